@@ -1,0 +1,132 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db, SchemaPart } from './db';
+import type { SlidingWindowCounter } from './rate_limit';
+
+export const API_PATH = '/vantor_api_v1.php';
+export const RENDER_PATH = '/vantor_render_v1.php';
+
+/** Sent with every reply. */
+export const BASE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+/** Sent with every HTML reply; Ionic injects inline styles, hence 'unsafe-inline' for styles only. */
+export const HTML_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "frame-ancestors 'self'";
+
+export type ApiMethod = 'GET' | 'POST';
+
+/** Reply body of an API route: the common envelope, with "ok" always present. */
+export type ApiBody = { ok: boolean; message?: string; data?: unknown; csrf?: string } & Record<
+  string,
+  unknown
+>;
+
+/**
+ * A handler returns the reply body (status 200 unless it called `reply.code`) or throws `ApiError`.
+ * Form and multipart fields arrive already parsed; read them with `formFields`.
+ */
+export type ApiHandler = (request: FastifyRequest, reply: FastifyReply) => ApiBody | Promise<ApiBody>;
+
+export interface ApiRoute {
+  methods: readonly ApiMethod[];
+  handler: ApiHandler;
+}
+
+/** A refusal that becomes `{"ok":false,"message":...}` with the given status (plus any extra fields). */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** Route name -> handler for the one API endpoint. */
+export class ApiRegistry {
+  private readonly routes = new Map<string, ApiRoute>();
+
+  add(name: string, methods: readonly ApiMethod[], handler: ApiHandler): void {
+    if (this.routes.has(name)) throw new Error(`API route registered twice: ${name}`);
+    this.routes.set(name, { methods, handler });
+  }
+
+  get(name: string): ApiRoute | undefined {
+    return this.routes.get(name);
+  }
+
+  names(): string[] {
+    return [...this.routes.keys()];
+  }
+}
+
+/** One area of the API: its routes and, optionally, its tables and seed rows. */
+export interface AreaModule extends SchemaPart {
+  register: (api: ApiRegistry) => void;
+}
+
+export interface LoginLimits {
+  /** failed sign-ins allowed per employee code within the window */
+  maxFailuresPerCode: number;
+  /** sign-in attempts allowed per client address within the window */
+  maxAttemptsPerAddress: number;
+  windowSeconds: number;
+}
+
+/** Everything a handler needs, reachable from any request as `request.server.vantor`. */
+export interface ServerState {
+  db: Db;
+  now: () => number;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  scryptCost: number;
+  testMode: boolean;
+  loginFailuresByCode: SlidingWindowCounter;
+  loginAttemptsByAddress: SlidingWindowCounter;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vantor: ServerState;
+  }
+}
+
+export function state(request: FastifyRequest): ServerState {
+  return request.server.vantor;
+}
+
+function firstText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.find((item): item is string => typeof item === 'string');
+  return undefined;
+}
+
+/** The text fields of a form or multipart body (first value of a repeated field; files ignored). */
+export function formFields(request: FastifyRequest): Record<string, string> {
+  const fields: Record<string, string> = {};
+  const body: unknown = request.body;
+  if (body === null || typeof body !== 'object' || Buffer.isBuffer(body)) return fields;
+  for (const [key, value] of Object.entries(body)) {
+    const text = firstText(value);
+    if (text !== undefined) fields[key] = text;
+  }
+  return fields;
+}
+
+/** A query parameter as text ('' when absent or repeated with no text value). */
+export function queryText(request: FastifyRequest, name: string): string {
+  const query: unknown = request.query;
+  if (query === null || typeof query !== 'object') return '';
+  return Object.hasOwn(query, name) ? (firstText(Reflect.get(query, name)) ?? '') : '';
+}
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}

@@ -1,0 +1,209 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fetchReply, startServer, type TestServer, text } from './test_support';
+
+const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "frame-ancestors 'self'";
+const INDEX_HTML = `<!doctype html><html><head><title>VANTOR</title></head><body>${'<div></div>'.repeat(300)}</body></html>`;
+const ASSET_JS = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
+let distDir: string;
+beforeAll(() => {
+  distDir = mkdtempSync(join(tmpdir(), 'vantor-dist-'));
+  mkdirSync(join(distDir, 'assets'));
+  writeFileSync(join(distDir, 'index.html'), INDEX_HTML);
+  writeFileSync(join(distDir, 'assets', 'index-4f3a2b1c.js'), ASSET_JS);
+});
+afterAll(() => rmSync(distDir, { recursive: true, force: true }));
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.close();
+});
+
+const api = (route: string) => `${server.base}/vantor_api_v1.php?route=${route}`;
+
+describe('API endpoint', () => {
+  it.each([
+    ['an unknown route', '?route=employee.nothing'],
+    ['no route', ''],
+  ])('answers 404 "Unknown route" for %s', async (_case, query) => {
+    server = await startServer();
+    for (const method of ['GET', 'POST']) {
+      const reply = await fetchReply(`${server.base}/vantor_api_v1.php${query}`, { method });
+      expect(reply.status).toBe(404);
+      expect(reply.text).toBe('{"ok":false,"message":"Unknown route"}');
+      expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    }
+  });
+
+  it('refuses GET on a POST-only route', async () => {
+    server = await startServer();
+    const reply = await fetchReply(api('employee.logout'));
+    expect(reply.status).toBe(405);
+    expect(reply.json.ok).toBe(false);
+    expect(reply.headers.get('allow')).toBe('POST');
+  });
+
+  it('answers the render page with 404 until it exists', async () => {
+    server = await startServer({ distDir });
+    const reply = await fetchReply(`${server.base}/vantor_render_v1.php?payslip_id=1`);
+    expect(reply.status).toBe(404);
+    expect(reply.json.ok).toBe(false);
+  });
+});
+
+describe('web app', () => {
+  it.each(['/', '/auth', '/dashboard', '/my-shift'])(
+    'serves index.html for %s with the HTML headers',
+    async (path) => {
+      server = await startServer({ distDir });
+      const reply = await fetchReply(`${server.base}${path}`);
+      expect(reply.status).toBe(200);
+      expect(reply.text).toBe(INDEX_HTML);
+      expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(reply.headers.get('content-security-policy')).toBe(CSP);
+      expect(reply.headers.get('cache-control')).toBe('no-cache');
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
+
+  it('serves hashed assets as immutable and 404s a missing file', async () => {
+    server = await startServer({ distDir });
+    const asset = await fetchReply(`${server.base}/assets/index-4f3a2b1c.js`);
+    expect(asset.status).toBe(200);
+    expect(asset.text).toBe(ASSET_JS);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers.get('content-security-policy')).toBeNull();
+    expect(asset.headers.get('x-content-type-options')).toBe('nosniff');
+
+    for (const path of ['/assets/missing-1234.js', '/__test/faults']) {
+      const missing = await fetchReply(`${server.base}${path}`);
+      expect(missing.status).toBe(404);
+      expect(missing.text).not.toContain('<html');
+    }
+  });
+
+  it.each([
+    ['br', '/'],
+    ['gzip', '/'],
+    ['br', '/assets/index-4f3a2b1c.js'],
+  ])('compresses with %s (%s)', async (encoding, path) => {
+    server = await startServer({ distDir });
+    const response = await fetch(`${server.base}${path}`, { headers: { 'accept-encoding': encoding } });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect((await response.text()).length).toBeGreaterThan(1000);
+  });
+
+  it('answers a short text page when the web app is not built', async () => {
+    server = await startServer({ distDir: join(distDir, 'nowhere') });
+    const reply = await fetchReply(`${server.base}/dashboard`);
+    expect(reply.status).toBe(503);
+    expect(reply.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(reply.text).toContain('npm run build');
+  });
+});
+
+describe('test hooks', () => {
+  const addFault = (fault: Record<string, unknown>) =>
+    fetchReply(`${server.base}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(fault),
+    });
+
+  it('replaces the next N replies of a route with the given status and body', async () => {
+    server = await startServer();
+    expect(
+      (await addFault({ route: 'employee.token_refresh', status: 502, body: 'Bad gateway', count: 2 }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await addFault({ route: 'employee.logout', status: 200, body: '', contentType: '' })).status,
+    ).toBe(200);
+    for (let i = 0; i < 2; i++) {
+      const reply = await server.post('employee.token_refresh', {});
+      expect(reply.status).toBe(502);
+      expect(reply.text).toBe('Bad gateway');
+      expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    }
+    expect((await server.post('employee.token_refresh', {})).status).toBe(401);
+
+    const empty = await server.post('employee.logout', {});
+    expect(empty.status).toBe(200);
+    expect(empty.text).toBe('');
+    expect(empty.headers.get('content-type')).toBeNull();
+  });
+
+  it('delays a reply, then handles the request normally', async () => {
+    server = await startServer();
+    await addFault({ route: 'employee.device_login', delayMs: 300 });
+    const started = Date.now();
+    const reply = await server.login();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(reply.json.ok).toBe(true);
+  });
+
+  it('drops the connection without a reply, and DELETE clears queued faults', async () => {
+    server = await startServer();
+    await addFault({ route: 'employee.device_login', drop: true });
+    await expect(server.login()).rejects.toThrow(TypeError);
+    expect((await server.login()).status).toBe(200);
+
+    await addFault({ route: 'employee.device_login', drop: true });
+    expect((await fetchReply(`${server.base}/__test/faults`, { method: 'DELETE' })).json.ok).toBe(true);
+    expect((await server.login()).status).toBe(200);
+  });
+
+  it.each([
+    [{ status: 500 }],
+    [{ route: 'employee.logout', status: 42 }],
+    [{ route: 'employee.logout', drop: 'yes' }],
+  ])('refuses an invalid fault %j with 400', async (fault) => {
+    server = await startServer();
+    const reply = await addFault(fault);
+    expect(reply.status).toBe(400);
+    expect(reply.json.ok).toBe(false);
+  });
+
+  it('resets the database to its seed', async () => {
+    server = await startServer();
+    const login = await server.login();
+    expect((await fetchReply(`${server.base}/__test/reset`, { method: 'POST' })).json.ok).toBe(true);
+    const refresh = await server.post('employee.token_refresh', {
+      refresh_token: text(login.json.refresh_token),
+      device_uuid: '3f2b8c1e-9d4a-4b6e-8f10-2c3d4e5f6a7b',
+    });
+    expect(refresh.status).toBe(401);
+    expect((await server.login()).json.ok).toBe(true);
+    const counts = server.app.vantor.db
+      .prepare('SELECT (SELECT COUNT(*) FROM employees) AS e, (SELECT COUNT(*) FROM sessions) AS s')
+      .get();
+    expect(counts).toEqual({ e: 3, s: 1 });
+  });
+
+  it('does not exist outside test mode', async () => {
+    server = await startServer({ testMode: false });
+    for (const [method, path] of [
+      ['POST', '/__test/faults'],
+      ['DELETE', '/__test/faults'],
+      ['POST', '/__test/expire-access-tokens'],
+      ['POST', '/__test/reset'],
+    ] as const) {
+      const reply = await fetchReply(`${server.base}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ route: 'employee.device_login', drop: true }),
+      });
+      expect(reply.status).toBe(404);
+    }
+    expect((await server.login()).status).toBe(200);
+  });
+});

@@ -1,0 +1,243 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import {
+  API_PATH,
+  ApiError,
+  type ApiMethod,
+  ApiRegistry,
+  BASE_HEADERS,
+  HTML_CSP,
+  type LoginLimits,
+  queryText,
+  RENDER_PATH,
+  type ServerState,
+} from './api';
+import { DEFAULT_SCRYPT_COST } from './crypto';
+import { openDatabase, resetDatabase } from './db';
+import { FaultInjector, parseFault } from './faults';
+import { SlidingWindowCounter } from './rate_limit';
+import { areas } from './routes';
+
+export interface BuildServerOptions {
+  dbPath: string;
+  /** Adds the /__test/* endpoints (fault injection, token expiry, reset). Never in production. */
+  testMode?: boolean;
+  accessTtlSeconds?: number;
+  refreshTtlSeconds?: number;
+  /** Built web app; served at "/" with index.html for every app route. */
+  distDir?: string;
+  /** Clock in epoch milliseconds, for expiry and rate limits. */
+  now?: () => number;
+  /** scrypt cost (N) for seeded PINs and for the dummy check of unknown codes. */
+  scryptCost?: number;
+  loginLimits?: Partial<LoginLimits>;
+  /** employee code -> PIN for the demo employees, used when the database is seeded */
+  demoPins?: Readonly<Record<string, string>>;
+}
+
+const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  maxFailuresPerCode: 5,
+  maxAttemptsPerAddress: 20,
+  windowSeconds: 900,
+};
+const THIRTY_DAYS = 30 * 24 * 60 * 60;
+const TEST_PREFIX = '/__test';
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? '/';
+}
+
+function isReservedPath(path: string): boolean {
+  return (
+    path === API_PATH || path === RENDER_PATH || path === TEST_PREFIX || path.startsWith(`${TEST_PREFIX}/`)
+  );
+}
+
+function envelopeError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+) {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send({ ok: false, message, ...extra });
+}
+
+function registerApi(app: FastifyInstance, api: ApiRegistry): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: API_PATH,
+    handler: async (request, reply) => {
+      const route = api.get(queryText(request, 'route'));
+      if (!route) return envelopeError(reply, 404, 'Unknown route');
+      const method = request.method === 'HEAD' ? 'GET' : request.method;
+      if (!route.methods.includes(method as ApiMethod)) {
+        reply.header('allow', route.methods.join(', '));
+        return envelopeError(reply, 405, 'Method not allowed');
+      }
+      const body = await route.handler(request, reply);
+      reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8');
+      return reply.send(body);
+    },
+  });
+}
+
+function registerTestRoutes(app: FastifyInstance, faults: FaultInjector, reset: () => void): void {
+  app.post(`${TEST_PREFIX}/faults`, async (request, reply) => {
+    try {
+      faults.add(parseFault(request.body));
+    } catch (error) {
+      return envelopeError(reply, 400, error instanceof Error ? error.message : 'Invalid fault');
+    }
+    return { ok: true, message: 'Fault queued' };
+  });
+  app.delete(`${TEST_PREFIX}/faults`, async () => {
+    faults.clear();
+    return { ok: true, message: 'Faults cleared' };
+  });
+  app.post(`${TEST_PREFIX}/expire-access-tokens`, async (request) => {
+    const { db, now } = request.server.vantor;
+    const expired = db
+      .prepare('UPDATE sessions SET access_expires_at = ? WHERE revoked = 0 AND access_expires_at > ?')
+      .run(now() - 1000, now() - 1000).changes;
+    return { ok: true, message: 'Access tokens expired', data: { expired } };
+  });
+  app.post(`${TEST_PREFIX}/reset`, async () => {
+    reset();
+    return { ok: true, message: 'Database reset' };
+  });
+}
+
+function isImmutableAsset(distDir: string, filePath: string): boolean {
+  const rel = relative(distDir, filePath);
+  return !rel.startsWith('..') && !isAbsolute(rel) && rel.startsWith(`assets${sep}`);
+}
+
+/** Builds the demo HR server: the API endpoint, the built web app and (in test mode) the test hooks. */
+export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const testMode = opts.testMode === true;
+  const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
+  const dbOptions = { scryptCost, now, parts: areas, demoPins: opts.demoPins ?? {} };
+  const db = openDatabase(opts.dbPath, dbOptions);
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const vantor: ServerState = {
+    db,
+    now,
+    accessTtlSeconds: opts.accessTtlSeconds ?? 900,
+    refreshTtlSeconds: opts.refreshTtlSeconds ?? THIRTY_DAYS,
+    scryptCost,
+    testMode,
+    loginFailuresByCode: new SlidingWindowCounter(
+      limits.maxFailuresPerCode,
+      limits.windowSeconds * 1000,
+      now,
+    ),
+    loginAttemptsByAddress: new SlidingWindowCounter(
+      limits.maxAttemptsPerAddress,
+      limits.windowSeconds * 1000,
+      now,
+    ),
+  };
+  app.decorate('vantor', vantor);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(BASE_HEADERS);
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', HTML_CSP);
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      reply.headers(error.headers);
+      return envelopeError(reply, error.status, error.message, error.extra);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return envelopeError(reply, status, error.message || 'Bad request');
+    console.error(`Unhandled error in ${request.method} ${pathOf(request)}:`, error);
+    return envelopeError(reply, 500, 'Server error');
+  });
+
+  if (testMode) {
+    const faults = new FaultInjector();
+    faults.install(app);
+    registerTestRoutes(app, faults, () => {
+      resetDatabase(db, dbOptions);
+      faults.clear();
+      vantor.loginFailuresByCode.reset();
+      vantor.loginAttemptsByAddress.reset();
+    });
+  }
+
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
+  await app.register(fastifyFormbody);
+  // Only "leave.request" posts multipart, and with text fields only.
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 50, files: 0, parts: 60 },
+  });
+
+  const api = new ApiRegistry();
+  for (const area of areas) area.register(api);
+  registerApi(app, api);
+
+  const distDir = opts.distDir === undefined ? undefined : resolve(opts.distDir);
+  const hasWebApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders(res, filePath) {
+        // Vite puts a content hash in every file name under assets/.
+        res.setHeader(
+          'cache-control',
+          isImmutableAsset(distDir, filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    const last = path.slice(path.lastIndexOf('/') + 1);
+    const isAppRoute = (request.method === 'GET' || request.method === 'HEAD') && !isReservedPath(path);
+    // "/dashboard" is an app route; "/assets/missing.js" is a missing file, not a page.
+    if (isAppRoute && !last.includes('.')) {
+      if (hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply
+        .code(503)
+        .header('content-type', 'text/plain; charset=utf-8')
+        .send('The VANTOR web app has not been built yet. Run "npm run build", then restart the server.\n');
+    }
+    return envelopeError(reply, 404, 'Not found');
+  });
+
+  return app;
+}

@@ -1,0 +1,150 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, isoTime, state } from './api';
+import { matchesHash, randomToken, sha256 } from './crypto';
+
+export const SESSION_COOKIE = 'PHPSESSID';
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
+
+/** The signed-in employee and device behind a valid access token. */
+export interface AuthSession {
+  id: number;
+  employeeId: number;
+  employeeCode: string;
+  employeeName: string;
+  deviceId: number;
+  deviceUuid: string;
+  accessExpiresAt: number;
+  /** sha256 of the current CSRF token, for `requireCsrf` */
+  csrfHash: string;
+}
+
+export interface IssuedTokens {
+  access_token: string;
+  token_type: 'Bearer';
+  access_expires_at: string;
+  refresh_token: string;
+  refresh_expires_at: string;
+  expires_in: number;
+  refresh_expires_in: number;
+}
+
+/** Fresh access and refresh tokens with their hashes and expiry times, not yet stored. */
+export function mintTokens(request: FastifyRequest) {
+  const { now, accessTtlSeconds, refreshTtlSeconds } = state(request);
+  const at = now();
+  const access = randomToken();
+  const refresh = randomToken();
+  const accessExpiresAt = at + accessTtlSeconds * 1000;
+  const refreshExpiresAt = at + refreshTtlSeconds * 1000;
+  const reply: IssuedTokens = {
+    access_token: access,
+    token_type: 'Bearer',
+    access_expires_at: isoTime(accessExpiresAt),
+    refresh_token: refresh,
+    refresh_expires_at: isoTime(refreshExpiresAt),
+    expires_in: accessTtlSeconds,
+    refresh_expires_in: refreshTtlSeconds,
+  };
+  return {
+    reply,
+    accessHash: sha256(access),
+    accessExpiresAt,
+    refreshHash: sha256(refresh),
+    refreshExpiresAt,
+  };
+}
+
+/** The PHPSESSID value of the request's Cookie header, if it carries one. */
+export function sessionCookie(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const pair of header.split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq > 0 && pair.slice(0, eq).trim() === SESSION_COOKIE) return pair.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+export function setSessionCookie(reply: FastifyReply, sid: string): void {
+  // No Secure flag: the demo server speaks plain http on localhost.
+  reply.header('set-cookie', `${SESSION_COOKIE}=${sid}; Path=/; HttpOnly; SameSite=Lax`);
+}
+
+export function clearSessionCookie(reply: FastifyReply): void {
+  reply.header(
+    'set-cookie',
+    `${SESSION_COOKIE}=deleted; Expires=Thu, 01 Jan 1970 00:00:01 GMT; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`,
+  );
+}
+
+/** A request that carries a session cookie must carry the one of the session it claims. */
+export function checkSessionCookie(request: FastifyRequest, sidHash: string): boolean {
+  const cookie = sessionCookie(request);
+  return cookie === undefined || matchesHash(cookie, sidHash);
+}
+
+interface SessionRow {
+  id: number;
+  employee_id: number;
+  device_id: number;
+  sid_hash: string;
+  csrf_hash: string;
+  access_expires_at: number;
+  employee_code: string;
+  name: string;
+  device_uuid: string;
+}
+
+/**
+ * Checks "Authorization: Bearer <token>" against the stored sessions (and the session cookie, when
+ * sent). Throws a 401 `ApiError` for a missing, unknown, expired or revoked token, an inactive
+ * employee or a device that is no longer approved.
+ */
+export function requireSession(request: FastifyRequest): AuthSession {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  if (!match?.[1]) throw new ApiError(401, 'Authentication required. Please login.');
+  const { db, now } = state(request);
+  const row = db
+    .prepare(
+      `SELECT s.id, s.employee_id, s.device_id, s.sid_hash, s.csrf_hash, s.access_expires_at, e.employee_code, e.name,
+              d.device_uuid
+         FROM sessions s
+         JOIN employees e ON e.id = s.employee_id
+         JOIN devices d ON d.id = s.device_id
+        WHERE s.access_hash = ? AND s.revoked = 0 AND e.is_active = 1 AND d.status = 'approved'`,
+    )
+    .get(sha256(match[1])) as SessionRow | undefined;
+  if (!row || row.access_expires_at <= now() || !checkSessionCookie(request, row.sid_hash)) {
+    throw new ApiError(401, SESSION_EXPIRED_MESSAGE);
+  }
+  return {
+    id: row.id,
+    employeeId: row.employee_id,
+    employeeCode: row.employee_code,
+    employeeName: row.name,
+    deviceId: row.device_id,
+    deviceUuid: row.device_uuid,
+    accessExpiresAt: row.access_expires_at,
+    csrfHash: row.csrf_hash,
+  };
+}
+
+/** Throws 403 unless the form field "csrf" carries the session's current token. */
+export function requireCsrf(session: AuthSession, fields: Record<string, string>): void {
+  const presented = fields.csrf ?? '';
+  if (!presented || !matchesHash(presented, session.csrfHash)) throw new ApiError(403, 'Invalid CSRF token');
+}
+
+/** Gives the session a new CSRF token and returns it (for replies that carry "csrf"). */
+export function rotateCsrf(request: FastifyRequest, session: Pick<AuthSession, 'id' | 'csrfHash'>): string {
+  const { db, now } = state(request);
+  const csrf = randomToken();
+  const csrfHash = sha256(csrf);
+  db.prepare('UPDATE sessions SET csrf_hash = ?, updated_at = ? WHERE id = ?').run(
+    csrfHash,
+    isoTime(now()),
+    session.id,
+  );
+  session.csrfHash = csrfHash;
+  return csrf;
+}

@@ -1,0 +1,300 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { DEFAULT_SCRYPT_COST, hashPinSync } from './crypto';
+
+export type Db = Database.Database;
+
+/** Ids of the seeded organisation, handed to each area's seed so it can attach its own rows. */
+export interface SeedContext {
+  companyId: number;
+  branchId: number;
+  shiftId: number;
+  /** employee code -> employee id */
+  employees: Readonly<Record<string, number>>;
+  /** milliseconds since the epoch at seeding time */
+  now: number;
+}
+
+/** Tables and seed data that belong to one area of the API (attendance, leave, ...). */
+export interface SchemaPart {
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS ... statements; run on every start. */
+  ddl?: string;
+  /** Runs once, inside the seeding transaction, after the core rows exist. */
+  seed?: (db: Db, context: SeedContext) => void;
+}
+
+export interface DatabaseOptions {
+  scryptCost?: number;
+  /** employee code -> PIN, replacing the default demo PINs at seeding time */
+  demoPins?: Readonly<Record<string, string>>;
+  now?: () => number;
+  parts?: readonly SchemaPart[];
+}
+
+const CORE_DDL = `
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  code TEXT NOT NULL UNIQUE,
+  timezone TEXT NOT NULL,
+  currency TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  logo_url TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS branches (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  latitude REAL,
+  longitude REAL,
+  geofence_radius_m INTEGER NOT NULL DEFAULT 200
+);
+
+CREATE TABLE IF NOT EXISTS departments (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS shifts (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  grace_minutes INTEGER NOT NULL DEFAULT 0,
+  break_minutes INTEGER NOT NULL DEFAULT 0,
+  weekly_off TEXT NOT NULL DEFAULT 'Sunday'
+);
+
+CREATE TABLE IF NOT EXISTS employees (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  branch_id INTEGER REFERENCES branches(id),
+  department_id INTEGER REFERENCES departments(id),
+  shift_id INTEGER REFERENCES shifts(id),
+  employee_code TEXT NOT NULL UNIQUE,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL,
+  designation TEXT NOT NULL DEFAULT '',
+  role_key TEXT NOT NULL DEFAULT 'employee',
+  official_email TEXT NOT NULL DEFAULT '',
+  gender TEXT NOT NULL DEFAULT '',
+  date_of_birth TEXT,
+  date_of_joining TEXT,
+  photo_url TEXT NOT NULL DEFAULT '',
+  pin_hash TEXT NOT NULL,
+  -- 1: a phone seen for the first time may sign in at once; 0: it waits for HR approval
+  auto_approve_devices INTEGER NOT NULL DEFAULT 1,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  device_uuid TEXT NOT NULL,
+  label TEXT NOT NULL DEFAULT '',
+  platform TEXT NOT NULL DEFAULT '',
+  timezone TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL CHECK (status IN ('approved', 'pending', 'blocked')),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  last_login_at TEXT,
+  UNIQUE (employee_id, device_uuid)
+);
+
+-- Every secret is kept only as a sha256 hex digest; expiry times are epoch milliseconds.
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  sid_hash TEXT NOT NULL UNIQUE,
+  csrf_hash TEXT NOT NULL,
+  access_hash TEXT NOT NULL UNIQUE,
+  access_expires_at INTEGER NOT NULL,
+  refresh_hash TEXT NOT NULL UNIQUE,
+  refresh_expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_employee ON sessions (employee_id);
+`;
+
+interface SeedEmployee {
+  code: string;
+  pin: string;
+  firstName: string;
+  lastName: string;
+  designation: string;
+  department: string;
+  gender: string;
+  dateOfBirth: string;
+  dateOfJoining: string;
+  autoApproveDevices: boolean;
+}
+
+/** The demo sign-ins with their default PINs (a setting can replace the PINs, see `demoPins`). */
+export const DEMO_EMPLOYEES: readonly SeedEmployee[] = [
+  {
+    code: 'E1001',
+    pin: '1234',
+    firstName: 'Aarav',
+    lastName: 'Sharma',
+    designation: 'Software Engineer',
+    department: 'Engineering',
+    gender: 'Male',
+    dateOfBirth: '1994-08-17',
+    dateOfJoining: '2021-04-05',
+    autoApproveDevices: true,
+  },
+  {
+    code: 'E1002',
+    pin: '2468',
+    firstName: 'Priya',
+    lastName: 'Nair',
+    designation: 'HR Executive',
+    department: 'Human Resources',
+    gender: 'Female',
+    dateOfBirth: '1996-02-11',
+    dateOfJoining: '2022-07-18',
+    autoApproveDevices: false,
+  },
+  {
+    code: 'E1003',
+    pin: '1357',
+    firstName: 'Rohan',
+    lastName: 'Mehta',
+    designation: 'Accountant',
+    department: 'Finance',
+    gender: 'Male',
+    dateOfBirth: '1990-11-23',
+    dateOfJoining: '2019-01-14',
+    autoApproveDevices: true,
+  },
+];
+
+function seedCore(db: Db, now: number, options: DatabaseOptions): SeedContext {
+  const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const stamp = new Date(now).toISOString();
+  const companyId = Number(
+    db
+      .prepare(
+        `INSERT INTO companies (name, code, timezone, currency, address, phone, email)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        'Vantor Technologies Pvt. Ltd.',
+        'VANTOR',
+        'Asia/Kolkata',
+        'INR',
+        '4th Floor, Prestige Tech Park, Outer Ring Road, Bengaluru 560103',
+        '+91 80 4000 1000',
+        'hr@vantor.example',
+      ).lastInsertRowid,
+  );
+  const branchId = Number(
+    db
+      .prepare(
+        `INSERT INTO branches (company_id, name, address, latitude, longitude, geofence_radius_m)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(companyId, 'Bengaluru HQ', 'Outer Ring Road, Bengaluru', 12.9352, 77.6245, 300).lastInsertRowid,
+  );
+  const shiftId = Number(
+    db
+      .prepare(
+        `INSERT INTO shifts (company_id, name, start_time, end_time, grace_minutes, break_minutes, weekly_off)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(companyId, 'General Shift', '09:30:00', '18:30:00', 15, 60, 'Sunday').lastInsertRowid,
+  );
+
+  const insertDepartment = db.prepare('INSERT INTO departments (company_id, name) VALUES (?, ?)');
+  const departments = new Map<string, number>();
+  const insertEmployee = db.prepare(
+    `INSERT INTO employees (company_id, branch_id, department_id, shift_id, employee_code, first_name, last_name,
+       name, designation, official_email, gender, date_of_birth, date_of_joining, pin_hash, auto_approve_devices,
+       created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const employees: Record<string, number> = {};
+  for (const person of DEMO_EMPLOYEES) {
+    let departmentId = departments.get(person.department);
+    if (departmentId === undefined) {
+      departmentId = Number(insertDepartment.run(companyId, person.department).lastInsertRowid);
+      departments.set(person.department, departmentId);
+    }
+    const name = `${person.firstName} ${person.lastName}`;
+    employees[person.code] = Number(
+      insertEmployee.run(
+        companyId,
+        branchId,
+        departmentId,
+        shiftId,
+        person.code,
+        person.firstName,
+        person.lastName,
+        name,
+        person.designation,
+        `${person.firstName.toLowerCase()}.${person.lastName.toLowerCase()}@vantor.example`,
+        person.gender,
+        person.dateOfBirth,
+        person.dateOfJoining,
+        hashPinSync(options.demoPins?.[person.code] ?? person.pin, scryptCost),
+        person.autoApproveDevices ? 1 : 0,
+        stamp,
+        stamp,
+      ).lastInsertRowid,
+    );
+  }
+  return { companyId, branchId, shiftId, employees, now };
+}
+
+function createAndSeed(db: Db, options: DatabaseOptions): void {
+  const parts = options.parts ?? [];
+  db.exec(CORE_DDL);
+  for (const part of parts) if (part.ddl) db.exec(part.ddl);
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
+  if (seeded.n > 0) return;
+  db.transaction(() => {
+    const context = seedCore(db, (options.now ?? Date.now)(), options);
+    for (const part of parts) part.seed?.(db, context);
+  })();
+}
+
+/** Opens (creating when needed) the demo database and seeds it on its first start. */
+export function openDatabase(path: string, options: DatabaseOptions = {}): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  createAndSeed(db, options);
+  return db;
+}
+
+/** Drops every table and seeds afresh, so each end-to-end run starts from the same data. */
+export function resetDatabase(db: Db, options: DatabaseOptions = {}): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+  createAndSeed(db, options);
+}

@@ -1,0 +1,68 @@
+import { buildServer } from './app';
+import { DEMO_EMPLOYEES } from './db';
+
+function envInt(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    console.error(`${name} must be an integer from ${min} to ${max} (got "${raw}")`);
+    process.exit(1);
+  }
+  return value;
+}
+
+const testMode = process.env.VANTOR_TEST_MODE === '1';
+const port = envInt('PORT', 8080, 0, 65535);
+// The test hooks can reset the database and break replies: never reachable from another machine.
+const host = testMode ? '127.0.0.1' : process.env.HOST || 'localhost';
+const dbPath = process.env.VANTOR_DB || '.data/vantor-demo.sqlite';
+const distDir = process.env.VANTOR_DIST || 'dist';
+/** "E1001:1234,E1002:2468" -> { E1001: '1234', E1002: '2468' }; replaces the default demo PINs. */
+function demoPins(raw: string | undefined): Record<string, string> {
+  const pins: Record<string, string> = {};
+  for (const entry of (raw ?? '').split(',')) {
+    const [code, pin] = entry.split(':').map((part) => part.trim());
+    if (code && pin) pins[code.toUpperCase()] = pin;
+  }
+  return pins;
+}
+
+const accessTtlSeconds = envInt('ACCESS_TTL_SECONDS', 900, 1, 7 * 24 * 60 * 60);
+
+const pins = demoPins(process.env.VANTOR_DEMO_PINS);
+
+const app = await buildServer({ dbPath, testMode, accessTtlSeconds, distDir, demoPins: pins });
+await app.listen({ port, host });
+
+const address = app.server.address();
+const boundPort = address !== null && typeof address === 'object' ? address.port : port;
+// Always "localhost": WebAuthn (the web fingerprint lock) refuses IP addresses as origins.
+console.log(`VANTOR demo server: http://localhost:${boundPort}/`);
+console.log(
+  `  database: ${dbPath}${testMode ? '   (test mode: /__test/* endpoints enabled, loopback only)' : ''}`,
+);
+// PINs only take effect when the database is first seeded (or reset in test mode).
+console.log('  demo sign-ins (employee code / PIN, as seeded into a new database):');
+for (const person of DEMO_EMPLOYEES) {
+  const note = person.autoApproveDevices ? '' : '   (new devices stay pending until HR approves them)';
+  console.log(
+    `    ${person.code} / ${pins[person.code] ?? person.pin}   ${person.firstName} ${person.lastName}${note}`,
+  );
+}
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal} received, closing the server`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    console.error('Error while closing:', error);
+    process.exit(1);
+  }
+}
+process.once('SIGINT', () => void shutdown('SIGINT'));
+process.once('SIGTERM', () => void shutdown('SIGTERM'));

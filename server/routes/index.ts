@@ -1,0 +1,5 @@
+import type { AreaModule } from '../api';
+import { sessionArea } from './session';
+
+/** Every area of the API; buildServer registers their routes and tables in this order. */
+export const areas: readonly AreaModule[] = [sessionArea];

@@ -1,0 +1,239 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type ApiBody, ApiError, type AreaModule, formFields, isoTime, state } from '../api';
+import {
+  checkSessionCookie,
+  clearSessionCookie,
+  mintTokens,
+  requireCsrf,
+  requireSession,
+  setSessionCookie,
+} from '../auth';
+import { randomToken, sha256, verifyPin } from '../crypto';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please try again later.';
+const INVALID_LOGIN = 'Invalid employee code or PIN.';
+const REFRESH_REFUSED = 'Session expired. Please login again.';
+
+interface EmployeeRow {
+  id: number;
+  employee_code: string;
+  name: string;
+  pin_hash: string;
+  auto_approve_devices: number;
+  is_active: number;
+}
+
+interface DeviceRow {
+  id: number;
+  status: 'approved' | 'pending' | 'blocked';
+}
+
+/** Free-text device details are stored for HR's eyes only; keep them short and printable. */
+function shortText(value: string | undefined, fallback: string): string {
+  const cleaned = (value ?? '').replace(/\p{Cc}/gu, '').trim();
+  return cleaned ? cleaned.slice(0, 120) : fallback;
+}
+
+function tooManyAttempts(seconds: number): ApiError {
+  return new ApiError(429, TOO_MANY_ATTEMPTS, {}, { 'retry-after': String(seconds) });
+}
+
+function bindDevice(
+  request: FastifyRequest,
+  employee: EmployeeRow,
+  fields: Record<string, string>,
+): DeviceRow {
+  const { db, now } = state(request);
+  const stamp = isoTime(now());
+  const uuid = (fields.device_uuid ?? '').toLowerCase();
+  const label = shortText(fields.device_label, 'Unknown device');
+  const platform = shortText(fields.platform, '');
+  const timezone = shortText(fields.timezone, '');
+  const existing = db
+    .prepare('SELECT id, status FROM devices WHERE employee_id = ? AND device_uuid = ?')
+    .get(employee.id, uuid) as DeviceRow | undefined;
+  if (existing) {
+    db.prepare('UPDATE devices SET label = ?, platform = ?, timezone = ?, updated_at = ? WHERE id = ?').run(
+      label,
+      platform,
+      timezone,
+      stamp,
+      existing.id,
+    );
+    return existing;
+  }
+  const status = employee.auto_approve_devices === 1 ? 'approved' : 'pending';
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO devices (employee_id, device_uuid, label, platform, timezone, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(employee.id, uuid, label, platform, timezone, status, stamp, stamp).lastInsertRowid,
+  );
+  return { id, status };
+}
+
+async function deviceLogin(request: FastifyRequest, reply: FastifyReply): Promise<ApiBody> {
+  const server = state(request);
+  const fields = formFields(request);
+  const code = (fields.employee_code ?? '').trim().toUpperCase();
+  const pin = fields.pin ?? '';
+
+  const address = request.ip;
+  if (server.loginAttemptsByAddress.isLimited(address)) {
+    throw tooManyAttempts(server.loginAttemptsByAddress.retryAfterSeconds(address));
+  }
+  if (code && server.loginFailuresByCode.isLimited(code)) {
+    throw tooManyAttempts(server.loginFailuresByCode.retryAfterSeconds(code));
+  }
+  server.loginAttemptsByAddress.hit(address);
+
+  if (!code || !pin) throw new ApiError(400, 'Employee code and PIN are required.');
+  if (!UUID_V4.test(fields.device_uuid ?? ''))
+    throw new ApiError(400, 'A valid device identifier is required.');
+
+  const employee = server.db
+    .prepare(
+      `SELECT id, employee_code, name, pin_hash, auto_approve_devices, is_active
+         FROM employees WHERE employee_code = ?`,
+    )
+    .get(code) as EmployeeRow | undefined;
+  const pinOk = await verifyPin(pin, employee?.pin_hash ?? null, server.scryptCost);
+  if (!employee || !pinOk) {
+    server.loginFailuresByCode.hit(code);
+    throw new ApiError(401, INVALID_LOGIN);
+  }
+  server.loginFailuresByCode.clear(code);
+  if (employee.is_active !== 1) throw new ApiError(403, 'This account is not active. Please contact HR.');
+
+  const device = bindDevice(request, employee, fields);
+  if (device.status === 'pending') {
+    return {
+      ok: false,
+      status: 'pending',
+      authenticated: false,
+      message: 'This device is waiting for HR approval. Please try again once HR has approved it.',
+    };
+  }
+  if (device.status !== 'approved') {
+    throw new ApiError(403, 'This device has been blocked. Please contact HR.', {
+      status: device.status,
+      authenticated: false,
+    });
+  }
+
+  const sid = randomToken();
+  const csrf = randomToken();
+  const tokens = mintTokens(request);
+  const stamp = isoTime(server.now());
+  server.db.transaction(() => {
+    server.db
+      .prepare(
+        `INSERT INTO sessions (employee_id, device_id, sid_hash, csrf_hash, access_hash, access_expires_at,
+           refresh_hash, refresh_expires_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        employee.id,
+        device.id,
+        sha256(sid),
+        sha256(csrf),
+        tokens.accessHash,
+        tokens.accessExpiresAt,
+        tokens.refreshHash,
+        tokens.refreshExpiresAt,
+        stamp,
+        stamp,
+      );
+    server.db.prepare('UPDATE devices SET last_login_at = ? WHERE id = ?').run(stamp, device.id);
+  })();
+
+  setSessionCookie(reply, sid);
+  return {
+    ok: true,
+    status: 'approved',
+    authenticated: true,
+    message: 'Login successful',
+    employee: { id: employee.id, name: employee.name, employee_code: employee.employee_code },
+    device_id: device.id,
+    csrf,
+    ...tokens.reply,
+  };
+}
+
+interface RefreshRow {
+  id: number;
+  sid_hash: string;
+  refresh_hash: string;
+  refresh_expires_at: number;
+  device_uuid: string;
+}
+
+function tokenRefresh(request: FastifyRequest): ApiBody {
+  const { db, now } = state(request);
+  const fields = formFields(request);
+  const refreshToken = fields.refresh_token ?? '';
+  const deviceUuid = (fields.device_uuid ?? '').toLowerCase();
+  if (!refreshToken || !deviceUuid) throw new ApiError(401, REFRESH_REFUSED);
+
+  const row = db
+    .prepare(
+      `SELECT s.id, s.sid_hash, s.refresh_hash, s.refresh_expires_at, d.device_uuid
+         FROM sessions s
+         JOIN employees e ON e.id = s.employee_id
+         JOIN devices d ON d.id = s.device_id
+        WHERE s.refresh_hash = ? AND s.revoked = 0 AND e.is_active = 1 AND d.status = 'approved'`,
+    )
+    .get(sha256(refreshToken)) as RefreshRow | undefined;
+  if (
+    !row ||
+    row.refresh_expires_at <= now() ||
+    row.device_uuid !== deviceUuid ||
+    !checkSessionCookie(request, row.sid_hash)
+  ) {
+    throw new ApiError(401, REFRESH_REFUSED);
+  }
+
+  const tokens = mintTokens(request);
+  const csrf = randomToken();
+  // Matching on the old refresh hash makes the rotation single-use even if two renewals race.
+  const changed = db
+    .prepare(
+      `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?,
+         csrf_hash = ?, updated_at = ?
+       WHERE id = ? AND refresh_hash = ? AND revoked = 0`,
+    )
+    .run(
+      tokens.accessHash,
+      tokens.accessExpiresAt,
+      tokens.refreshHash,
+      tokens.refreshExpiresAt,
+      sha256(csrf),
+      isoTime(now()),
+      row.id,
+      row.refresh_hash,
+    ).changes;
+  if (changed !== 1) throw new ApiError(401, REFRESH_REFUSED);
+
+  return { ok: true, message: 'Token refreshed', ...tokens.reply, csrf };
+}
+
+function logout(request: FastifyRequest, reply: FastifyReply): ApiBody {
+  const session = requireSession(request);
+  requireCsrf(session, formFields(request));
+  const { db, now } = state(request);
+  db.prepare('UPDATE sessions SET revoked = 1, updated_at = ? WHERE id = ?').run(isoTime(now()), session.id);
+  clearSessionCookie(reply);
+  return { ok: true, message: 'Logged out successfully' };
+}
+
+export const sessionArea: AreaModule = {
+  name: 'session',
+  register(api) {
+    api.add('employee.device_login', ['POST'], deviceLogin);
+    api.add('employee.token_refresh', ['POST'], tokenRefresh);
+    api.add('employee.logout', ['POST'], logout);
+  },
+};

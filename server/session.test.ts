@@ -1,0 +1,336 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashPinSync, verifyPin } from './crypto';
+import { DEVICE_A, DEVICE_B, sessionPair, startServer, T0, type TestServer, text } from './test_support';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.close();
+});
+
+async function signedIn(overrides?: Parameters<typeof startServer>[0]) {
+  server = await startServer(overrides);
+  const login = await server.login();
+  expect(login.status).toBe(200);
+  return {
+    access: text(login.json.access_token),
+    refresh: text(login.json.refresh_token),
+    csrf: text(login.json.csrf),
+    cookie: sessionPair(login),
+  };
+}
+
+const bearer = (token: string, cookie?: string): Record<string, string> =>
+  cookie ? { authorization: `Bearer ${token}`, cookie } : { authorization: `Bearer ${token}` };
+
+describe('employee.device_login', () => {
+  it('signs in an approved device with every field the app reads', async () => {
+    server = await startServer();
+    const reply = await server.login('  E1001 ', '1234');
+
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(reply.json).toMatchObject({
+      ok: true,
+      status: 'approved',
+      authenticated: true,
+      message: 'Login successful',
+      employee: { name: 'Aarav Sharma', employee_code: 'E1001' },
+      token_type: 'Bearer',
+      access_expires_at: new Date(T0 + 900_000).toISOString(),
+      refresh_expires_at: new Date(T0 + 30 * 86_400_000).toISOString(),
+      expires_in: 900,
+      refresh_expires_in: 30 * 86_400,
+    });
+    expect(reply.json.employee).toMatchObject({ id: expect.any(Number) });
+    expect(Number.isInteger(reply.json.device_id)).toBe(true);
+    for (const key of ['csrf', 'access_token', 'refresh_token']) {
+      expect(text(reply.json[key])).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
+    expect(reply.headers.get('set-cookie')).toMatch(
+      /^PHPSESSID=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax$/,
+    );
+
+    // Secrets are stored only as hashes.
+    const row = server.app.vantor.db.prepare('SELECT * FROM sessions').get();
+    const stored = JSON.stringify(row);
+    for (const secret of [reply.json.access_token, reply.json.refresh_token, reply.json.csrf]) {
+      expect(stored).not.toContain(text(secret));
+    }
+    expect(stored).not.toContain(sessionPair(reply).slice('PHPSESSID='.length));
+
+    // The same phone keeps its binding; another phone gets a new one.
+    const again = await server.login();
+    expect(again.json.device_id).toBe(reply.json.device_id);
+    expect(again.json.access_token).not.toBe(reply.json.access_token);
+    const other = await server.login('E1001', '1234', DEVICE_B);
+    expect(other.json.device_id).not.toBe(reply.json.device_id);
+  });
+
+  it.each([
+    ['a wrong PIN', 'E1001', '9999'],
+    ['another employee’s PIN', 'E1001', '2468'],
+    ['an unknown code', 'E9999', '1234'],
+  ])('refuses %s with 401', async (_case, code, pin) => {
+    server = await startServer();
+    const reply = await server.login(code, pin);
+    expect(reply.status).toBe(401);
+    expect(reply.json).toEqual({ ok: false, message: 'Invalid employee code or PIN.' });
+    expect(reply.headers.get('set-cookie')).toBeNull();
+  });
+
+  it.each([
+    ['a device id that is not a UUID', { device_uuid: 'not-a-uuid' }],
+    ['a version-1 UUID', { device_uuid: '3f2b8c1e-9d4a-1b6e-8f10-2c3d4e5f6a7b' }],
+    ['a missing PIN', { pin: '' }],
+  ])('answers 400 for %s', async (_case, change) => {
+    server = await startServer();
+    const reply = await server.post('employee.device_login', {
+      employee_code: 'E1001',
+      pin: '1234',
+      device_uuid: DEVICE_A,
+      ...change,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.json.ok).toBe(false);
+    expect(text(reply.json.message).length).toBeGreaterThan(0);
+  });
+
+  it('keeps a new device of E1002 pending: no tokens, no session', async () => {
+    server = await startServer();
+    for (let i = 0; i < 2; i++) {
+      const reply = await server.login('E1002', '2468');
+      expect(reply.status).toBe(200);
+      expect(reply.json).toMatchObject({ ok: false, status: 'pending', authenticated: false });
+      expect(text(reply.json.message)).toMatch(/HR approval/);
+      expect(reply.json.access_token).toBeUndefined();
+      expect(reply.headers.get('set-cookie')).toBeNull();
+    }
+    const db = server.app.vantor.db;
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 1 });
+
+    // Once HR approves the binding the same phone signs in.
+    db.prepare("UPDATE devices SET status = 'approved'").run();
+    expect((await server.login('E1002', '2468')).json.status).toBe('approved');
+  });
+
+  it('accepts the same fields sent as multipart', async () => {
+    server = await startServer();
+    const form = new FormData();
+    for (const [key, value] of Object.entries({
+      employee_code: 'E1003',
+      pin: '1357',
+      device_uuid: DEVICE_A,
+    })) {
+      form.append(key, value);
+    }
+    const response = await fetch(`${server.base}/vantor_api_v1.php?route=employee.device_login`, {
+      method: 'POST',
+      body: form,
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ ok: true, employee: { employee_code: 'E1003' } });
+  });
+});
+
+describe('sign-in rate limit', () => {
+  it('locks a code after 5 failures, even for the right PIN, until the window passes', async () => {
+    server = await startServer();
+    for (let i = 0; i < 5; i++) expect((await server.login('E1001', '0000')).status).toBe(401);
+
+    const locked = await server.login('E1001', '1234');
+    expect(locked.status).toBe(429);
+    expect(locked.json).toEqual({ ok: false, message: 'Too many sign-in attempts. Please try again later.' });
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Codes are matched case-insensitively, so the lock cannot be sidestepped.
+    expect((await server.login('e1001', '1234')).status).toBe(429);
+    expect((await server.login('E1003', '1357')).status).toBe(200);
+
+    server.clock.now += 15 * 60_000 + 1;
+    expect((await server.login('E1001', '1234')).status).toBe(200);
+  });
+
+  it('caps attempts per client address across codes', async () => {
+    server = await startServer({ loginLimits: { maxAttemptsPerAddress: 3 } });
+    expect((await server.login('E1001', '1234')).status).toBe(200);
+    expect((await server.login('E1003', '0000')).status).toBe(401);
+    expect((await server.login('E9999', '0000')).status).toBe(401);
+    expect((await server.login('E1003', '1357')).status).toBe(429);
+  });
+});
+
+describe('employee.token_refresh', () => {
+  it('rotates both tokens and the CSRF token; the old ones stop working', async () => {
+    const first = await signedIn();
+    server.clock.now += 60_000;
+    const renewed = await server.post(
+      'employee.token_refresh',
+      { refresh_token: first.refresh, device_uuid: DEVICE_A },
+      { cookie: first.cookie },
+    );
+    expect(renewed.status).toBe(200);
+    expect(renewed.json).toMatchObject({
+      ok: true,
+      token_type: 'Bearer',
+      access_expires_at: new Date(T0 + 60_000 + 900_000).toISOString(),
+      refresh_expires_at: new Date(T0 + 60_000 + 30 * 86_400_000).toISOString(),
+    });
+    const next = {
+      access: text(renewed.json.access_token),
+      refresh: text(renewed.json.refresh_token),
+      csrf: text(renewed.json.csrf),
+    };
+    expect(next.access).not.toBe(first.access);
+    expect(next.refresh).not.toBe(first.refresh);
+    expect(next.csrf).not.toBe(first.csrf);
+
+    const reused = await server.post('employee.token_refresh', {
+      refresh_token: first.refresh,
+      device_uuid: DEVICE_A,
+    });
+    expect(reused.status).toBe(401);
+    expect(reused.json.ok).toBe(false);
+
+    // The old access token and the old CSRF token are gone with the rotation.
+    expect((await server.post('employee.logout', { csrf: next.csrf }, bearer(first.access))).status).toBe(
+      401,
+    );
+    expect((await server.post('employee.logout', { csrf: first.csrf }, bearer(next.access))).status).toBe(
+      403,
+    );
+
+    const again = await server.post('employee.token_refresh', {
+      refresh_token: next.refresh,
+      device_uuid: DEVICE_A,
+    });
+    expect(again.status).toBe(200);
+    expect(again.json.ok).toBe(true);
+  });
+
+  it.each([
+    ['another device', (refresh: string) => ({ refresh_token: refresh, device_uuid: DEVICE_B }), 0],
+    ['no device', (refresh: string) => ({ refresh_token: refresh }), 0],
+    ['an unknown token', () => ({ refresh_token: 'x'.repeat(43), device_uuid: DEVICE_A }), 0],
+    [
+      'an expired token',
+      (refresh: string) => ({ refresh_token: refresh, device_uuid: DEVICE_A }),
+      30 * 86_400_000,
+    ],
+  ])('refuses renewal from %s with 401', async (_case, fields, advanceMs) => {
+    const session = await signedIn();
+    server.clock.now += advanceMs;
+    const reply = await server.post('employee.token_refresh', fields(session.refresh));
+    expect(reply.status).toBe(401);
+    expect(reply.json.ok).toBe(false);
+    expect(reply.json.access_token).toBeUndefined();
+  });
+});
+
+describe('employee.logout and authenticated routes', () => {
+  it('refuses a wrong CSRF token with 403 and keeps the session; the right one ends it', async () => {
+    const session = await signedIn();
+    const wrong = await server.post(
+      'employee.logout',
+      { csrf: 'nope' },
+      bearer(session.access, session.cookie),
+    );
+    expect(wrong.status).toBe(403);
+    expect(wrong.json).toEqual({ ok: false, message: 'Invalid CSRF token' });
+    expect((await server.post('employee.logout', {}, bearer(session.access))).status).toBe(403);
+
+    const done = await server.post(
+      'employee.logout',
+      { csrf: session.csrf },
+      bearer(session.access, session.cookie),
+    );
+    expect(done.status).toBe(200);
+    expect(done.json).toEqual({ ok: true, message: 'Logged out successfully' });
+    expect(done.headers.get('set-cookie')).toMatch(/^PHPSESSID=deleted;.*Max-Age=0; Path=\//);
+
+    expect(
+      (await server.post('employee.logout', { csrf: session.csrf }, bearer(session.access))).status,
+    ).toBe(401);
+    const refresh = await server.post('employee.token_refresh', {
+      refresh_token: session.refresh,
+      device_uuid: DEVICE_A,
+    });
+    expect(refresh.status).toBe(401);
+  });
+
+  it.each([
+    ['the clock passes the access expiry', (s: TestServer) => s.clock.now + 900_000],
+    ['the test hook expires every access token', null],
+  ])('answers 401 once %s, and renewal restores access', async (_case, advance) => {
+    const session = await signedIn();
+    if (advance) server.clock.now = advance(server);
+    else
+      expect((await fetch(`${server.base}/__test/expire-access-tokens`, { method: 'POST' })).status).toBe(
+        200,
+      );
+
+    const expired = await server.post('employee.logout', { csrf: session.csrf }, bearer(session.access));
+    expect(expired.status).toBe(401);
+    expect(expired.json).toEqual({ ok: false, message: 'Session expired. Please login again.' });
+
+    const renewed = await server.post('employee.token_refresh', {
+      refresh_token: session.refresh,
+      device_uuid: DEVICE_A,
+    });
+    expect(renewed.status).toBe(200);
+    const out = await server.post(
+      'employee.logout',
+      { csrf: text(renewed.json.csrf) },
+      bearer(text(renewed.json.access_token)),
+    );
+    expect(out.json.ok).toBe(true);
+  });
+
+  it.each([
+    ['no Authorization header', {}],
+    ['a malformed Authorization header', { authorization: 'Token abc' }],
+  ])('answers 401 for %s', async (_case, headers) => {
+    await signedIn();
+    const reply = await server.post('employee.logout', { csrf: 'x' }, headers);
+    expect(reply.status).toBe(401);
+    expect(reply.json.ok).toBe(false);
+  });
+
+  it('refuses a bearer token sent with the session cookie of another session', async () => {
+    const mine = await signedIn();
+    const theirs = sessionPair(await server.login('E1003', '1357', DEVICE_B));
+    const reply = await server.post('employee.logout', { csrf: mine.csrf }, bearer(mine.access, theirs));
+    expect(reply.status).toBe(401);
+    expect(
+      (await server.post('employee.logout', { csrf: mine.csrf }, bearer(mine.access, mine.cookie))).status,
+    ).toBe(200);
+  });
+
+  it('ends access for a device that HR blocks', async () => {
+    const session = await signedIn();
+    server.app.vantor.db.prepare("UPDATE devices SET status = 'blocked'").run();
+    expect(
+      (await server.post('employee.logout', { csrf: session.csrf }, bearer(session.access))).status,
+    ).toBe(401);
+    const login = await server.login();
+    expect(login.status).toBe(403);
+    expect(login.json).toMatchObject({ ok: false, authenticated: false, status: 'blocked' });
+  });
+});
+
+describe('PIN hashes', () => {
+  const stored = hashPinSync('1234', 1024);
+
+  it('uses a per-hash random salt', () => {
+    expect(stored).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(hashPinSync('1234', 1024)).not.toBe(stored);
+  });
+
+  it.each([
+    ['the right PIN', '1234', stored, true],
+    ['a wrong PIN', '1235', stored, false],
+    ['no stored hash (unknown employee)', '1234', null, false],
+    ['a corrupt stored hash', '1234', 'scrypt$1000$8$1$abc$def', false],
+  ])('verifies %s', async (_case, pin, hash, expected) => {
+    expect(await verifyPin(pin, hash, 1024)).toBe(expected);
+  });
+});
