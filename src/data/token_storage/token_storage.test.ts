@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../platform/stores';
+import { SESSION_KEYS, TokenStorage } from './token_storage';
+
+const complete = {
+  access_token: 'a',
+  refresh_token: 'r',
+  csrf_token: 'c',
+  device_id: '7',
+  employee_code: 'E1001',
+};
+
+const SECRET = ['access_token', 'refresh_token', 'session_cookie', 'csrf_token'];
+
+async function storageWith(values: Record<string, string>) {
+  const kv = new MemoryStore();
+  const secrets = new MemoryStore();
+  for (const [k, v] of Object.entries(values)) (SECRET.includes(k) ? secrets : kv).entries.set(k, v);
+  const storage = await TokenStorage.open(kv, secrets);
+  return { storage, kv, secrets };
+}
+
+describe('TokenStorage session rule', () => {
+  it('holds for a complete session, with device_id 0 counting as present', async () => {
+    expect((await storageWith(complete)).storage.hasAuthenticatedSession).toBe(true);
+    expect((await storageWith({ ...complete, device_id: '0' })).storage.hasAuthenticatedSession).toBe(true);
+  });
+
+  it.each([
+    ['access_token', undefined],
+    ['refresh_token', undefined],
+    ['csrf_token', undefined],
+    ['device_id', undefined],
+    ['employee_code', undefined],
+    ['employee_code', ''],
+    ['access_token', ''],
+  ])('fails when %s is %j', async (key, value) => {
+    const values: Record<string, string> = { ...complete };
+    if (value === undefined) delete values[key];
+    else values[key] = value;
+    expect((await storageWith(values)).storage.hasAuthenticatedSession).toBe(false);
+  });
+});
+
+describe('TokenStorage savers', () => {
+  it('keeps secrets out of the plain store and others out of the protected one', async () => {
+    const { storage, kv, secrets } = await storageWith({});
+    await storage.saveLoginSession('csrf-1', 9, 'E1001', 3, 'Aarav');
+    await storage.saveTokens('acc', 'Bearer', undefined, 'ref', undefined);
+    await storage.saveSessionCookie('PHPSESSID=x');
+    expect([...secrets.entries.keys()].sort()).toEqual([
+      'access_token',
+      'csrf_token',
+      'refresh_token',
+      'session_cookie',
+    ]);
+    expect([...kv.entries.values()].join()).not.toMatch(/acc|ref|csrf-1|PHPSESSID/);
+    expect(storage.deviceId).toBe(9);
+    expect(storage.employeeId).toBe(3);
+    expect(storage.hasAuthenticatedSession).toBe(true);
+  });
+
+  it('reads the default token type and updates getters before writes finish', async () => {
+    const { storage } = await storageWith({});
+    expect(storage.tokenType).toBe('Bearer');
+    const pending = storage.saveCsrfToken('next');
+    expect(storage.csrfToken).toBe('next');
+    await pending;
+  });
+
+  it('removes the refresh token when saved empty, and leaves unknown expiries unchanged', async () => {
+    const { storage, secrets } = await storageWith({
+      ...complete,
+      refresh_expires_at: '2030-01-01T00:00:00.000Z',
+    });
+    const accessExpiry = new Date('2027-01-01T10:00:00Z');
+    await storage.saveTokens('a2', 'Bearer', accessExpiry, '', undefined);
+    expect(secrets.entries.has('refresh_token')).toBe(false);
+    expect(storage.hasAuthenticatedSession).toBe(false);
+    expect(storage.refreshExpiresAt?.toISOString()).toBe('2030-01-01T00:00:00.000Z');
+    expect(storage.accessExpiresAt?.toISOString()).toBe(accessExpiry.toISOString());
+  });
+
+  it('reads an expiry that does not parse as absent', async () => {
+    const { storage } = await storageWith({ refresh_expires_at: 'soon' });
+    expect(storage.refreshExpiresAt).toBeUndefined();
+  });
+
+  it('trims the remembered code and forgets it on request', async () => {
+    const { storage, kv } = await storageWith({});
+    await storage.saveRememberedLogin('  E1001  ');
+    expect(storage.rememberLogin).toBe(true);
+    expect(kv.entries.get('remembered_employee_code')).toBe('E1001');
+    await storage.clearRememberedLogin();
+    expect(storage.rememberLogin).toBe(false);
+    expect(storage.rememberedEmployeeCode).toBeUndefined();
+  });
+
+  it('clears exactly the session keys and survives a reload without them', async () => {
+    const everything: Record<string, string> = {
+      device_uuid: 'u',
+      remember_login: 'true',
+      remembered_employee_code: 'E1001',
+      theme_primary_color: '#6941C6',
+    };
+    for (const key of SESSION_KEYS) everything[key] = key === 'biometric_enabled' ? 'true' : 'x';
+    const { storage, kv, secrets } = await storageWith(everything);
+    await storage.clearTokens();
+    const left = [...kv.entries.keys(), ...secrets.entries.keys()].sort();
+    expect(left).toEqual([
+      'device_uuid',
+      'remember_login',
+      'remembered_employee_code',
+      'theme_primary_color',
+    ]);
+    expect(storage.biometricEnabled).toBe(false);
+    const reopened = await TokenStorage.open(kv, secrets);
+    expect(reopened.deviceUuid).toBe('u');
+    expect(reopened.rememberedEmployeeCode).toBe('E1001');
+  });
+
+  it('removes the session keys one after the other in sign-out order', async () => {
+    const removed: string[] = [];
+    class Recording extends MemoryStore {
+      override async remove(key: string): Promise<void> {
+        removed.push(key);
+        await super.remove(key);
+      }
+    }
+    const storage = await TokenStorage.open(new Recording(), new Recording());
+    await storage.clearTokens();
+    expect(removed).toEqual([
+      'access_token',
+      'refresh_token',
+      'token_type',
+      'access_expires_at',
+      'refresh_expires_at',
+      'session_cookie',
+      'csrf_token',
+      'device_id',
+      'employee_id',
+      'employee_name',
+      'employee_code',
+      'is_punched_in',
+      'punch_in_at',
+      'shift_in_time',
+      'shift_out_time',
+      'biometric_enabled',
+    ]);
+  });
+});

@@ -1,0 +1,103 @@
+import { observer } from 'mobx-react-lite';
+import { createContext, type ReactNode, useContext, useLayoutEffect } from 'react';
+import { type DialogEntry, nav, type PageEntry } from './navigator';
+
+interface PageInfo {
+  pageId: number;
+  /** Whether this page is the top page (dialogs may still sit above it). */
+  isTop: boolean;
+}
+
+const PageContext = createContext<PageInfo>({ pageId: 0, isTop: true });
+
+/** The page a component is rendered in. */
+export function usePage(): PageInfo {
+  return useContext(PageContext);
+}
+
+function Shown({ id, children }: { id: number; children: ReactNode }) {
+  useLayoutEffect(() => {
+    // Let the browser paint the new page before anyone waiting for it continues.
+    const frame = requestAnimationFrame(() => nav.markShown(id));
+    return () => cancelAnimationFrame(frame);
+  }, [id]);
+  return children;
+}
+
+const Page = observer(function Page({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+  return (
+    <div
+      className={`kit-page${isTop ? ' kit-page-top' : ''}`}
+      aria-hidden={isTop ? undefined : true}
+      inert={isTop ? undefined : true}
+      data-route={entry.name}
+    >
+      <PageContext.Provider value={{ pageId: entry.id, isTop }}>
+        <Shown id={entry.id}>{entry.build()}</Shown>
+      </PageContext.Provider>
+    </div>
+  );
+});
+
+function Dialog({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card is a pointer shortcut; keyboards use Escape on the dialog
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div
+      className="kit-dialog-scrim"
+      inert={isTop ? undefined : true}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && entry.barrierDismissible) nav.closeDialog(entry.id);
+      }}
+    >
+      <div
+        className="kit-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape' && entry.backCloses) nav.closeDialog(entry.id);
+        }}
+      >
+        <Shown id={entry.id}>{entry.build()}</Shown>
+      </div>
+    </div>
+  );
+}
+
+const Snacks = observer(function Snacks() {
+  if (nav.snacks.length === 0) return null;
+  return (
+    <div className="kit-snacks" role="status" aria-live="polite">
+      {nav.snacks.map((s) => (
+        <div key={s.id} className="kit-snack">
+          <strong>{s.title}</strong>
+          <span>{s.message}</span>
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** Renders the stack: every page stays mounted, only the top one is visible; dialogs above. */
+export const NavHost = observer(function NavHost() {
+  useLayoutEffect(() => {
+    nav.attachHost(true);
+    return () => nav.attachHost(false);
+  }, []);
+  const entries = nav.stack.slice();
+  const topPageId = nav.topPage?.id;
+  const last = entries[entries.length - 1];
+  return (
+    <div className="kit-host">
+      {entries.map((entry) =>
+        entry.kind === 'page' ? (
+          <Page key={entry.id} entry={entry} isTop={entry.id === topPageId} />
+        ) : (
+          <Dialog key={entry.id} entry={entry} isTop={entry === last} />
+        ),
+      )}
+      <Snacks />
+    </div>
+  );
+});

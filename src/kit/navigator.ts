@@ -1,0 +1,235 @@
+import { observable, runInAction } from 'mobx';
+import type { ReactNode } from 'react';
+import { registry } from './registry';
+
+export interface RouteDef {
+  name: string;
+  page: () => ReactNode;
+}
+
+export interface PageEntry {
+  kind: 'page';
+  id: number;
+  name?: string;
+  build: () => ReactNode;
+  closed: () => void;
+}
+
+export interface DialogEntry {
+  kind: 'dialog';
+  id: number;
+  build: () => ReactNode;
+  /** A tap on the scrim closes it. */
+  barrierDismissible: boolean;
+  /** The system/browser back closes it. */
+  backCloses: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+  closed: () => void;
+}
+
+export type StackEntry = PageEntry | DialogEntry;
+
+export interface Snack {
+  id: number;
+  title: string;
+  message: string;
+}
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+  backCloses?: boolean;
+  label?: string;
+}
+
+/** The context of the screen on top: present only while a page is mounted. */
+export interface ScreenContext {
+  pageId: number;
+}
+
+/**
+ * The navigation stack: pages and dialogs in one list, the top entry visible. Pages below the top
+ * stay mounted, so they keep their state and scroll positions.
+ */
+export class Navigator {
+  readonly stack = observable.array<StackEntry>([], { deep: false });
+  readonly snacks = observable.array<Snack>([], { deep: false });
+  private readonly routes = new Map<string, RouteDef>();
+  private readonly shownWaiters = new Map<number, () => void>();
+  private nextId = 1;
+  private hostAttached = false;
+  private readonly running = observable.box(false);
+
+  constructor() {
+    registry.setOwnerProvider(() => this.topPage?.id);
+  }
+
+  setRoutes(routes: readonly RouteDef[]): void {
+    this.routes.clear();
+    for (const r of routes) this.routes.set(r.name, r);
+  }
+
+  /** Starts the stack on its first route; from now on the app's navigation root is running. */
+  start(initialRoute: string): void {
+    runInAction(() => {
+      this.clearStack();
+      this.stack.push(this.pageFor(initialRoute, () => undefined));
+      this.running.set(true);
+    });
+  }
+
+  get isRunning(): boolean {
+    return this.running.get();
+  }
+
+  get topPage(): PageEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const e = this.stack[i];
+      if (e?.kind === 'page') return e;
+    }
+    return undefined;
+  }
+
+  get currentRoute(): string | undefined {
+    return this.topPage?.name;
+  }
+
+  get isDialogOpen(): boolean {
+    return this.stack[this.stack.length - 1]?.kind === 'dialog';
+  }
+
+  get context(): ScreenContext | undefined {
+    if (!this.isRunning) return undefined;
+    const page = this.topPage;
+    return page ? { pageId: page.id } : undefined;
+  }
+
+  /** Replaces the whole stack with a named route; resolves once its page is shown. */
+  offAllNamed(name: string): Promise<void> {
+    const entry = this.pageFor(name, () => undefined);
+    runInAction(() => {
+      this.clearStack();
+      this.stack.push(entry);
+    });
+    return this.whenShown(entry.id);
+  }
+
+  /** Pushes a named route; resolves when that page is removed again. */
+  toNamed(name: string): Promise<void> {
+    return new Promise((resolve) => {
+      const entry = this.pageFor(name, resolve);
+      this.stack.push(entry);
+    });
+  }
+
+  /** Pushes a page built directly; resolves when it is removed again. */
+  to(build: () => ReactNode, name?: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.stack.push({ kind: 'page', id: this.nextId++, name, build, closed: resolve });
+    });
+  }
+
+  /** Shows a dialog above the top page; resolves when it has been closed. */
+  dialog(build: () => ReactNode, options: DialogOptions = {}): Promise<void> {
+    return new Promise((resolve) => {
+      this.stack.push({
+        kind: 'dialog',
+        id: this.nextId++,
+        build,
+        barrierDismissible: options.barrierDismissible ?? false,
+        backCloses: options.backCloses ?? true,
+        label: options.label,
+        closed: resolve,
+      });
+    });
+  }
+
+  /** Closes the top dialog, or leaves the top page; the last page is never removed. */
+  back(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return;
+    if (top.kind === 'page' && this.stack.length === 1) return;
+    this.stack.pop();
+    this.entryRemoved(top);
+  }
+
+  /** Closes one particular dialog if it is still on the stack. */
+  closeDialog(id: number): void {
+    const index = this.stack.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    const [entry] = this.stack.splice(index, 1);
+    if (entry) this.entryRemoved(entry);
+  }
+
+  /**
+   * The system or browser back: the top dialog first (unless it refuses), then the top page.
+   * Returns false when there was nothing to go back to, so the platform may leave the app.
+   */
+  handleSystemBack(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    if (top.kind === 'dialog') {
+      if (top.backCloses) this.back();
+      return true;
+    }
+    if (this.stack.length > 1) {
+      this.back();
+      return true;
+    }
+    return false;
+  }
+
+  snackbar(title: string, message: string, durationMs = 3000): void {
+    const snack = { id: this.nextId++, title, message };
+    this.snacks.push(snack);
+    setTimeout(() => this.snacks.remove(snack), durationMs);
+  }
+
+  /** Called by the host once an entry has been rendered. */
+  markShown(id: number): void {
+    const waiter = this.shownWaiters.get(id);
+    if (waiter) {
+      this.shownWaiters.delete(id);
+      waiter();
+    }
+  }
+
+  attachHost(attached: boolean): void {
+    this.hostAttached = attached;
+  }
+
+  /** Back to an empty, stopped stack (tests). */
+  reset(): void {
+    runInAction(() => {
+      this.clearStack();
+      this.snacks.clear();
+      this.running.set(false);
+    });
+  }
+
+  private whenShown(id: number): Promise<void> {
+    if (!this.hostAttached) return Promise.resolve();
+    return new Promise((resolve) => this.shownWaiters.set(id, resolve));
+  }
+
+  private pageFor(name: string, closed: () => void): PageEntry {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`Unknown route ${name}`);
+    return { kind: 'page', id: this.nextId++, name, build: route.page, closed };
+  }
+
+  private clearStack(): void {
+    const removed = this.stack.slice().reverse();
+    this.stack.clear();
+    for (const entry of removed) this.entryRemoved(entry);
+  }
+
+  private entryRemoved(entry: StackEntry): void {
+    if (entry.kind === 'page') registry.pageRemoved(entry.id);
+    this.shownWaiters.get(entry.id)?.();
+    this.shownWaiters.delete(entry.id);
+    entry.closed();
+  }
+}
+
+export const nav = new Navigator();
