@@ -1,0 +1,164 @@
+import { type ReactNode, useId } from 'react';
+
+export interface IconProps {
+  /** Edge length in pixels; 24 by default. */
+  size?: number;
+  /** CSS colour; the surrounding text colour by default. */
+  color?: string;
+  /** Accessible name; without one the icon is decoration and hidden from assistive tech. */
+  title?: string;
+  strokeWidth?: number;
+  className?: string;
+}
+
+export type IconComponent = (props: IconProps) => ReactNode;
+
+interface FrameProps extends IconProps {
+  name: string;
+  children: ReactNode;
+}
+
+// All icons are drawn on a 24-unit grid as round-capped strokes, which keeps them crisp at any size.
+function Frame({
+  name,
+  size = 24,
+  color = 'currentColor',
+  title,
+  strokeWidth = 2,
+  className,
+  children,
+}: FrameProps) {
+  return (
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      role={title ? 'img' : undefined}
+      aria-label={title}
+      aria-hidden={title ? undefined : true}
+      focusable="false"
+      data-icon={name}
+    >
+      {children}
+    </svg>
+  );
+}
+
+/** Draws `children` with a gap cut out along the slash from top left to bottom right. */
+function Slashed({ children, strokeWidth = 2 }: { children: ReactNode; strokeWidth?: number }) {
+  const id = `slash-${useId().replace(/:/g, '')}`;
+  return (
+    <>
+      <mask id={id} maskUnits="userSpaceOnUse" x="0" y="0" width="24" height="24">
+        <rect width="24" height="24" fill="#fff" stroke="none" />
+        <path d="M3.5 3.5l17 17" stroke="#000" strokeWidth={strokeWidth * 2.2} />
+      </mask>
+      <g mask={`url(#${id})`}>{children}</g>
+      <path d="M3.5 3.5l17 17" />
+    </>
+  );
+}
+
+export function WifiOffRoundedIcon(props: IconProps) {
+  return (
+    <Frame name="wifi-off" {...props}>
+      <Slashed strokeWidth={props.strokeWidth}>
+        <path d="M2.9 10.3a13 13 0 0 1 18.2 0" />
+        <path d="M6.2 13.6a8.4 8.4 0 0 1 11.6 0" />
+        <path d="M9.4 16.8a3.8 3.8 0 0 1 5.2 0" />
+      </Slashed>
+      <circle cx="12" cy="19.9" r="1.5" fill={props.color ?? 'currentColor'} stroke="none" />
+    </Frame>
+  );
+}
+
+export function ExclamationRoundedIcon(props: IconProps) {
+  return (
+    <Frame name="exclamation" strokeWidth={2.6} {...props}>
+      <path d="M12 5v9" />
+      <circle cx="12" cy="19" r="1.7" fill={props.color ?? 'currentColor'} stroke="none" />
+    </Frame>
+  );
+}
+
+export function CheckRoundedIcon(props: IconProps) {
+  return (
+    <Frame name="check" strokeWidth={2.6} {...props}>
+      <path d="M5 12.6l4.6 4.6L19 7.6" />
+    </Frame>
+  );
+}
+
+export function InfoOutlinedIcon(props: IconProps) {
+  return (
+    <Frame name="info" {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11.2v5.3" />
+      <circle cx="12" cy="7.7" r="1.25" fill={props.color ?? 'currentColor'} stroke="none" />
+    </Frame>
+  );
+}
+
+export function VisibilityIcon(props: IconProps) {
+  return (
+    <Frame name="eye" {...props}>
+      <path d="M2.5 12c2-4.4 5.4-6.8 9.5-6.8s7.5 2.4 9.5 6.8c-2 4.4-5.4 6.8-9.5 6.8S4.5 16.4 2.5 12z" />
+      <circle cx="12" cy="12" r="3.2" />
+    </Frame>
+  );
+}
+
+export function VisibilityOffIcon(props: IconProps) {
+  return (
+    <Frame name="eye-off" {...props}>
+      <Slashed strokeWidth={props.strokeWidth}>
+        <path d="M2.5 12c2-4.4 5.4-6.8 9.5-6.8s7.5 2.4 9.5 6.8c-2 4.4-5.4 6.8-9.5 6.8S4.5 16.4 2.5 12z" />
+        <circle cx="12" cy="12" r="3.2" />
+      </Slashed>
+    </Frame>
+  );
+}
+
+export function FingerprintIcon(props: IconProps) {
+  return (
+    <Frame name="fingerprint" strokeWidth={1.8} {...props}>
+      <path d="M4.6 5.6a10.5 10.5 0 0 1 14.8 0" />
+      <path d="M4 17.5V13a8 8 0 0 1 16 0v2" />
+      <path d="M7 20.5V13a5 5 0 0 1 10 0v5.5" />
+      <path d="M10 21.5V13a2 2 0 0 1 4 0v3" />
+    </Frame>
+  );
+}
+
+export function LogoutIcon(props: IconProps) {
+  return (
+    <Frame name="logout" {...props}>
+      <path d="M10 4H6.8A2.8 2.8 0 0 0 4 6.8v10.4A2.8 2.8 0 0 0 6.8 20H10" />
+      <path d="M10.5 12H20" />
+      <path d="M16.2 8l4 4-4 4" />
+    </Frame>
+  );
+}
+
+export function KeyboardArrowDownRoundedIcon(props: IconProps) {
+  return (
+    <Frame name="arrow-down" {...props}>
+      <path d="M7 10l5 5 5-5" />
+    </Frame>
+  );
+}
+
+export function CalendarOutlinedIcon(props: IconProps) {
+  return (
+    <Frame name="calendar" {...props}>
+      <rect x="3.8" y="5.2" width="16.4" height="15" rx="2.8" />
+      <path d="M3.8 10h16.4M8.2 3.4v3.4M15.8 3.4v3.4" />
+    </Frame>
+  );
+}
