@@ -1,0 +1,296 @@
+import { asObject, type JsonObject, textOf } from '../../models/read';
+import { TokenRefreshResponseModel } from '../../models/token_refresh_response_model';
+import {
+  type HttpClient,
+  HttpConnectionError,
+  type HttpHeaderList,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTimeoutError,
+} from '../../platform/http';
+import { defaultHttpClient } from '../../platform/http_default';
+import {
+  BadRequestException,
+  FetchDataException,
+  InternetExceptions,
+  RequestTimeOut,
+  ServerException,
+  UnauthorizedException,
+} from '../app_exceptions/app_exceptions';
+import { TokenStorage } from '../token_storage/token_storage';
+import { AppUrl } from './app_url';
+import { BaseApiServices, type FormFields, type PostFormOptions } from './base_api_services';
+import { decodeBody, ResponseFormatError } from './body_text';
+
+export interface TimeLimits {
+  /** GET, form POST and renewal: until the whole reply has arrived. */
+  readonly requestMs: number;
+  /** Multipart POST: until the reply's status and headers have arrived. */
+  readonly multipartHeadMs: number;
+}
+
+export const DEFAULT_TIME_LIMITS: TimeLimits = { requestMs: 20_000, multipartHeadMs: 30_000 };
+
+const TOKEN_REFRESH_ROUTE = 'employee.token_refresh';
+const LEAVE_REQUEST_ROUTE = 'leave.request';
+const SESSION_COOKIE = /PHPSESSID=[^;,\s]+/;
+
+/**
+ * The one renewal in flight, shared by every client instance: requests that meet a 401 at
+ * the same time must not each spend the refresh token.
+ */
+let inFlightRenewal: Promise<boolean> | undefined;
+
+type HeaderEntry = [name: string, value: string];
+
+function formText(fields: Iterable<readonly [string, string]>): string {
+  return new URLSearchParams(Array.from(fields, ([name, value]) => [name, value])).toString();
+}
+
+/**
+ * The app's only way to the server API: session headers, time limits, session-cookie capture,
+ * a single renewal and retry on 401, and the mapping of every reply and failure to the app's
+ * error kinds.
+ */
+export class NetworkApiServices extends BaseApiServices {
+  private readonly limits: TimeLimits;
+
+  constructor(
+    private readonly storage: TokenStorage = TokenStorage.instance,
+    private readonly http: HttpClient = defaultHttpClient(),
+    limits: Partial<TimeLimits> = {},
+  ) {
+    super();
+    this.limits = { ...DEFAULT_TIME_LIMITS, ...limits };
+  }
+
+  async getApi(url: string): Promise<unknown> {
+    const send = () =>
+      this.send({
+        method: 'GET',
+        url,
+        headers: this._getHeaders(),
+        timeoutMs: this.limits.requestMs,
+        timeoutScope: 'reply',
+      });
+    let response = await send();
+    await this._saveSessionCookie(response.headers.get('set-cookie'));
+    if (response.status === 401 && (await this._refreshAccessToken())) {
+      response = await send();
+      await this._saveSessionCookie(response.headers.get('set-cookie'));
+    }
+    return this.returnResponse(response);
+  }
+
+  async postFormApi(url: string, fields: FormFields, options: PostFormOptions = {}): Promise<unknown> {
+    const includeAuth = options.includeAuth ?? true;
+    const retryOnUnauthorized = options.retryOnUnauthorized ?? true;
+    const csrfSent = this.storage.csrfToken;
+    const send = (form: FormFields) =>
+      this.send({
+        method: 'POST',
+        url,
+        headers: this._getHeaders(includeAuth, { 'Content-Type': 'application/x-www-form-urlencoded' }),
+        body: { kind: 'form', text: formText(Object.entries(form)) },
+        timeoutMs: this.limits.requestMs,
+        timeoutScope: 'reply',
+      });
+    let response = await send(fields);
+    await this._saveSessionCookie(response.headers.get('set-cookie'));
+    if (
+      response.status === 401 &&
+      retryOnUnauthorized &&
+      !AppUrl.isApiRoute(url, TOKEN_REFRESH_ROUTE) &&
+      (await this._refreshAccessToken())
+    ) {
+      response = await send(this.withRenewedCsrf(fields, csrfSent));
+      await this._saveSessionCookie(response.headers.get('set-cookie'));
+    }
+    try {
+      return this.returnResponse(response);
+    } catch (error) {
+      if (error instanceof ResponseFormatError) {
+        throw new FetchDataException('Invalid response received from server');
+      }
+      throw error;
+    }
+  }
+
+  async multipartApi(fields: FormFields): Promise<JsonObject> {
+    const url = AppUrl.api(LEAVE_REQUEST_ROUTE);
+    const csrfSent = this.storage.csrfToken;
+    const send = (form: FormFields) =>
+      this.send({
+        method: 'POST',
+        url,
+        // The transport sets the multipart type with its boundary.
+        headers: this._getHeaders().filter(([name]) => name.toLowerCase() !== 'content-type'),
+        body: { kind: 'multipart', fields: Object.entries(form) },
+        timeoutMs: this.limits.multipartHeadMs,
+        timeoutScope: 'head',
+      });
+    let response = await send(fields);
+    await this._saveSessionCookie(response.headers.get('set-cookie'));
+    if (response.status === 401 && (await this._refreshAccessToken())) {
+      response = await send(this.withRenewedCsrf(fields, csrfSent));
+      await this._saveSessionCookie(response.headers.get('set-cookie'));
+    }
+    const body = this._tryDecodeJson(this.bodyText(response));
+    if (response.status === 200 || response.status === 201) return body;
+    throw this.failureFor(response.status, body, 'Unauthorized request');
+  }
+
+  /** A reply of `getApi` or `postFormApi`: its decoded body, or the error kind for its status. */
+  returnResponse(response: HttpResponse): unknown {
+    const { status } = response;
+    if (status === 200 || status === 201) return this._decodeSuccessResponse(this.bodyText(response));
+    if (status === 500) throw new ServerException('Server error');
+    const body = this._tryDecodeJson(this.bodyText(response));
+    throw this.failureFor(status, body, textOf(body.message) ?? 'Unauthorized request');
+  }
+
+  _decodeSuccessResponse(body: string): unknown {
+    if (body.trim() === '') throw new FetchDataException('Empty response received from server');
+    try {
+      const decoded: unknown = JSON.parse(body);
+      return decoded;
+    } catch {
+      throw new FetchDataException('Invalid response received from server');
+    }
+  }
+
+  /** The body's JSON object, or an empty one when the body is not a JSON object. Never fails. */
+  _tryDecodeJson(body: string): JsonObject {
+    try {
+      const decoded: unknown = JSON.parse(body);
+      return asObject(decoded) ?? {};
+    } catch {
+      return {};
+    }
+  }
+
+  /**
+   * Headers for one attempt, in wire order. `extra` entries replace same-named ones in place
+   * and are otherwise added last.
+   */
+  _getHeaders(includeAuth = true, extra: Readonly<Record<string, string>> = {}): HttpHeaderList {
+    const headers: HeaderEntry[] = [
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+    ];
+    if (includeAuth) {
+      const cookie = this.storage.sessionCookie;
+      if (cookie) headers.push(['Cookie', cookie]);
+      const token = this.storage.accessToken;
+      if (token) headers.push(['Authorization', `${this.storage.tokenType} ${token}`]);
+    }
+    for (const [name, value] of Object.entries(extra)) {
+      const index = headers.findIndex(([existing]) => existing.toLowerCase() === name.toLowerCase());
+      if (index >= 0) headers[index] = [name, value];
+      else headers.push([name, value]);
+    }
+    return headers;
+  }
+
+  /** Joins the renewal in flight or starts one. Yields true once new tokens are stored. */
+  _refreshAccessToken(): Promise<boolean> {
+    if (inFlightRenewal) return inFlightRenewal;
+    const renewal = this._performTokenRefresh().catch(() => false);
+    inFlightRenewal = renewal;
+    void renewal.then(() => {
+      if (inFlightRenewal === renewal) inFlightRenewal = undefined;
+    });
+    return renewal;
+  }
+
+  /** The exchange with the server behind a renewal. Never fails: any trouble yields false. */
+  async _performTokenRefresh(): Promise<boolean> {
+    const refreshToken = this.storage.refreshToken;
+    const deviceUuid = this.storage.deviceUuid;
+    if (!refreshToken || !deviceUuid) return false;
+    try {
+      const headers: HeaderEntry[] = [
+        ['Accept', 'application/json'],
+        ['Content-Type', 'application/x-www-form-urlencoded'],
+      ];
+      const cookie = this.storage.sessionCookie;
+      if (cookie) headers.push(['Cookie', cookie]);
+      const response = await this.http.send({
+        method: 'POST',
+        url: AppUrl.api(TOKEN_REFRESH_ROUTE),
+        headers,
+        body: {
+          kind: 'form',
+          text: formText([
+            ['refresh_token', refreshToken],
+            ['device_uuid', deviceUuid],
+          ]),
+        },
+        timeoutMs: this.limits.requestMs,
+        timeoutScope: 'reply',
+      });
+      await this._saveSessionCookie(response.headers.get('set-cookie'));
+      if (response.status !== 200 && response.status !== 201) return false;
+      const reply = TokenRefreshResponseModel.fromJson(this._tryDecodeJson(this.bodyText(response)));
+      if (!reply.ok || reply.accessToken === '') return false;
+      // Signed out (or signed in afresh) while this was in flight: these tokens belong to a
+      // session that is gone and must not come back.
+      if (this.storage.refreshToken !== refreshToken) return false;
+      await this.storage.saveTokens(
+        reply.accessToken,
+        reply.tokenType,
+        reply.accessExpiresAt,
+        reply.refreshToken !== '' ? reply.refreshToken : refreshToken,
+        reply.refreshExpiresAt ?? this.storage.refreshExpiresAt,
+      );
+      if (reply.csrf !== '') await this.storage.saveCsrfToken(reply.csrf);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Keeps the stored "PHPSESSID" pair in step with what the server last set. */
+  async _saveSessionCookie(header: string | null | undefined): Promise<void> {
+    if (!header) return;
+    const match = SESSION_COOKIE.exec(header);
+    if (!match) return;
+    const pair = match[0];
+    if (pair.toLowerCase() === 'phpsessid=deleted') return;
+    if (pair !== this.storage.sessionCookie) await this.storage.saveSessionCookie(pair);
+  }
+
+  /**
+   * A renewal hands out a new CSRF token and the server stops taking the old one, so a retry
+   * that carried the stored token carries the new one instead.
+   */
+  private withRenewedCsrf(fields: FormFields, csrfSent: string | undefined): FormFields {
+    const renewed = this.storage.csrfToken;
+    if (!csrfSent || fields.csrf !== csrfSent || !renewed || renewed === csrfSent) return fields;
+    return { ...fields, csrf: renewed };
+  }
+
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this.http.send(request);
+    } catch (error) {
+      if (error instanceof HttpConnectionError) throw new InternetExceptions('No Internet Connection');
+      if (error instanceof HttpTimeoutError) throw new RequestTimeOut('Request Time Out');
+      throw error;
+    }
+  }
+
+  private bodyText(response: HttpResponse): string {
+    return decodeBody(response.body, response.headers.get('content-type'));
+  }
+
+  /** The error kind for a status other than 200, 201 and 500. */
+  private failureFor(status: number, body: JsonObject, unauthorizedMessage: string): Error {
+    if (status === 500) return new ServerException('Server error');
+    if (status === 401) return new UnauthorizedException(unauthorizedMessage);
+    const message = textOf(body.message);
+    if (status === 400) return new BadRequestException(message ?? 'Bad Request');
+    if (status === 403) return new BadRequestException(message ?? 'Access denied');
+    return new FetchDataException(message ?? `Error: ${status}`);
+  }
+}
