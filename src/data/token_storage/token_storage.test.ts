@@ -81,6 +81,28 @@ describe('TokenStorage savers', () => {
     expect(storage.accessExpiresAt?.toISOString()).toBe(accessExpiry.toISOString());
   });
 
+  it('writes tokens one after the other while getters see them all at once', async () => {
+    const order: string[] = [];
+    class Recording extends MemoryStore {
+      override async set(key: string, value: string): Promise<void> {
+        order.push(key);
+        await new Promise((r) => setTimeout(r, key === 'access_token' ? 5 : 0));
+        await super.set(key, value);
+      }
+    }
+    const storage = await TokenStorage.open(new Recording(), new Recording());
+    const saving = storage.saveTokens('a', 'Bearer', new Date(0), 'r', new Date(1));
+    expect([storage.accessToken, storage.refreshToken, storage.tokenType]).toEqual(['a', 'r', 'Bearer']);
+    await saving;
+    expect(order).toEqual([
+      'access_token',
+      'token_type',
+      'access_expires_at',
+      'refresh_token',
+      'refresh_expires_at',
+    ]);
+  });
+
   it('reads an expiry that does not parse as absent', async () => {
     const { storage } = await storageWith({ refresh_expires_at: 'soon' });
     expect(storage.refreshExpiresAt).toBeUndefined();

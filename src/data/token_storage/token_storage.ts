@@ -149,9 +149,18 @@ export class TokenStorage {
     return this.enqueue(key, (store) => store.set(key, value));
   }
 
-  private delete(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.enqueue(key, (store) => store.remove(key));
+  /**
+   * Applies every change to memory at once, so getters see the result as soon as the save starts,
+   * then persists the changes one after the other in the order given.
+   */
+  private async inOrder(changes: readonly (readonly [string, string | undefined])[]): Promise<void> {
+    for (const [key, value] of changes) {
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+    for (const [key, value] of changes) {
+      await this.enqueue(key, (store) => (value === undefined ? store.remove(key) : store.set(key, value)));
+    }
   }
 
   private enqueue(key: string, op: (store: PersistentStore) => Promise<void>): Promise<void> {
@@ -188,11 +197,14 @@ export class TokenStorage {
     refreshToken: string,
     refreshExpiresAt: Date | undefined,
   ): Promise<void> {
-    const writes: Promise<void>[] = [this.write('access_token', accessToken), this.write('token_type', tokenType)];
-    if (accessExpiresAt) writes.push(this.write('access_expires_at', accessExpiresAt.toISOString()));
-    writes.push(refreshToken ? this.write('refresh_token', refreshToken) : this.delete('refresh_token'));
-    if (refreshExpiresAt) writes.push(this.write('refresh_expires_at', refreshExpiresAt.toISOString()));
-    await Promise.all(writes);
+    const changes: [string, string | undefined][] = [
+      ['access_token', accessToken],
+      ['token_type', tokenType],
+    ];
+    if (accessExpiresAt) changes.push(['access_expires_at', accessExpiresAt.toISOString()]);
+    changes.push(['refresh_token', refreshToken || undefined]);
+    if (refreshExpiresAt) changes.push(['refresh_expires_at', refreshExpiresAt.toISOString()]);
+    await this.inOrder(changes);
   }
 
   saveCsrfToken(token: string): Promise<void> {
@@ -212,16 +224,20 @@ export class TokenStorage {
   }
 
   async saveRememberedLogin(employeeCode: string): Promise<void> {
-    await this.write('remember_login', 'true');
-    await this.write('remembered_employee_code', employeeCode.trim());
+    await this.inOrder([
+      ['remember_login', 'true'],
+      ['remembered_employee_code', employeeCode.trim()],
+    ]);
   }
 
   async clearRememberedLogin(): Promise<void> {
-    await this.delete('remember_login');
-    await this.delete('remembered_employee_code');
+    await this.inOrder([
+      ['remember_login', undefined],
+      ['remembered_employee_code', undefined],
+    ]);
   }
 
   async clearTokens(): Promise<void> {
-    for (const key of SESSION_KEYS) await this.delete(key);
+    await this.inOrder(SESSION_KEYS.map((key) => [key, undefined] as const));
   }
 }
