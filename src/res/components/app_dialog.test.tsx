@@ -1,15 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, unmountAll } from '../../../tests/support/dom';
 import { NavHost, nav, registry } from '../../kit';
 import { AppDialog, type ShowOptions } from './app_dialog';
 import { ExclamationRoundedIcon } from './icons';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLDivElement;
 
 beforeEach(() => {
   nav.reset();
@@ -19,15 +14,11 @@ beforeEach(() => {
     { name: '/b', page: () => <button type="button">on page b</button> },
   ]);
   nav.start('/a');
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root.render(<NavHost />));
+  mount(<NavHost />);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountAll();
   nav.reset();
   registry.clear();
 });

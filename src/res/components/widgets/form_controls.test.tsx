@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount, rerender, unmountAll } from '../../../../tests/support/dom';
 import { Logo } from '../../../view/dashboard/widgets/logo';
 import { CustomButton } from './custom_button';
 import { CustomDropdown } from './custom_dropdown';
@@ -9,26 +9,9 @@ import { CustomTextField } from './custom_text_field';
 import { Form, FormKey } from './form_key';
 import { TextEditingController } from './text_editing_controller';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const render = mount;
 
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-
-function render(node: ReactNode): HTMLDivElement {
-  host = document.createElement('div');
-  document.body.append(host);
-  const r = createRoot(host);
-  root = r;
-  act(() => r.render(node));
-  return host;
-}
-
-afterEach(() => {
-  const r = root;
-  if (r) act(() => r.unmount());
-  host?.remove();
-  root = undefined;
-});
+afterEach(unmountAll);
 
 /** Types into a field the way the browser does, so React sees an input event. */
 function type(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
@@ -244,7 +227,7 @@ describe('CustomDropdown', () => {
     const el = render(<CustomDropdown {...props} value="Early Leave" />);
     const select = el.querySelector('select')!;
     expect(select.selectedOptions[0]?.textContent).toBe('Early Leave');
-    act(() => root!.render(<CustomDropdown {...props} value={undefined} />));
+    rerender(<CustomDropdown {...props} value={undefined} />);
     expect(select.selectedOptions[0]?.textContent).toBe('Select Leave Type');
   });
 });

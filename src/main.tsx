@@ -1,0 +1,64 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './kit/kit.css';
+import './view/app.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { TokenStorage } from './data/token_storage/token_storage';
+import { installBackHandling, installTranslations, NavHost, nav, registry } from './kit';
+import { openStores } from './platform/open_stores';
+import { InitialBinding } from './res/bindings/initial_binding';
+import { Languages } from './res/localization/languages';
+import { AppRoutes } from './res/routes/app_routes';
+import { AppTheme, applyTheme } from './res/theme/app_theme';
+import { ThemeController } from './view_models/controller/theme_controller';
+
+/** The first screen: sign-in without a stored session, the lock when it is on, else the dashboard. */
+export function firstRoute(storage: TokenStorage): string {
+  if (!storage.hasAuthenticatedSession) return '/auth';
+  if (storage.biometricEnabled) return '/biometric-lock';
+  return '/dashboard';
+}
+
+function themeController(): ThemeController {
+  if (registry.isRegistered(ThemeController)) return registry.find(ThemeController);
+  return registry.put(new ThemeController());
+}
+
+/** The root of the app; re-themes whenever the primary colour is set. */
+export const MyApp = observer(function MyApp() {
+  const color = themeController().primaryColor.value;
+  // The first route is chosen once; a later re-theme must not move the user.
+  useState(() => {
+    document.title = 'VANTOR';
+    installTranslations(Languages.keys, 'en_US', 'en_US');
+    InitialBinding.dependencies();
+    nav.setRoutes(AppRoutes.appRoutes);
+    nav.start(firstRoute(TokenStorage.instance));
+    return true;
+  });
+  useLayoutEffect(() => applyTheme(AppTheme.light(color)), [color]);
+  useEffect(() => installBackHandling(), []);
+  return (
+    <IonApp>
+      <NavHost />
+    </IonApp>
+  );
+});
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const { kv, secrets } = await openStores();
+  await TokenStorage.open(kv, secrets);
+  registry.put(new ThemeController(TokenStorage.instance), { permanent: true });
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<MyApp />);
+}
+
+// Unit tests import this module for `firstRoute` and `MyApp`; only a real page starts the app.
+if (import.meta.env.MODE !== 'test') void main();

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mount, unmountAll } from '../../../tests/support/dom';
+import { NavHost, nav, registry } from '../../kit';
+import { InitialBinding } from '../../res/bindings/initial_binding';
+import { AppRoutes } from '../../res/routes/app_routes';
+import { AttendanceController } from '../../view_models/controller/attendance_controller';
+import { HomeController } from '../../view_models/controller/home_controller';
+import { LeaveController } from '../../view_models/controller/leave_controller';
+import { ProfileController } from '../../view_models/controller/profile_controller';
+
+beforeEach(() => {
+  InitialBinding.dependencies();
+  nav.setRoutes(AppRoutes.appRoutes);
+  nav.start('/dashboard');
+  mount(<NavHost />);
+});
+
+afterEach(() => {
+  unmountAll();
+  nav.reset();
+  registry.clear();
+});
+
+const tab = (name: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('[role=tab]')).find((b) => b.textContent === name)!;
+const panels = () => Array.from(document.querySelectorAll<HTMLElement>('[role=tabpanel]'));
+
+describe('DashboardScreen', () => {
+  it('builds all four tabs at once, showing Home', () => {
+    for (const key of [HomeController, AttendanceController, LeaveController, ProfileController]) {
+      expect(registry.isBuilt(key)).toBe(true);
+    }
+    expect(panels()).toHaveLength(4);
+    expect(panels().map((p) => p.getAttribute('aria-hidden'))).toEqual([null, 'true', 'true', 'true']);
+    expect(tab('Home').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('switches tabs without rebuilding them, keeping each scroll position', () => {
+    const homeBody = panels()[0]!.querySelector<HTMLElement>('.vantor-screen-body')!;
+    homeBody.scrollTop = 120;
+    const home = registry.find(HomeController);
+    act(() => tab('Attendance').click());
+    expect(tab('Attendance').getAttribute('aria-selected')).toBe('true');
+    expect(panels()[1]!.getAttribute('aria-hidden')).toBeNull();
+    act(() => tab('Home').click());
+    expect(panels()[0]!.querySelector('.vantor-screen-body')).toBe(homeBody);
+    expect(homeBody.scrollTop).toBe(120);
+    expect(registry.find(HomeController)).toBe(home);
+  });
+
+  it("selects Home from a tab's back arrow", () => {
+    act(() => tab('Leave').click());
+    const back = panels()[2]!.querySelector<HTMLButtonElement>('button[aria-label=Back]')!;
+    act(() => back.click());
+    expect(tab('Home').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('keeps the dashboard mounted under a pushed page', () => {
+    const dashboard = document.querySelector('[data-route="/dashboard"]');
+    act(() => void nav.toNamed('/my-shift'));
+    expect(document.querySelector('[data-route="/dashboard"]')).toBe(dashboard);
+    expect(dashboard?.getAttribute('aria-hidden')).toBe('true');
+    act(() => nav.back());
+    expect(dashboard?.getAttribute('aria-hidden')).toBeNull();
+  });
+});

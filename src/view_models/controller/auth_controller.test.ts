@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthService } from '../../data/services/auth_service';
+import { TokenStorage } from '../../data/token_storage/token_storage';
+import { nav, registry } from '../../kit';
+import { LoginResponseModel } from '../../models/login_response_model';
+import type { JsonObject } from '../../models/read';
+import { MemoryStore } from '../../platform/stores';
+import { AppDialog } from '../../res/components/app_dialog';
+import { FormFieldState } from '../../res/components/widgets/form_key';
+import { AuthController } from './auth_controller';
+
+const approved: JsonObject = {
+  ok: true,
+  status: 'approved',
+  authenticated: true,
+  message: 'Login successful',
+  employee: { id: 5, name: 'Aarav Sharma', employee_code: 'E1001' },
+  device_id: 7,
+  csrf: 'csrf-1',
+  access_token: 'acc-1',
+  token_type: 'Bearer',
+  access_expires_at: '2026-12-19T10:15:00Z',
+  refresh_token: 'ref-1',
+  refresh_expires_at: '2027-01-18T10:00:00Z',
+};
+
+class FakeAuthService extends AuthService {
+  calls: [string, string][] = [];
+  constructor(private readonly reply: () => Promise<LoginResponseModel>) {
+    super();
+  }
+  override loginApi(code: string, pin: string): Promise<LoginResponseModel> {
+    this.calls.push([code, pin]);
+    return this.reply();
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+let storage: TokenStorage;
+let show: ReturnType<typeof spyShow>;
+const spyShow = () => vi.spyOn(AppDialog, 'show').mockResolvedValue();
+
+function controllerWith(reply: JsonObject | (() => Promise<LoginResponseModel>)) {
+  const service = new FakeAuthService(
+    typeof reply === 'function' ? reply : async () => LoginResponseModel.fromJson(reply),
+  );
+  const controller = new AuthController(storage, service);
+  registry.put(controller, { permanent: true });
+  // What the sign-in screen does: mount the form and register both fields.
+  controller.loginFormKey.mount();
+  controller.loginFormKey.register(
+    new FormFieldState(() => controller.validateEmployeeId(controller.employeeCodeField.text)),
+  );
+  controller.loginFormKey.register(
+    new FormFieldState(() => controller.validatePin(controller.pinField.text)),
+  );
+  controller.employeeCodeField.text = '  E1001 ';
+  controller.pinField.text = ' 1234';
+  return { controller, service };
+}
+
+beforeEach(async () => {
+  storage = await TokenStorage.open(new MemoryStore(), new MemoryStore());
+  nav.setRoutes(['/auth', '/dashboard'].map((name) => ({ name, page: () => null })));
+  nav.start('/auth');
+  show = spyShow();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  nav.reset();
+  registry.clear();
+});
+
+describe('signIn', () => {
+  it('stores the session and opens the dashboard, sending the fields as typed', async () => {
+    const { controller, service } = controllerWith(approved);
+    await controller.signIn();
+    expect(service.calls).toEqual([['  E1001 ', ' 1234']]);
+    expect(nav.currentRoute).toBe('/dashboard');
+    expect(nav.isDialogOpen).toBe(false);
+    expect(storage.hasAuthenticatedSession).toBe(true);
+    expect([storage.accessToken, storage.refreshToken, storage.csrfToken]).toEqual([
+      'acc-1',
+      'ref-1',
+      'csrf-1',
+    ]);
+    expect([storage.deviceId, storage.employeeCode, storage.employeeName]).toEqual([
+      7,
+      'E1001',
+      'Aarav Sharma',
+    ]);
+    expect(controller.isSigningIn.value).toBe(false);
+  });
+
+  it.each([
+    ['a pending device', { status: 'pending', message: 'Waiting for approval' }, 'Waiting for approval'],
+    ['"Approved" with a capital A', { status: 'Approved', message: 'Nope' }, 'Nope'],
+    ['no employee object', { employee: null }, 'Login successful'],
+    ['"ok" false without a message', { ok: false, message: undefined }, 'Unable to login'],
+    ['a device number that is no number', { device_id: 'abc' }, 'Login response is missing session details'],
+    ['no device number', { device_id: undefined }, 'Login response is missing session details'],
+    ['an empty CSRF token', { csrf: '' }, 'Login response is missing session details'],
+    ['no refresh token', { refresh_token: undefined }, 'Login response is missing authentication tokens'],
+  ])('refuses a reply with %s and stores nothing', async (_, change, message) => {
+    const { controller } = controllerWith({ ...approved, ...change });
+    await controller.signIn();
+    await flush();
+    expect(show.mock.calls[0]?.slice(0, 2)).toEqual(['Oops!', message]);
+    expect(nav.currentRoute).toBe('/auth');
+    expect(storage.csrfToken).toBeUndefined();
+    expect(storage.accessToken).toBeUndefined();
+    expect(controller.employeeCodeField.text).toBe('  E1001 ');
+  });
+
+  it('accepts a device number sent as text', async () => {
+    const { controller } = controllerWith({ ...approved, device_id: '12' });
+    await controller.signIn();
+    expect(storage.deviceId).toBe(12);
+    expect(nav.currentRoute).toBe('/dashboard');
+  });
+
+  it('reports tokens that did not make a session when the employee code is empty', async () => {
+    const { controller } = controllerWith({ ...approved, employee: { id: 5, name: 'A', employee_code: '' } });
+    await controller.signIn();
+    await flush();
+    expect(show.mock.calls[0]?.[1]).toBe('Login tokens were not stored. Please try again.');
+    expect(storage.accessToken).toBe('acc-1');
+    expect(nav.currentRoute).toBe('/auth');
+  });
+
+  it.each([
+    ['', '1234', 'Please enter your Employee ID'],
+    ['   ', '1234', 'Please enter your Employee ID'],
+    ['E1001', '', 'Please enter your PIN'],
+  ])('does not send with code %j and PIN %j', async (code, pin, message) => {
+    const { controller, service } = controllerWith(approved);
+    controller.employeeCodeField.text = code;
+    controller.pinField.text = pin;
+    await controller.signIn();
+    expect(service.calls).toEqual([]);
+    expect(controller.validateEmployeeId(code) ?? controller.validatePin(pin)).toBe(message);
+  });
+
+  it('ignores a second tap while signing in', async () => {
+    let release: (m: LoginResponseModel) => void = () => undefined;
+    const { controller, service } = controllerWith(() => new Promise((r) => (release = r)));
+    const first = controller.signIn();
+    await controller.signIn();
+    expect(service.calls).toHaveLength(1);
+    expect(nav.isDialogOpen).toBe(true); // "Logging in..."
+    release(LoginResponseModel.fromJson(approved));
+    await first;
+    expect(nav.currentRoute).toBe('/dashboard');
+  });
+
+  it('closes the loading dialog before reporting a failure', async () => {
+    const { controller } = controllerWith(async () => {
+      throw new Error('socket closed');
+    });
+    await controller.signIn();
+    await flush();
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(0);
+  });
+});
+
+describe('remember me', () => {
+  it('stores the trimmed code on success and restores it on the next start', async () => {
+    const { controller } = controllerWith(approved);
+    controller.setRememberMe(true);
+    await controller.signIn();
+    expect(storage.rememberedEmployeeCode).toBe('E1001');
+    const next = new AuthController(
+      storage,
+      new FakeAuthService(async () => LoginResponseModel.fromJson(approved)),
+    );
+    next.onInit();
+    expect(next.rememberMe.value).toBe(true);
+    expect(next.employeeCodeField.text).toBe('E1001');
+  });
+
+  it('forgets the code at once when unticked, and after a sign-in without the box', async () => {
+    await storage.saveRememberedLogin('E1001');
+    const { controller } = controllerWith(approved);
+    controller.setRememberMe(false);
+    await flush();
+    expect(storage.rememberLogin).toBe(false);
+    await storage.saveRememberedLogin('E1001');
+    await controller.signIn();
+    expect(storage.rememberedEmployeeCode).toBeUndefined();
+  });
+
+  it('stays unticked when the flag is set but the code is blank', async () => {
+    await storage.saveRememberedLogin('   ');
+    const controller = new AuthController(
+      storage,
+      new FakeAuthService(async () => LoginResponseModel.fromJson(approved)),
+    );
+    controller.onInit();
+    expect(controller.rememberMe.value).toBe(false);
+    expect(controller.employeeCodeField.text).toBe('');
+  });
+});

@@ -1,0 +1,111 @@
+import { BadRequestException, FetchDataException } from '../../data/app_exceptions/app_exceptions';
+import { AuthService } from '../../data/services/auth_service';
+import { TokenStorage } from '../../data/token_storage/token_storage';
+import { nav, obs } from '../../kit';
+import { AppDialog } from '../../res/components/app_dialog';
+import { FormKey } from '../../res/components/widgets/form_key';
+import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
+import { BaseController } from './base_controller';
+
+function blurFocus(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** Sign-in form state and the sign-in itself. Lives as long as the app. */
+export class AuthController extends BaseController {
+  readonly loginFormKey = new FormKey();
+  readonly employeeCodeField = new TextEditingController();
+  readonly pinField = new TextEditingController();
+  readonly isPinHidden = obs(true);
+  readonly rememberMe = obs(false);
+  readonly isSigningIn = obs(false);
+  readonly isLoggingOut = obs(false);
+
+  constructor(
+    private readonly storage: TokenStorage = TokenStorage.instance,
+    private readonly authService: AuthService = new AuthService(),
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    this._restoreRememberedLogin();
+  }
+
+  override onClose(): void {
+    this.employeeCodeField.dispose();
+    this.pinField.dispose();
+  }
+
+  validateEmployeeId(value: string | undefined): string | undefined {
+    return (value ?? '').trim() ? undefined : 'Please enter your Employee ID';
+  }
+
+  validatePin(value: string | undefined): string | undefined {
+    return value ? undefined : 'Please enter your PIN';
+  }
+
+  togglePinVisibility(): void {
+    this.isPinHidden.value = !this.isPinHidden.value;
+  }
+
+  setRememberMe(value: boolean | undefined): void {
+    this.rememberMe.value = value ?? false;
+    if (!this.rememberMe.value) void this.storage.clearRememberedLogin();
+  }
+
+  _restoreRememberedLogin(): void {
+    const code = (this.storage.rememberedEmployeeCode ?? '').trim();
+    this.rememberMe.value = this.storage.rememberLogin && code !== '';
+    if (this.rememberMe.value) this.employeeCodeField.text = code;
+  }
+
+  async signIn(): Promise<void> {
+    blurFocus();
+    if (!this.loginFormKey.validate()) return;
+    if (this.isSigningIn.value) return;
+    this.isSigningIn.value = true;
+    AppDialog.showLoading('Logging in...');
+    let loadingOpen = true;
+    try {
+      const reply = await this.authService.loginApi(this.employeeCodeField.text, this.pinField.text);
+      AppDialog.hideLoading();
+      loadingOpen = false;
+      if (!reply.isLoginSuccessful) throw new BadRequestException(reply.message);
+      if (!reply.csrf || reply.deviceId === undefined) {
+        throw new FetchDataException('Login response is missing session details');
+      }
+      if (!reply.accessToken || !reply.refreshToken) {
+        throw new FetchDataException('Login response is missing authentication tokens');
+      }
+      const employee = reply.employee;
+      await this.storage.saveLoginSession(
+        reply.csrf,
+        reply.deviceId,
+        employee?.employeeCode ?? '',
+        employee?.id ?? 0,
+        employee?.name ?? '',
+      );
+      await this.storage.saveTokens(
+        reply.accessToken,
+        reply.tokenType,
+        reply.accessExpiresAt,
+        reply.refreshToken,
+        reply.refreshExpiresAt,
+      );
+      if (this.rememberMe.value) await this.storage.saveRememberedLogin(this.employeeCodeField.text);
+      else await this.storage.clearRememberedLogin();
+      if (!this.storage.hasAuthenticatedSession) {
+        throw new FetchDataException('Login tokens were not stored. Please try again.');
+      }
+      await nav.offAllNamed('/dashboard');
+    } catch (error) {
+      if (loadingOpen) AppDialog.hideLoading();
+      this.handleError(error);
+    } finally {
+      this.isSigningIn.value = false;
+    }
+  }
+}

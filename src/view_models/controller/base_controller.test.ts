@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BadRequestException,
+  FetchDataException,
+  InternetExceptions,
+  RequestTimeOut,
+  ServerException,
+  UnauthorizedException,
+} from '../../data/app_exceptions/app_exceptions';
+import { TokenStorage } from '../../data/token_storage/token_storage';
+import { nav, registry } from '../../kit';
+import { MemoryStore } from '../../platform/stores';
+import { AppDialog } from '../../res/components/app_dialog';
+import { BaseController } from './base_controller';
+import { BiometricController } from './biometric_controller';
+
+class Feature extends BaseController {}
+
+const routes = ['/auth', '/dashboard'].map((name) => ({ name, page: () => null }));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function signedIn(): Promise<TokenStorage> {
+  const storage = await TokenStorage.open(new MemoryStore(), new MemoryStore());
+  await storage.saveLoginSession('csrf', 1, 'E1001', 1, 'Aarav');
+  await storage.saveTokens('acc', 'Bearer', undefined, 'ref', undefined);
+  await storage.saveBiometricEnabled(true);
+  return storage;
+}
+
+beforeEach(() => {
+  nav.setRoutes(routes);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  nav.reset();
+  registry.clear();
+});
+
+describe('handleError', () => {
+  it.each([
+    [
+      new InternetExceptions('No Internet Connection'),
+      'No Internet',
+      'Please check your connection.',
+      0xffff9800,
+    ],
+    [
+      new ServerException('Server error'),
+      'Server Error',
+      'Something went wrong. Please try again.',
+      0xfff44336,
+    ],
+    [new RequestTimeOut('Request Time Out'), 'Oops!', 'Request Time Out', 0xfff44336],
+    [new FetchDataException('Error: 404'), 'Oops!', 'Error: 404', 0xfff44336],
+    [new BadRequestException(' <b>PIN</b> is wrong '), 'Oops!', 'PIN is wrong', 0xfff44336],
+    [new Error('boom'), 'Oops!', 'Error: boom', 0xfff44336],
+    ['plain text', 'Oops!', 'plain text', 0xfff44336],
+  ])('shows %s as %s', async (error, title, message, color) => {
+    nav.start('/dashboard');
+    const show = vi.spyOn(AppDialog, 'show').mockResolvedValue();
+    new Feature().handleError(error);
+    expect(show).not.toHaveBeenCalled(); // deferred past the current work
+    await flush();
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(show.mock.calls[0]?.slice(0, 2)).toEqual([title, message]);
+    expect(show.mock.calls[0]?.[2]?.color).toBe(color);
+  });
+
+  it('passes the retry action as the dialog action', async () => {
+    nav.start('/dashboard');
+    const show = vi.spyOn(AppDialog, 'show').mockResolvedValue();
+    const retry = vi.fn();
+    new Feature().handleError(new RequestTimeOut('Request Time Out'), { onRetry: retry });
+    await flush();
+    show.mock.calls[0]?.[2]?.onConfirm?.();
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a failure while a dialog is open, and does not show it later', async () => {
+    nav.start('/dashboard');
+    const feature = new Feature();
+    feature.handleError(new FetchDataException('first'));
+    await flush();
+    expect(nav.isDialogOpen).toBe(true);
+    const show = vi.spyOn(AppDialog, 'show');
+    feature.handleError(new FetchDataException('second'));
+    nav.back();
+    await flush();
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('shows one dialog for two failures raised in the same turn', async () => {
+    nav.start('/dashboard');
+    const feature = new Feature();
+    feature.handleError(new FetchDataException('first'));
+    feature.handleError(new FetchDataException('second'));
+    await flush();
+    expect(nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+  });
+
+  it('does nothing before the navigation root runs', async () => {
+    const show = vi.spyOn(AppDialog, 'show');
+    new Feature().handleError(new FetchDataException('early'));
+    await flush();
+    expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('expired session', () => {
+  it('clears once, moves to sign-in once and shows one dialog for a storm of 401s', async () => {
+    const storage = await signedIn();
+    TokenStorage.resetForTests(storage);
+    registry.put(new BiometricController(storage), { permanent: true });
+    registry.find(BiometricController).isBiometricEnabled.value = true;
+    nav.start('/dashboard');
+    const clear = vi.spyOn(storage, 'clearTokens');
+    const move = vi.spyOn(nav, 'offAllNamed');
+    const show = vi.spyOn(AppDialog, 'show').mockResolvedValue();
+    const features = [new Feature(), new Feature(), new Feature()];
+    for (const f of features) f.handleError(new UnauthorizedException('Session expired'));
+    await flush();
+    for (const f of features) f.handleError(new UnauthorizedException('late'));
+    await flush();
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(move).toHaveBeenCalledTimes(1);
+    expect(move).toHaveBeenCalledWith('/auth');
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(show.mock.calls[0]?.slice(0, 2)).toEqual([
+      'Session Expired',
+      'Your session has expired. Please login again.',
+    ]);
+    expect(show.mock.calls[0]?.[2]?.buttonText).toBe('LOGIN');
+    expect(storage.hasAuthenticatedSession).toBe(false);
+    expect(storage.biometricEnabled).toBe(false);
+    expect(registry.find(BiometricController).isBiometricEnabled.value).toBe(false);
+  });
+
+  it('closes an open dialog before leaving', async () => {
+    TokenStorage.resetForTests(await signedIn());
+    nav.start('/dashboard');
+    void nav.dialog(() => null);
+    new Feature().handleError(new UnauthorizedException(''));
+    await flush();
+    expect(nav.currentRoute).toBe('/auth');
+    // Only the session-expired dialog remains.
+    expect(nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+  });
+
+  it('does nothing on the sign-in screen with nothing stored', async () => {
+    const storage = await TokenStorage.open(new MemoryStore(), new MemoryStore());
+    nav.start('/auth');
+    const clear = vi.spyOn(storage, 'clearTokens');
+    const show = vi.spyOn(AppDialog, 'show');
+    new Feature().handleError(new UnauthorizedException(''));
+    await flush();
+    expect(clear).not.toHaveBeenCalled();
+    expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('handleSuccess', () => {
+  it('shows the green success dialog after the current work', async () => {
+    nav.start('/dashboard');
+    const show = vi.spyOn(AppDialog, 'show').mockResolvedValue();
+    new Feature().handleSuccess('Punched in');
+    expect(show).not.toHaveBeenCalled();
+    await flush();
+    expect(show).toHaveBeenCalledWith('Successful!', 'Punched in', { color: 0xff12b76a });
+  });
+});

@@ -1,0 +1,32 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let mounted: { root: Root; host: HTMLDivElement }[] = [];
+
+/** Renders into a fresh element attached to the document (jsdom tests). */
+export function mount(node: ReactNode): HTMLDivElement {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  mounted.push({ root, host });
+  act(() => root.render(node));
+  return host;
+}
+
+/** Renders new content into the most recent `mount`, as a parent re-rendering with new props. */
+export function rerender(node: ReactNode): void {
+  const last = mounted[mounted.length - 1];
+  if (!last) throw new Error('nothing mounted');
+  act(() => last.root.render(node));
+}
+
+/** Unmounts everything `mount` rendered; call it from `afterEach`. */
+export function unmountAll(): void {
+  for (const { root, host } of mounted) {
+    act(() => root.unmount());
+    host.remove();
+  }
+  mounted = [];
+}
