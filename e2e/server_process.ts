@@ -1,0 +1,111 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { cpSync, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const START_TIMEOUT_MS = 60_000;
+
+export interface DemoServer {
+  /** For the browser: always "localhost", which WebAuthn accepts as an origin and an IP is not. */
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+export interface DemoServerOptions {
+  /** Where the server's own output goes; it stays quiet on the console unless start-up fails. */
+  logFile: string;
+  /** The built app to serve; dist/ of this repository unless given. */
+  distDir?: string;
+  env?: Record<string, string>;
+}
+
+/**
+ * Serves the built app with the demo server in test mode, on a free port chosen by the server
+ * itself, over a throw-away database in the system's temp folder. The server gets its own copy of
+ * dist/, so a rebuild in the working tree cannot swap the app out from under a running test.
+ */
+export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantor-e2e-'));
+  const distCopy = join(dataDir, 'dist');
+  cpSync(resolve(ROOT, options.distDir ?? 'dist'), distCopy, { recursive: true });
+  mkdirSync(dirname(options.logFile), { recursive: true });
+  const log = createWriteStream(options.logFile);
+  const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+  const child = spawn(process.execPath, [tsxCli, 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      VANTOR_TEST_MODE: '1',
+      VANTOR_DB: join(dataDir, 'vantor-e2e.sqlite'),
+      VANTOR_DIST: distCopy,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+
+  const cleanUp = async (): Promise<void> => {
+    await terminate(child);
+    log.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const port = await announcedPort(child);
+    const baseUrl = `http://localhost:${port}`;
+    await waitUntilAnswering(`http://127.0.0.1:${port}/`, child);
+    return { baseUrl, stop: cleanUp };
+  } catch (error) {
+    await cleanUp();
+    throw new Error(`Demo server did not start (see ${options.logFile}): ${String(error)}`);
+  }
+}
+
+/** The server prints "http://localhost:PORT/" once it listens. */
+function announcedPort(child: ChildProcess): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('no address announced')), START_TIMEOUT_MS);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const match = /http:\/\/localhost:(\d+)\//.exec(seen);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolvePort(Number(match[1]));
+      }
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited early (code ${code}, signal ${signal})`));
+    });
+  });
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
+    try {
+      const reply = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      await reply.arrayBuffer();
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`no answer from ${url}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function terminate(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}

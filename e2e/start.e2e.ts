@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { captureSignIn, readBrowserStorage, secretRecordNames, tamperSecretRecord } from './storage_probe';
+import { openApp, routeOf, setupPhone, signIn } from './support';
+
+const phone = setupPhone();
+const WELCOME = 'Welcome Back 👋';
+
+async function signInAndReload() {
+  const { page } = phone;
+  await openApp(page);
+  const secrets = captureSignIn(page);
+  await signIn(page);
+  const captured = await secrets;
+  await page.reload();
+  return captured;
+}
+
+describe('first screen', () => {
+  it('opens the sign-in screen in a fresh browser', async () => {
+    const { page } = phone;
+    await openApp(page);
+    await expect.poll(() => routeOf(page)).toBe('/auth');
+    await page.getByText(WELCOME).waitFor({ state: 'visible' });
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('opens the dashboard when a complete session is stored', async () => {
+    const { page } = phone;
+    await signInAndReload();
+    await page.waitForURL('**/dashboard');
+    expect(await page.getByText(WELCOME).isVisible()).toBe(false);
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('opens the fingerprint lock when the lock is on', async () => {
+    const { page } = phone;
+    await signInAndReload();
+    await page.waitForURL('**/dashboard');
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.biometric_enabled', 'true'));
+    await page.reload();
+    await page.waitForURL('**/biometric-lock');
+    await page.getByText('Unlock VANTOR').waitFor({ state: 'visible' });
+  });
+
+  it('opens the sign-in screen when the stored session lacks its CSRF token', async () => {
+    const { page } = phone;
+    await signInAndReload();
+    await page.waitForURL('**/dashboard');
+    await tamperSecretRecord(page, 'csrf_token');
+    await page.reload();
+    await page.getByText(WELCOME).waitFor({ state: 'visible' });
+    expect(routeOf(page)).toBe('/auth');
+  });
+});
+
+describe('session at rest', () => {
+  it('keeps no session secret readable in localStorage or IndexedDB', async () => {
+    const { page, context } = phone;
+    const { accessToken, refreshToken, csrf } = await signInAndReload();
+    await page.waitForURL('**/dashboard');
+    const cookie = (await context.cookies()).find((c) => c.name === 'PHPSESSID')?.value;
+    const secrets = [accessToken, refreshToken, csrf, ...(cookie ? [cookie] : [])];
+
+    const stored = await readBrowserStorage(page);
+    // The probe does see both stores: the plain employee code and the sealed records' names.
+    expect(stored).toContain('CapacitorStorage.employee_code');
+    expect(stored).toContain('access_token');
+    for (const secret of secrets) {
+      expect(stored.filter((text) => text.includes(secret))).toEqual([]);
+    }
+    expect(await secretRecordNames(page)).toEqual(
+      expect.arrayContaining(['access_token', 'csrf_token', 'refresh_token']),
+    );
+  });
+
+  it('drops a secret record copied under another name instead of using it', async () => {
+    const { page } = phone;
+    await signInAndReload();
+    await page.waitForURL('**/dashboard');
+    // Same key, valid ciphertext, wrong name: authentication of the name must reject it.
+    await tamperSecretRecord(page, 'refresh_token', 'access_token');
+    await page.reload();
+    await page.getByText(WELCOME).waitFor({ state: 'visible' });
+    expect(routeOf(page)).toBe('/auth');
+    expect(await secretRecordNames(page)).not.toContain('refresh_token');
+  });
+});
+
+describe('browser storage refused', () => {
+  it('keeps the session in memory only: signed in until reload, nothing written in clear', async () => {
+    const { page } = phone;
+    // As in some private modes: the protected store cannot open, so secrets must not persist.
+    await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+    await openApp(page);
+    const secrets = captureSignIn(page);
+    await signIn(page);
+    const { accessToken, refreshToken, csrf } = await secrets;
+
+    const stored = await page.evaluate(() => Object.values(localStorage));
+    for (const secret of [accessToken, refreshToken, csrf]) {
+      expect(stored.filter((text) => text.includes(secret))).toEqual([]);
+    }
+    await page.reload();
+    await page.getByText(WELCOME).waitFor({ state: 'visible' });
+    expect(routeOf(page)).toBe('/auth');
+  });
+
+  it('still opens the sign-in screen when localStorage is blocked', async () => {
+    const { page } = phone;
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('Storage is blocked', 'SecurityError');
+        },
+      }),
+    );
+    await openApp(page);
+    await page.getByText(WELCOME).waitFor({ state: 'visible' });
+    expect(routeOf(page)).toBe('/auth');
+  });
+});

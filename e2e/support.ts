@@ -1,0 +1,225 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import { launchBrowser, PHONE } from './browser';
+
+export { chromiumPath, launchBrowser, PHONE } from './browser';
+
+export const ARTIFACTS_DIR = resolve(import.meta.dirname, 'artifacts');
+
+/** Address of the demo server for the browser (http://localhost:PORT). */
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+/** The same server for calls made from Node; test hooks listen on the IPv4 loopback only. */
+function hookUrl(path: string): string {
+  const url = new URL(path, baseUrl());
+  url.hostname = '127.0.0.1';
+  return url.toString();
+}
+
+export interface Phone {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors of the page during the current test. */
+  readonly pageErrors: Error[];
+  /** A further fresh context on the same browser, closed with the test. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/**
+ * One browser per test file and one fresh context (empty storage, phone-sized) per test. The
+ * server's database and faults are reset before each test; a failing test leaves a screenshot.
+ */
+export function setupPhone(options: BrowserContextOptions = {}): Phone {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let extra: BrowserContext[] = [];
+  const pageErrors: Error[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async (test) => {
+    if (!browser) throw new Error('browser not launched');
+    await resetServer();
+    pageErrors.length = 0;
+    extra = [];
+    context = await browser.newContext({ ...PHONE, ...options });
+    page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error));
+    const shotPage = page;
+    test.onTestFinished(async ({ task }) => {
+      if (task.result?.state === 'fail') {
+        await screenshot(shotPage, `failed-${slug(task.name)}`).catch(() => undefined);
+      }
+      for (const c of extra) await c.close();
+      await context?.close();
+    });
+  });
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is only available inside a test`);
+    return value;
+  };
+  return {
+    get browser() {
+      return need(browser, 'browser');
+    },
+    get context() {
+      return need(context, 'context');
+    },
+    get page() {
+      return need(page, 'page');
+    },
+    pageErrors,
+    async newContext(more: BrowserContextOptions = {}) {
+      const created = await need(browser, 'browser').newContext({ ...PHONE, ...options, ...more });
+      extra.push(created);
+      return created;
+    },
+  };
+}
+
+// ---- app ----
+
+/** The app keeps the address bar on the current route name. */
+export function routeOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(new URL(path, baseUrl()).toString());
+}
+
+export const DEMO_EMPLOYEE = { code: 'E1001', pin: '1234' } as const;
+
+/** Signs in through the sign-in screen and waits for the dashboard. */
+export async function signIn(page: Page, code: string = DEMO_EMPLOYEE.code, pin: string = DEMO_EMPLOYEE.pin) {
+  await page.getByLabel('Employee ID').fill(code);
+  await page.getByLabel('Pin Number').fill(pin);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL('**/dashboard');
+}
+
+// ---- demo server hooks ----
+
+async function hook(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+  const init: RequestInit =
+    body === undefined
+      ? { method }
+      : { method, body: JSON.stringify(body), headers: { 'content-type': 'application/json' } };
+  const reply = await fetch(hookUrl(path), init);
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+/** Fresh seeded database, no faults, no rate-limit history. */
+export async function resetServer(): Promise<void> {
+  await hook('POST', '/__test/reset');
+  await hook('DELETE', '/__test/faults');
+}
+
+/** A scripted misbehaviour of one API route for its next `count` requests (default 1). */
+export interface Fault {
+  route: string;
+  count?: number;
+  delayMs?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  /** Close the connection without answering. */
+  drop?: boolean;
+}
+
+export async function setFault(fault: Fault): Promise<void> {
+  await hook('POST', '/__test/faults', fault);
+}
+
+export async function clearFaults(): Promise<void> {
+  await hook('DELETE', '/__test/faults');
+}
+
+export async function expireAccessTokens(): Promise<void> {
+  await hook('POST', '/__test/expire-access-tokens');
+}
+
+// ---- artifacts ----
+
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
+}
+
+/** Saves what the phone shows to e2e/artifacts/NAME.png and returns the file's path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const path = join(ARTIFACTS_DIR, `${slug(name)}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}
+
+// ---- accessibility ----
+
+export interface A11yViolation {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+let axeSource: string | undefined;
+
+function loadAxe(): string {
+  if (axeSource === undefined) {
+    const path = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+    if (!existsSync(path)) throw new Error('axe-core is not installed');
+    axeSource = readFileSync(path, 'utf8');
+  }
+  return axeSource;
+}
+
+/**
+ * Runs axe-core on the page and returns its serious and critical findings. The page's CSP allows
+ * same-origin scripts only, so axe is evaluated through the DevTools protocol, not a script tag.
+ */
+export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(loadAxe());
+  return page.evaluate(async () => {
+    interface AxeNode {
+      target: unknown[];
+    }
+    interface AxeResult {
+      id: string;
+      impact?: string | null;
+      help: string;
+      nodes: AxeNode[];
+    }
+    interface Axe {
+      run(context: Document, options: object): Promise<{ violations: AxeResult[] }>;
+    }
+    const axe: Axe = Reflect.get(window, 'axe');
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: String(v.impact),
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+      }));
+  });
+}
