@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { AppColors, cssColor, mixColor, rgbTriplet } from './app_colors';
+import { applyThemeVariables } from './default_theme';
 
 /** The Material 3 colour roles of the light scheme, as ARGB numbers. */
 export interface AppColorScheme {
@@ -206,5 +207,5 @@ export function themeVariables(theme: AppThemeData): Map<string, string> {
 
 /** Writes the theme's CSS variables onto `root` (the document's root element by default). */
 export function applyTheme(theme: AppThemeData, root: StyleTarget = document.documentElement): void {
-  for (const [name, value] of themeVariables(theme)) root.style.setProperty(name, value);
+  applyThemeVariables(themeVariables(theme), root);
 }
