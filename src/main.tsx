@@ -5,7 +5,6 @@ import '@ionic/react/css/typography.css';
 import './kit/kit.css';
 import './view/app.css';
 
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -15,7 +14,8 @@ import { openStores } from './platform/open_stores';
 import { InitialBinding } from './res/bindings/initial_binding';
 import { Languages } from './res/localization/languages';
 import { AppRoutes } from './res/routes/app_routes';
-import { AppTheme, applyTheme } from './res/theme/app_theme';
+import { AppColors } from './res/theme/app_colors';
+import { applyThemeVariables, DEFAULT_THEME_VARIABLES } from './res/theme/default_theme';
 import { ThemeController } from './view_models/controller/theme_controller';
 
 /** The first screen: sign-in without a stored session, the lock when it is on, else the dashboard. */
@@ -23,6 +23,21 @@ export function firstRoute(storage: TokenStorage): string {
   if (!storage.hasAuthenticatedSession) return '/auth';
   if (storage.biometricEnabled) return '/biometric-lock';
   return '/dashboard';
+}
+
+let themeRequest = 0;
+
+/** Applies the theme of a primary colour; the default one is ready-made, others load the colour system. */
+function applyThemeFor(color: number): void {
+  const request = ++themeRequest;
+  if (color === AppColors.purple) {
+    applyThemeVariables(DEFAULT_THEME_VARIABLES);
+    return;
+  }
+  void import('./res/theme/app_theme').then(({ AppTheme, applyTheme }) => {
+    // A later colour may have been applied while the module loaded.
+    if (request === themeRequest) applyTheme(AppTheme.light(color));
+  });
 }
 
 function themeController(): ThemeController {
@@ -42,17 +57,12 @@ export const MyApp = observer(function MyApp() {
     nav.start(firstRoute(TokenStorage.instance));
     return true;
   });
-  useLayoutEffect(() => applyTheme(AppTheme.light(color)), [color]);
+  useLayoutEffect(() => applyThemeFor(color), [color]);
   useEffect(() => installBackHandling(), []);
-  return (
-    <IonApp>
-      <NavHost />
-    </IonApp>
-  );
+  return <NavHost />;
 });
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
   const { kv, secrets } = await openStores();
   await TokenStorage.open(kv, secrets);
   registry.put(new ThemeController(TokenStorage.instance), { permanent: true });
