@@ -1,6 +1,7 @@
 /**
  * Draws the VANTOR mark and writes the PNGs the app ships:
- *   assets/images/vantor_logo.png (512 x 512) and public/favicon.png (192 x 192).
+ *   assets/images/vantor_logo.png (512 x 512), public/favicon.png (192 x 192), and the Android
+ *   launcher icons (square, round, adaptive foreground) and splash images.
  * Run with `npx tsx assets/make_logo.ts` after changing the drawing.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -35,22 +36,95 @@ export const LOGO_SVG = `
         stroke-linecap="round" stroke-linejoin="round" filter="url(#lift)"/>
 </svg>`;
 
-async function render(size: number, out: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+/** The mark alone, white on transparent, for the adaptive icon's foreground layer. */
+const MARK_SVG = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+  <path d="M148 190 L236 352 L368 150" fill="none" stroke="#FFFFFF" stroke-width="66"
+        stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
+
+type Browser = Awaited<ReturnType<typeof chromium.launch>>;
+
+async function shoot(
+  browser: Browser,
+  html: string,
+  width: number,
+  height: number,
+  out: string,
+): Promise<void> {
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
   try {
-    const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
-    const svg = LOGO_SVG.replace('<svg ', `<svg width="${size}" height="${size}" `);
     await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
+      `<!doctype html><html><body style="margin:0;background:transparent">${html}</body></html>`,
     );
-    const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
+    const png = await page.screenshot({
+      omitBackground: true,
+      type: 'png',
+      clip: { x: 0, y: 0, width, height },
+    });
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, png);
-    process.stdout.write(`wrote ${out} (${size}x${size}, ${png.length} bytes)\n`);
+    process.stdout.write(`wrote ${out} (${width}x${height}, ${png.length} bytes)\n`);
   } finally {
-    await browser.close();
+    await page.close();
   }
 }
 
-await render(512, resolve(root, 'assets/images/vantor_logo.png'));
-await render(192, resolve(root, 'public/favicon.png'));
+const sized = (svg: string, size: number) => svg.replace('<svg ', `<svg width="${size}" height="${size}" `);
+
+function tile(size: number, round: boolean): string {
+  const clip = round ? 'border-radius:50%;overflow:hidden;' : '';
+  return `<div style="width:${size}px;height:${size}px;${clip}">${sized(LOGO_SVG, size)}</div>`;
+}
+
+/** The mark inside the adaptive icon's 66/108 safe zone. */
+function foreground(size: number): string {
+  const mark = Math.round((size * 60) / 108);
+  return `<div style="width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center">${sized(MARK_SVG, mark)}</div>`;
+}
+
+function splash(width: number, height: number): string {
+  const side = Math.round(Math.min(width, height) * 0.32);
+  return `<div style="width:${width}px;height:${height}px;background:#fff;display:flex;align-items:center;justify-content:center">${sized(LOGO_SVG, side)}</div>`;
+}
+
+const ANDROID_RES = resolve(root, 'android/app/src/main/res');
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const;
+const SPLASHES: [string, number, number][] = [
+  ['drawable', 480, 320],
+  ['drawable-land-mdpi', 480, 320],
+  ['drawable-land-hdpi', 800, 480],
+  ['drawable-land-xhdpi', 1280, 720],
+  ['drawable-land-xxhdpi', 1600, 960],
+  ['drawable-land-xxxhdpi', 1920, 1280],
+  ['drawable-port-mdpi', 320, 480],
+  ['drawable-port-hdpi', 480, 800],
+  ['drawable-port-xhdpi', 720, 1280],
+  ['drawable-port-xxhdpi', 960, 1600],
+  ['drawable-port-xxxhdpi', 1280, 1920],
+];
+
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+try {
+  await shoot(browser, tile(512, false), 512, 512, resolve(root, 'assets/images/vantor_logo.png'));
+  await shoot(browser, tile(192, false), 192, 192, resolve(root, 'public/favicon.png'));
+  for (const [density, scale] of DENSITIES) {
+    const icon = 48 * scale;
+    const layer = 108 * scale;
+    const dir = resolve(ANDROID_RES, `mipmap-${density}`);
+    await shoot(browser, tile(icon, false), icon, icon, resolve(dir, 'ic_launcher.png'));
+    await shoot(browser, tile(icon, true), icon, icon, resolve(dir, 'ic_launcher_round.png'));
+    await shoot(browser, foreground(layer), layer, layer, resolve(dir, 'ic_launcher_foreground.png'));
+  }
+  for (const [dir, width, height] of SPLASHES) {
+    await shoot(browser, splash(width, height), width, height, resolve(ANDROID_RES, dir, 'splash.png'));
+  }
+} finally {
+  await browser.close();
+}
