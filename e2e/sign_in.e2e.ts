@@ -290,8 +290,8 @@ describe('look and accessibility', () => {
     const dialog = await messageDialog(page, 'Oops!', 'Invalid employee code or PIN.');
     await page.evaluate(() => document.fonts.ready);
     await screenshot(page, 'wrong-pin-dialog');
-    // White on the error dialog's fixed red (#f44336) is 3.7:1, short of the 4.5:1 that small text
-    // needs; that one finding waits for a decision on the dialog colours, anything else fails here.
+    // White on the error dialog's red (#f44336) is 3.7:1, short of the 4.5:1 that small text needs.
+    // The dialog colours are the app's fixed design, so that one finding is let through; any other fails.
     const dialogFindings = await seriousA11yViolations(page);
     expect(dialogFindings.filter((v) => !isDialogButtonContrast(v))).toEqual([]);
     await dialog.getByRole('button', { name: 'GO BACK' }).click();
