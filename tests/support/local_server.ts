@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
+import { AppUrl } from '../../src/data/network/app_url';
 
 /** One request as the server saw it. */
 export interface SeenRequest {
@@ -125,4 +127,21 @@ export async function closedPort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
+}
+
+/**
+ * Starts one local server for the test file and points the app's base address at it; `started`
+ * receives the server before the first test runs.
+ */
+export function withLocalServer(started: (server: LocalServer) => void): void {
+  let server: LocalServer | undefined;
+  beforeAll(async () => {
+    server = await startLocalServer();
+    AppUrl.setBaseForTests(server.base);
+    started(server);
+  });
+  afterAll(async () => {
+    AppUrl.setBaseForTests(undefined);
+    await server?.close();
+  });
 }

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type CannedReply,
   closedPort,
   headerPairs,
   json,
   type LocalServer,
-  startLocalServer,
+  withLocalServer,
 } from '../../../tests/support/local_server';
 import { SIGNED_IN, testStorage } from '../../../tests/support/storage';
 import { FetchHttpClient } from '../../platform/http_fetch';
@@ -27,13 +27,8 @@ let server: LocalServer;
 let storage: TokenStorage;
 const http = new FetchHttpClient({ browserCookies: false });
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  AppUrl.setBaseForTests(server.base);
-});
-afterAll(async () => {
-  AppUrl.setBaseForTests(undefined);
-  await server.close();
+withLocalServer((started) => {
+  server = started;
 });
 beforeEach(async () => {
   server.seen.length = 0;

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   json,
   type LocalServer,
   type SeenRequest,
-  startLocalServer,
+  withLocalServer,
 } from '../../../tests/support/local_server';
 import { SIGNED_IN, type TestStorage, testStorage } from '../../../tests/support/storage';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
@@ -64,13 +64,8 @@ let server: LocalServer;
 let tokens: TokenServer;
 let store: TestStorage;
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  AppUrl.setBaseForTests(server.base);
-});
-afterAll(async () => {
-  AppUrl.setBaseForTests(undefined);
-  await server.close();
+withLocalServer((started) => {
+  server = started;
 });
 beforeEach(async () => {
   tokens = new TokenServer();

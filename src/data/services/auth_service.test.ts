@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json, type LocalServer, startLocalServer } from '../../../tests/support/local_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { json, type LocalServer, withLocalServer } from '../../../tests/support/local_server';
 import { SIGNED_IN, type TestStorage, testStorage } from '../../../tests/support/storage';
 import { FetchHttpClient } from '../../platform/http_fetch';
 import {
@@ -8,7 +8,6 @@ import {
   InternetExceptions,
   UnauthorizedException,
 } from '../app_exceptions/app_exceptions';
-import { AppUrl } from '../network/app_url';
 import { NetworkApiServices } from '../network/network_api_services';
 import { AuthService } from './auth_service';
 import { DeviceDetailsService } from './device_details_service';
@@ -17,13 +16,8 @@ let server: LocalServer;
 let store: TestStorage;
 let auth: AuthService;
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  AppUrl.setBaseForTests(server.base);
-});
-afterAll(async () => {
-  AppUrl.setBaseForTests(undefined);
-  await server.close();
+withLocalServer((started) => {
+  server = started;
 });
 beforeEach(async () => {
   server.seen.length = 0;
