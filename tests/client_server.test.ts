@@ -15,6 +15,7 @@ import { AuthService } from '../src/data/services/auth_service';
 import { DeviceDetailsService } from '../src/data/services/device_details_service';
 import type { TokenStorage } from '../src/data/token_storage/token_storage';
 import { FetchHttpClient } from '../src/platform/http_fetch';
+import { failure } from './support/failure';
 import { testStorage } from './support/storage';
 
 let app: FastifyInstance;
@@ -49,15 +50,6 @@ beforeEach(async () => {
     new DeviceDetailsService({ read: async () => ({ model: 'Pixel 7' }) }, storage),
   );
 });
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 /** Signs in and stores the session the way the sign-in screen does. */
 async function signIn(): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failure } from '../../../tests/support/failure';
 import {
   type CannedReply,
   closedPort,
@@ -45,15 +46,6 @@ const reply = (plan: CannedReply) => {
 type Operation = 'get' | 'form';
 const call = (op: Operation, client = api()) =>
   op === 'get' ? client.getApi(url()) : client.postFormApi(url(), { a: '1' });
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 const text = (body: string, contentType?: string, status = 200): CannedReply => ({
   status,

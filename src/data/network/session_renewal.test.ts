@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { failure } from '../../../tests/support/failure';
 import {
   json,
   type LocalServer,
@@ -76,15 +77,6 @@ beforeEach(async () => {
 
 const dataUrl = (i: number) => AppUrl.api('test.item', { i });
 const renewals = () => server.routeRequests(REFRESH);
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('single renewal', () => {
   it('requests that meet 401 together share one renewal and each retries once, in any completion order', async () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { failure } from '../../../tests/support/failure';
 import { json, type LocalServer, withLocalServer } from '../../../tests/support/local_server';
 import { SIGNED_IN, type TestStorage, testStorage } from '../../../tests/support/storage';
 import { FetchHttpClient } from '../../platform/http_fetch';
@@ -28,15 +29,6 @@ beforeEach(async () => {
     new DeviceDetailsService({ read: async () => ({ model: 'Pixel 7' }) }, store.storage),
   );
 });
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('sign-in request', () => {
   it('sends the trimmed code, the PIN as typed and the device fields, without session headers', async () => {
