@@ -69,13 +69,6 @@ export class Registry {
     return this.entries.get(key)?.instance !== undefined;
   }
 
-  delete(key: Key<unknown>): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    if (entry.instance instanceof Controller) entry.instance.onClose();
-  }
-
   /** Drops the lazily built instances that belong to a page that left the stack; builders stay. */
   pageRemoved(pageId: number): void {
     for (const entry of this.entries.values()) {
