@@ -8,7 +8,10 @@ export type Db = Database.Database;
 /** Ids of the seeded organisation, handed to each area's seed so it can attach its own rows. */
 export interface SeedContext {
   companyId: number;
+  /** The seeded employees' branch ("Head Office", New Delhi). */
   branchId: number;
+  /** A second branch far away (Mumbai), for punches out of range. */
+  farBranchId: number;
   shiftId: number;
   /** employee code -> employee id */
   employees: Readonly<Record<string, number>>;
@@ -128,6 +131,49 @@ CREATE TABLE IF NOT EXISTS sessions (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_employee ON sessions (employee_id);
+
+-- Shared by several areas: the punch route writes punches, attendance and payroll read them back.
+-- Times are epoch milliseconds; local_date is the company's calendar day of the punch.
+CREATE TABLE IF NOT EXISTS punches (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  device_id INTEGER REFERENCES devices(id),
+  kind TEXT NOT NULL CHECK (kind IN ('IN', 'OUT')),
+  punched_at INTEGER NOT NULL,
+  local_date TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  accuracy_m REAL,
+  distance_m REAL,
+  branch_id INTEGER REFERENCES branches(id),
+  source TEXT NOT NULL DEFAULT 'app'
+);
+CREATE INDEX IF NOT EXISTS punches_by_employee_day ON punches (employee_id, local_date);
+
+-- One row per requested day. Written by the leave route; attendance and payroll read the approved ones.
+CREATE TABLE IF NOT EXISTS leave_requests (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  leave_date TEXT NOT NULL,
+  day_type TEXT NOT NULL CHECK (day_type IN ('FULL', 'HALF', 'EARLY')),
+  leave_type TEXT NOT NULL DEFAULT 'Casual Leave',
+  is_paid INTEGER NOT NULL DEFAULT 1,
+  reason TEXT NOT NULL,
+  source TEXT NOT NULL DEFAULT 'app',
+  status TEXT NOT NULL CHECK (status IN ('PENDING', 'APPROVED', 'REJECTED')),
+  approver_name TEXT,
+  decided_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS leave_requests_by_employee_day ON leave_requests (employee_id, leave_date);
+
+CREATE TABLE IF NOT EXISTS holidays (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  holiday_date TEXT NOT NULL,
+  name TEXT NOT NULL,
+  UNIQUE (company_id, holiday_date)
+);
 `;
 
 interface SeedEmployee {
@@ -197,7 +243,7 @@ function seedCore(db: Db, now: number, options: DatabaseOptions): SeedContext {
         'VANTOR',
         'Asia/Kolkata',
         'INR',
-        '4th Floor, Prestige Tech Park, Outer Ring Road, Bengaluru 560103',
+        '5th Floor, Statesman House, Connaught Place, New Delhi 110001',
         '+91 80 4000 1000',
         'hr@vantor.example',
       ).lastInsertRowid,
@@ -208,7 +254,16 @@ function seedCore(db: Db, now: number, options: DatabaseOptions): SeedContext {
         `INSERT INTO branches (company_id, name, address, latitude, longitude, geofence_radius_m)
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(companyId, 'Bengaluru HQ', 'Outer Ring Road, Bengaluru', 12.9352, 77.6245, 300).lastInsertRowid,
+      .run(companyId, 'Head Office', 'Connaught Place, New Delhi 110001', 28.6139, 77.209, 200).lastInsertRowid,
+  );
+  const farBranchId = Number(
+    db
+      .prepare(
+        `INSERT INTO branches (company_id, name, address, latitude, longitude, geofence_radius_m)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(companyId, 'Mumbai Office', 'Bandra Kurla Complex, Mumbai 400051', 19.0596, 72.8656, 200)
+      .lastInsertRowid,
   );
   const shiftId = Number(
     db
@@ -257,7 +312,7 @@ function seedCore(db: Db, now: number, options: DatabaseOptions): SeedContext {
       ).lastInsertRowid,
     );
   }
-  return { companyId, branchId, shiftId, employees, now };
+  return { companyId, branchId, farBranchId, shiftId, employees, now };
 }
 
 function createAndSeed(db: Db, options: DatabaseOptions): void {
