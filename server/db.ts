@@ -254,7 +254,8 @@ function seedCore(db: Db, now: number, options: DatabaseOptions): SeedContext {
         `INSERT INTO branches (company_id, name, address, latitude, longitude, geofence_radius_m)
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(companyId, 'Head Office', 'Connaught Place, New Delhi 110001', 28.6139, 77.209, 200).lastInsertRowid,
+      .run(companyId, 'Head Office', 'Connaught Place, New Delhi 110001', 28.6139, 77.209, 200)
+      .lastInsertRowid,
   );
   const farBranchId = Number(
     db
