@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, SchemaPart } from './db';
 import type { SlidingWindowCounter } from './rate_limit';
 
@@ -70,6 +70,8 @@ export class ApiRegistry {
 /** One area of the API: its routes and, optionally, its tables and seed rows. */
 export interface AreaModule extends SchemaPart {
   register: (api: ApiRegistry) => void;
+  /** Test mode only: the area's own /__test/* hooks (paths under the prefix given). */
+  registerTestHooks?: (app: FastifyInstance, prefix: string) => void;
 }
 
 export interface LoginLimits {

@@ -187,6 +187,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       vantor.loginFailuresByCode.reset();
       vantor.loginAttemptsByAddress.reset();
     });
+    for (const area of areas) area.registerTestHooks?.(app, TEST_PREFIX);
   }
 
   await app.register(fastifyCompress, {
