@@ -1,5 +1,13 @@
 package com.vantor.app;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins must be registered before the bridge starts.
+        registerPlugin(PayslipPrintPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
