@@ -142,14 +142,17 @@ describe('test hooks', () => {
     expect(empty.headers.get('content-type')).toBeNull();
   });
 
-  it('delays a reply, then handles the request normally', async () => {
-    server = await startServer();
-    await addFault({ route: 'employee.device_login', delayMs: 300 });
-    const started = Date.now();
-    const reply = await server.login();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    expect(reply.json.ok).toBe(true);
-  });
+  it.each(['employee.device_login', '*'])(
+    'delays a reply for %s, then handles it normally',
+    async (route) => {
+      server = await startServer();
+      await addFault({ route, delayMs: 300 });
+      const started = Date.now();
+      const reply = await server.login();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(reply.json.ok).toBe(true);
+    },
+  );
 
   it('drops the connection without a reply, and DELETE clears queued faults', async () => {
     server = await startServer();
