@@ -75,6 +75,44 @@ function envelopeError(
     .send({ ok: false, message, ...extra });
 }
 
+const MALFORMED_FORM = 'The form data could not be read.';
+
+/**
+ * The text fields of a multipart body, shaped like a form body (a repeated field as a list).
+ * A body the parser cannot read is the client's mistake: 400 and one log line, not a 500
+ * with a stack trace. Refusals the parser gives a status of its own (limits) keep it.
+ */
+async function multipartFields(request: FastifyRequest): Promise<Record<string, string | string[]>> {
+  const fields = new Map<string, string[]>();
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        await part.toBuffer();
+        continue;
+      }
+      // A field sent as JSON arrives parsed; forms carry only text, so it is left out.
+      if (typeof part.value !== 'string') continue;
+      fields.set(part.fieldname, [...(fields.get(part.fieldname) ?? []), part.value]);
+    }
+  } catch (error) {
+    const status = typeof error === 'object' && error !== null ? Reflect.get(error, 'statusCode') : undefined;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    console.warn(
+      `Refused a malformed multipart body in ${request.method} ${pathOf(request)}: ${oneLine(reason)}`,
+    );
+    throw new ApiError(400, MALFORMED_FORM);
+  }
+  return Object.fromEntries(
+    Array.from(fields, ([name, values]) => [name, values.length === 1 ? values[0]! : values]),
+  );
+}
+
+/** A client-supplied text fit for a single log line. */
+function oneLine(text: string): string {
+  return text.replace(/[\p{Cc}\s]+/gu, ' ').slice(0, 200);
+}
+
 function registerApi(app: FastifyInstance, api: ApiRegistry): void {
   app.route({
     method: ['GET', 'POST'],
@@ -198,8 +236,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   await app.register(fastifyFormbody);
   // Only "leave.request" posts multipart, and with text fields only.
   await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
     limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 50, files: 0, parts: 60 },
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.isMultipart()) request.body = await multipartFields(request);
   });
 
   const api = new ApiRegistry();
