@@ -184,13 +184,6 @@ describe('employee.token_refresh', () => {
     expect(next.refresh).not.toBe(first.refresh);
     expect(next.csrf).not.toBe(first.csrf);
 
-    const reused = await server.post('employee.token_refresh', {
-      refresh_token: first.refresh,
-      device_uuid: DEVICE_A,
-    });
-    expect(reused.status).toBe(401);
-    expect(reused.json.ok).toBe(false);
-
     // The old access token and the old CSRF token are gone with the rotation.
     expect((await server.post('employee.logout', { csrf: next.csrf }, bearer(first.access))).status).toBe(
       401,
@@ -205,6 +198,29 @@ describe('employee.token_refresh', () => {
     });
     expect(again.status).toBe(200);
     expect(again.json.ok).toBe(true);
+  });
+
+  it('treats a rotated refresh token presented again as stolen and ends its whole session', async () => {
+    const first = await signedIn();
+    const renew = (refresh: string) =>
+      server.post('employee.token_refresh', { refresh_token: refresh, device_uuid: DEVICE_A });
+    const second = await renew(first.refresh);
+    const third = await renew(text(second.json.refresh_token));
+    expect(third.status).toBe(200);
+    const latest = { access: text(third.json.access_token), refresh: text(third.json.refresh_token) };
+    const other = await server.login('E1003', '1357', DEVICE_B);
+
+    // Any token of the chain, not only the last one rotated out, gives the theft away.
+    const reused = await renew(first.refresh);
+    expect(reused.status).toBe(401);
+    expect(reused.json).toEqual({ ok: false, message: 'Session expired. Please login again.' });
+
+    const csrf = text(third.json.csrf);
+    expect((await server.post('employee.logout', { csrf }, bearer(latest.access))).status).toBe(401);
+    expect((await renew(latest.refresh)).status).toBe(401);
+    // Other sessions are not touched.
+    const theirs = bearer(text(other.json.access_token));
+    expect((await server.post('employee.logout', { csrf: text(other.json.csrf) }, theirs)).status).toBe(200);
   });
 
   it.each([

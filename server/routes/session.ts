@@ -171,12 +171,31 @@ interface RefreshRow {
   device_uuid: string;
 }
 
+/**
+ * A refresh token that was already rotated out has been copied: either the thief or the phone
+ * now holds a token the other one will also use. As no one can tell which, the whole session
+ * ends, so both must sign in again. Yields whether the token was one of those.
+ */
+function revokeIfRotated(request: FastifyRequest, refreshHash: string): boolean {
+  const { db, now } = state(request);
+  const rotated = db
+    .prepare('SELECT session_id FROM rotated_refresh_tokens WHERE refresh_hash = ?')
+    .get(refreshHash) as { session_id: number } | undefined;
+  if (!rotated) return false;
+  db.prepare('UPDATE sessions SET revoked = 1, updated_at = ? WHERE id = ?').run(
+    isoTime(now()),
+    rotated.session_id,
+  );
+  return true;
+}
+
 function tokenRefresh(request: FastifyRequest): ApiBody {
   const { db, now } = state(request);
   const fields = formFields(request);
   const refreshToken = fields.refresh_token ?? '';
   const deviceUuid = (fields.device_uuid ?? '').toLowerCase();
-  if (!refreshToken || !deviceUuid) throw new ApiError(401, REFRESH_REFUSED);
+  if (!refreshToken) throw new ApiError(401, REFRESH_REFUSED);
+  if (revokeIfRotated(request, sha256(refreshToken)) || !deviceUuid) throw new ApiError(401, REFRESH_REFUSED);
 
   const row = db
     .prepare(
@@ -198,24 +217,32 @@ function tokenRefresh(request: FastifyRequest): ApiBody {
 
   const tokens = mintTokens(request);
   const csrf = randomToken();
-  // Matching on the old refresh hash makes the rotation single-use even if two renewals race.
-  const changed = db
-    .prepare(
-      `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?,
-         csrf_hash = ?, updated_at = ?
-       WHERE id = ? AND refresh_hash = ? AND revoked = 0`,
-    )
-    .run(
-      tokens.accessHash,
-      tokens.accessExpiresAt,
-      tokens.refreshHash,
-      tokens.refreshExpiresAt,
-      sha256(csrf),
-      isoTime(now()),
-      row.id,
-      row.refresh_hash,
-    ).changes;
-  if (changed !== 1) throw new ApiError(401, REFRESH_REFUSED);
+  const stamp = isoTime(now());
+  const rotate = db.transaction(() => {
+    // Matching on the old refresh hash makes the rotation single-use even if two renewals race.
+    const changed = db
+      .prepare(
+        `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?,
+           csrf_hash = ?, updated_at = ?
+         WHERE id = ? AND refresh_hash = ? AND revoked = 0`,
+      )
+      .run(
+        tokens.accessHash,
+        tokens.accessExpiresAt,
+        tokens.refreshHash,
+        tokens.refreshExpiresAt,
+        sha256(csrf),
+        stamp,
+        row.id,
+        row.refresh_hash,
+      ).changes;
+    if (changed !== 1) return false;
+    db.prepare(
+      'INSERT INTO rotated_refresh_tokens (refresh_hash, session_id, rotated_at) VALUES (?, ?, ?)',
+    ).run(row.refresh_hash, row.id, stamp);
+    return true;
+  });
+  if (!rotate()) throw new ApiError(401, REFRESH_REFUSED);
 
   return { ok: true, message: 'Token refreshed', ...tokens.reply, csrf };
 }
@@ -231,6 +258,14 @@ function logout(request: FastifyRequest, reply: FastifyReply): ApiBody {
 
 export const sessionArea: AreaModule = {
   name: 'session',
+  ddl: `
+-- Every refresh token a renewal has replaced, so that one presented again is known for stolen.
+CREATE TABLE IF NOT EXISTS rotated_refresh_tokens (
+  refresh_hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id),
+  rotated_at TEXT NOT NULL
+);
+`,
   register(api) {
     api.add('employee.device_login', ['POST'], deviceLogin);
     api.add('employee.token_refresh', ['POST'], tokenRefresh);
