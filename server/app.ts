@@ -25,7 +25,7 @@ import {
 import { DEFAULT_SCRYPT_COST } from './crypto';
 import { openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
-import { SlidingWindowCounter } from './rate_limit';
+import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
 import { areas } from './routes';
 
 export interface BuildServerOptions {
@@ -169,7 +169,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const testMode = opts.testMode === true;
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
-  const dbOptions = { scryptCost, now, parts: areas, demoPins: opts.demoPins ?? {} };
+  const dbOptions = { scryptCost, now, parts: [rateLimitSchema, ...areas], demoPins: opts.demoPins ?? {} };
   const db = openDatabase(opts.dbPath, dbOptions);
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
@@ -180,7 +180,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     refreshTtlSeconds: opts.refreshTtlSeconds ?? THIRTY_DAYS,
     scryptCost,
     testMode,
-    loginFailuresByCode: new SlidingWindowCounter(
+    // In the database, so that a restart does not reopen a locked code to PIN guessing.
+    loginFailuresByCode: new PersistentWindowCounter(
+      db,
+      'login_failures_by_code',
       limits.maxFailuresPerCode,
       limits.windowSeconds * 1000,
       now,

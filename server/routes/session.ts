@@ -1,5 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type ApiBody, ApiError, type AreaModule, formFields, isoTime, state } from '../api';
+import {
+  type ApiBody,
+  ApiError,
+  type AreaModule,
+  type FieldTexts,
+  formFields,
+  isoTime,
+  requireFields,
+  state,
+} from '../api';
 import {
   checkSessionCookie,
   clearSessionCookie,
@@ -14,6 +23,20 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please try again later.';
 const INVALID_LOGIN = 'Invalid employee code or PIN.';
 const REFRESH_REFUSED = 'Session expired. Please login again.';
+
+// Tokens are 43 characters and device identifiers 36; the rest are short texts from the phone.
+const LOGIN_FIELDS = {
+  employee_code: 64,
+  pin: 64,
+  device_uuid: 64,
+  device_label: 256,
+  platform: 64,
+  timezone: 64,
+} as const;
+const REFRESH_FIELDS = { refresh_token: 128, device_uuid: 64 } as const;
+const LOGOUT_FIELDS = { csrf: 128 } as const;
+
+type LoginFields = FieldTexts<typeof LOGIN_FIELDS>;
 
 interface EmployeeRow {
   id: number;
@@ -30,8 +53,8 @@ interface DeviceRow {
 }
 
 /** Free-text device details are stored for HR's eyes only; keep them short and printable. */
-function shortText(value: string | undefined, fallback: string): string {
-  const cleaned = (value ?? '').replace(/\p{Cc}/gu, '').trim();
+function shortText(value: string, fallback: string): string {
+  const cleaned = value.replace(/\p{Cc}/gu, '').trim();
   return cleaned ? cleaned.slice(0, 120) : fallback;
 }
 
@@ -39,14 +62,10 @@ function tooManyAttempts(seconds: number): ApiError {
   return new ApiError(429, TOO_MANY_ATTEMPTS, {}, { 'retry-after': String(seconds) });
 }
 
-function bindDevice(
-  request: FastifyRequest,
-  employee: EmployeeRow,
-  fields: Record<string, string>,
-): DeviceRow {
+function bindDevice(request: FastifyRequest, employee: EmployeeRow, fields: LoginFields): DeviceRow {
   const { db, now } = state(request);
   const stamp = isoTime(now());
-  const uuid = (fields.device_uuid ?? '').toLowerCase();
+  const uuid = fields.device_uuid.toLowerCase();
   const label = shortText(fields.device_label, 'Unknown device');
   const platform = shortText(fields.platform, '');
   const timezone = shortText(fields.timezone, '');
@@ -77,9 +96,10 @@ function bindDevice(
 
 async function deviceLogin(request: FastifyRequest, reply: FastifyReply): Promise<ApiBody> {
   const server = state(request);
-  const fields = formFields(request);
-  const code = (fields.employee_code ?? '').trim().toUpperCase();
-  const pin = fields.pin ?? '';
+  // Lengths first: nothing longer than its limit is looked up, hashed or counted.
+  const fields = requireFields(formFields(request), LOGIN_FIELDS);
+  const code = fields.employee_code.trim().toUpperCase();
+  const pin = fields.pin;
 
   const address = request.ip;
   if (server.loginAttemptsByAddress.isLimited(address)) {
@@ -91,8 +111,7 @@ async function deviceLogin(request: FastifyRequest, reply: FastifyReply): Promis
   server.loginAttemptsByAddress.hit(address);
 
   if (!code || !pin) throw new ApiError(400, 'Employee code and PIN are required.');
-  if (!UUID_V4.test(fields.device_uuid ?? ''))
-    throw new ApiError(400, 'A valid device identifier is required.');
+  if (!UUID_V4.test(fields.device_uuid)) throw new ApiError(400, 'A valid device identifier is required.');
 
   const employee = server.db
     .prepare(
@@ -191,9 +210,9 @@ function revokeIfRotated(request: FastifyRequest, refreshHash: string): boolean 
 
 function tokenRefresh(request: FastifyRequest): ApiBody {
   const { db, now } = state(request);
-  const fields = formFields(request);
-  const refreshToken = fields.refresh_token ?? '';
-  const deviceUuid = (fields.device_uuid ?? '').toLowerCase();
+  const fields = requireFields(formFields(request), REFRESH_FIELDS);
+  const refreshToken = fields.refresh_token;
+  const deviceUuid = fields.device_uuid.toLowerCase();
   if (!refreshToken) throw new ApiError(401, REFRESH_REFUSED);
   if (revokeIfRotated(request, sha256(refreshToken)) || !deviceUuid) throw new ApiError(401, REFRESH_REFUSED);
 
@@ -249,7 +268,7 @@ function tokenRefresh(request: FastifyRequest): ApiBody {
 
 function logout(request: FastifyRequest, reply: FastifyReply): ApiBody {
   const session = requireSession(request);
-  requireCsrf(session, formFields(request));
+  requireCsrf(session, requireFields(formFields(request), LOGOUT_FIELDS));
   const { db, now } = state(request);
   db.prepare('UPDATE sessions SET revoked = 1, updated_at = ? WHERE id = ?').run(isoTime(now()), session.id);
   clearSessionCookie(reply);
