@@ -188,6 +188,13 @@ describe('sign-in rate limit', () => {
     expect((await server.login('E1001', '1234')).status).toBe(200);
   });
 
+  it('lets no more than 5 guesses through when they arrive at the same moment', async () => {
+    server = await startServer();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => server.login('E1001', '0000')));
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(5);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+  });
+
   it('keeps a locked code locked across a restart of the server', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantor-restart-'));
     try {

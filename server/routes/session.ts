@@ -119,11 +119,11 @@ async function deviceLogin(request: FastifyRequest, reply: FastifyReply): Promis
          FROM employees WHERE employee_code = ?`,
     )
     .get(code) as EmployeeRow | undefined;
+  // Counted before the PIN is checked: guesses sent together all wait on the check, and each
+  // must already see the others, or a burst would get past the limit. A right PIN clears it.
+  server.loginFailuresByCode.hit(code);
   const pinOk = await verifyPin(pin, employee?.pin_hash ?? null, server.scryptCost);
-  if (!employee || !pinOk) {
-    server.loginFailuresByCode.hit(code);
-    throw new ApiError(401, INVALID_LOGIN);
-  }
+  if (!employee || !pinOk) throw new ApiError(401, INVALID_LOGIN);
   server.loginFailuresByCode.clear(code);
   if (employee.is_active !== 1) throw new ApiError(403, 'This account is not active. Please contact HR.');
 
