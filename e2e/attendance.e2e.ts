@@ -1,5 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { AttendanceRow } from '../server/routes/attendance_records';
 import {
   type A11yViolation,
   openApp,
@@ -14,16 +15,6 @@ const phone = setupPhone();
 const ROUTE = 'employee.attendance';
 const ZONE = 'Asia/Kolkata';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-interface Row {
-  attendance_date: string;
-  first_in: string | null;
-  last_out: string | null;
-  worked_minutes: number;
-  attendance_mark: string;
-  late_by_minutes: number;
-  early_out_minutes: number;
-}
 
 /** The phone's month, moved by `delta`: its first day and its title ("Mar 2025"). */
 function month(delta: number) {
@@ -45,13 +36,13 @@ const isAttendance = (response: Response, from?: string) => {
   );
 };
 
-async function rowsOf(response: Response): Promise<Row[]> {
-  const body = (await response.json()) as { data: { rows: Row[] } };
+async function rowsOf(response: Response): Promise<AttendanceRow[]> {
+  const body = (await response.json()) as { data: { rows: AttendanceRow[] } };
   return body.data.rows;
 }
 
 /** Signs in, keeping the first attendance reply the dashboard asks for. */
-async function signedInOnAttendance(page: Page): Promise<Row[]> {
+async function signedInOnAttendance(page: Page): Promise<AttendanceRow[]> {
   await openApp(page);
   const first = page.waitForResponse((r) => isAttendance(r));
   await signIn(page);
@@ -63,7 +54,11 @@ async function signedInOnAttendance(page: Page): Promise<Row[]> {
 const calendarTitle = (page: Page) => page.locator('.attendance-calendar-title');
 const recordRows = (page: Page) => page.locator('.attendance-records tbody tr');
 
-async function showMonth(page: Page, button: 'Previous month' | 'Next month', from: string): Promise<Row[]> {
+async function showMonth(
+  page: Page,
+  button: 'Previous month' | 'Next month',
+  from: string,
+): Promise<AttendanceRow[]> {
   const reply = page.waitForResponse((r) => isAttendance(r, from));
   await page.getByRole('button', { name: button }).click();
   return rowsOf(await reply);

@@ -252,6 +252,13 @@ const _OverviewTab = observer(function _OverviewTab({ controller }: { controller
   );
 });
 
+const STAT_BOXES: readonly (readonly [string, (c: AttendanceController) => number, number, number])[] = [
+  ['PRESENT', (c) => c.presentCount, 0xffe8f5e9, 0xff4caf50],
+  ['ABSENT', (c) => c.absentCount, 0xffffebee, 0xfff44336],
+  ['ON LEAVE', (c) => c.leaveCount, 0xfffff1f2, 0xffe91e63],
+  ['HALF DAY', (c) => c.halfDayCount, 0xffeef2ff, 0xff4f46e5],
+];
+
 const _MonthlySummary = observer(function _MonthlySummary({
   controller,
 }: {
@@ -264,30 +271,9 @@ const _MonthlySummary = observer(function _MonthlySummary({
         <CalendarOutlinedIcon size={22} color="#667085" />
       </div>
       <div className="attendance-stat-grid">
-        <_StatBox
-          count={String(controller.presentCount)}
-          label="PRESENT"
-          fill={0xffe8f5e9}
-          accent={0xff4caf50}
-        />
-        <_StatBox
-          count={String(controller.absentCount)}
-          label="ABSENT"
-          fill={0xffffebee}
-          accent={0xfff44336}
-        />
-        <_StatBox
-          count={String(controller.leaveCount)}
-          label="ON LEAVE"
-          fill={0xfffff1f2}
-          accent={0xffe91e63}
-        />
-        <_StatBox
-          count={String(controller.halfDayCount)}
-          label="HALF DAY"
-          fill={0xffeef2ff}
-          accent={0xff4f46e5}
-        />
+        {STAT_BOXES.map(([label, count, fill, accent]) => (
+          <_StatBox key={label} count={String(count(controller))} label={label} fill={fill} accent={accent} />
+        ))}
       </div>
     </section>
   );
