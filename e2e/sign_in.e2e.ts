@@ -257,7 +257,7 @@ describe('dashboard', () => {
 
     await tab('Attendance').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Attendance']);
-    expect(await shownTitle()).toBe('Attendance');
+    expect(await shownTitle()).toBe('My Attendance');
 
     await tab('Home').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Home']);

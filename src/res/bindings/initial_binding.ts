@@ -1,4 +1,5 @@
 import { NetworkApiServices } from '../../data/network/network_api_services';
+import { AttendanceService } from '../../data/services/attendance_service';
 import { AuthService } from '../../data/services/auth_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
@@ -45,7 +46,7 @@ export const InitialBinding = {
     lazy(PayslipController, () => new PayslipController());
     lazy(DashboardController, () => new DashboardController());
     lazy(HomeController, () => new HomeController());
-    lazy(AttendanceController, () => new AttendanceController());
+    lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController());
     lazy(ProfileController, () => new ProfileController());
   },
