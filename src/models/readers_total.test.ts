@@ -55,12 +55,19 @@ function kindOf(value: unknown): string {
 }
 
 /** Every problem in a read value: NaN or infinite numbers, invalid dates, anywhere inside it. */
-function faultsIn(value: unknown, at: string, found: string[], seen = new Set<object>()): string[] {
-  if (typeof value === 'number' && !Number.isFinite(value)) found.push(`${at} is ${value}`);
-  if (value instanceof Date && Number.isNaN(value.getTime())) found.push(`${at} is an invalid date`);
-  if (typeof value === 'object' && value !== null && !(value instanceof Date) && !seen.has(value)) {
-    seen.add(value);
-    for (const [key, inner] of Object.entries(value)) faultsIn(inner, `${at}.${key}`, found, seen);
+function faultsIn(read: unknown): string[] {
+  const found: string[] = [];
+  const seen = new Set<object>();
+  // Without recursion: a model may keep a raw part of the reply, nested as deep as it came.
+  const pending: [unknown, string][] = [[read, 'reply']];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, at] = next;
+    if (typeof value === 'number' && !Number.isFinite(value)) found.push(`${at} is ${value}`);
+    if (value instanceof Date && Number.isNaN(value.getTime())) found.push(`${at} is an invalid date`);
+    if (typeof value === 'object' && value !== null && !(value instanceof Date) && !seen.has(value)) {
+      seen.add(value);
+      for (const [key, inner] of Object.entries(value)) pending.push([inner, `${at}.${key}`]);
+    }
   }
   return found;
 }
@@ -80,7 +87,7 @@ function checkTotal(reader: Reader, json: JsonObject): void {
     throw new Error(`${reader.name} threw ${String(error)} for ${JSON.stringify(json)}`);
   }
   const baseline = reader.fromJson({});
-  const problems = faultsIn(read, 'reply', []);
+  const problems = faultsIn(read);
   if (kindOf(read) !== 'object') problems.push(`reply is a ${kindOf(read)}`);
   if (typeof baseline === 'object' && baseline !== null && typeof read === 'object' && read !== null) {
     for (const [key, empty] of Object.entries(baseline)) {
