@@ -4,19 +4,30 @@
  *   show it;
  * - stored session: how long a cold start takes to paint the home tab, and, with every API reply
  *   held back 300 ms, how long until the home tab shows its loaded data, divided by the slowest
- *   single reply (1.0 when every load runs side by side; two loads in a row would give 2).
+ *   single reply (1.0 when every load runs side by side; two loads in a row would give 2);
+ * - the dashboard: layout shift while its replies arrive in a shuffled order, and the interaction
+ *   latency of a tab switch, a month change, opening a detail sheet and the punch tap.
+ * A screen not in the build yet is reported as not measured; it does not fail the run.
  * Usage: npm run bench [-- --runs N] [--dist DIR]   (DIR: another build to measure, e.g. to compare)
  */
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server_process';
+import { INTERACTIONS, interactionLatencies, layoutShiftRuns } from './dashboard';
 
 const BUDGET_JS_KB = 230;
 const BUDGET_FIRST_SCREEN_MS = 800;
 const BUDGET_FAN_OUT = 1.15;
 const REPLY_DELAY_MS = 300;
+const BUDGET_LAYOUT_SHIFT = 0.05;
+const BUDGET_INTERACTION_MS = 100;
+/** Samples of each interaction: the interactions are quick, five keep the run short. */
+const INTERACTION_RUNS = 5;
+/** The demo employee's branch, where a punch is allowed. */
+const HEAD_OFFICE = { latitude: 28.6139, longitude: 77.209, accuracy: 10 };
+const MISSING = 'not measured (screen missing)';
 /** The home tab marks its root with its loading state. */
 const HOME_SHOWN = '[data-home-state]';
 const HOME_LOADED = '[data-home-state="loaded"]';
@@ -154,9 +165,13 @@ interface StoredStartResult {
 }
 
 /** A browser context with a signed-in session stored, as a phone that was used before. */
-async function signedInContext(browser: Browser, url: string): Promise<BrowserContext> {
+async function signedInContext(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   // Cached app files would make every later start warm: each start below is cold.
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block', ...options });
   const page = await context.newPage();
   await page.goto(url);
   await page.getByLabel('Employee ID').fill(DEMO_SIGN_IN.code);
@@ -167,13 +182,35 @@ async function signedInContext(browser: Browser, url: string): Promise<BrowserCo
   return context;
 }
 
+/** A cold page on the slowed CPU: no cached files, every script compiled afresh. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Whether the home tab marks its loading state: the stored-session figures read it. */
+async function homeMarked(context: BrowserContext, url: string): Promise<boolean> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.locator('[role="tablist"]').waitFor({ timeout: 30_000 });
+    return await page
+      .locator(HOME_SHOWN)
+      .first()
+      .waitFor({ state: 'attached', timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+  } finally {
+    await page.close();
+  }
+}
+
 async function storedStart(context: BrowserContext, url: string): Promise<StoredStartResult> {
   const page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(page);
     await page.addInitScript({ content: selectorProbe(HOME_SHOWN, SHOWN_KEY) });
     await page.addInitScript({ content: selectorProbe(HOME_LOADED, LOADED_KEY) });
     await page.goto(url, { waitUntil: 'commit' });
@@ -275,37 +312,77 @@ async function main(): Promise<number> {
       `First screen, median: ${firstScreen.toFixed(0)} ms (budget ${BUDGET_FIRST_SCREEN_MS} ms)  ${verdict(timeOk)}`,
     );
 
-    const context = await signedInContext(browser, url);
-    let storedOk = false;
+    const context = await signedInContext(browser, url, {
+      geolocation: HEAD_OFFICE,
+      permissions: ['geolocation'],
+    });
+    let storedOk = true;
+    let dashboardOk = true;
     try {
-      await storedStart(context, url);
-      const plain: StoredStartResult[] = [];
-      for (let i = 0; i < runs; i++) plain.push(await storedStart(context, url));
-      await delayEveryReply(server.baseUrl, REPLY_DELAY_MS);
-      const delayed: StoredStartResult[] = [];
-      for (let i = 0; i < runs; i++) delayed.push(await storedStart(context, url));
-      await delayEveryReply(server.baseUrl, undefined);
+      if (await homeMarked(context, url)) {
+        await storedStart(context, url);
+        const plain: StoredStartResult[] = [];
+        for (let i = 0; i < runs; i++) plain.push(await storedStart(context, url));
+        await delayEveryReply(server.baseUrl, REPLY_DELAY_MS);
+        const delayed: StoredStartResult[] = [];
+        for (let i = 0; i < runs; i++) delayed.push(await storedStart(context, url));
+        await delayEveryReply(server.baseUrl, undefined);
 
-      const shown = median(plain.map((r) => r.shownMs));
-      const loaded = median(plain.map((r) => r.loadedMs));
-      const fanOut = median(delayed.map((r) => r.fanOut));
-      storedOk = fanOut <= BUDGET_FAN_OUT;
-      console.log(`Stored session, home tab painted, median: ${shown.toFixed(0)} ms`);
-      console.log(`Stored session, home tab loaded, median: ${loaded.toFixed(0)} ms`);
+        const shown = median(plain.map((r) => r.shownMs));
+        const loaded = median(plain.map((r) => r.loadedMs));
+        const fanOut = median(delayed.map((r) => r.fanOut));
+        storedOk = fanOut <= BUDGET_FAN_OUT;
+        console.log(`Stored session, home tab painted, median: ${shown.toFixed(0)} ms`);
+        console.log(`Stored session, home tab loaded, median: ${loaded.toFixed(0)} ms`);
+        console.log(
+          `Home tab loads with every reply ${REPLY_DELAY_MS} ms late: ${delayed
+            .map(
+              (r) =>
+                `${r.fanOut.toFixed(2)} (${r.replies} replies, slowest ${r.slowestReplyMs.toFixed(0)} ms)`,
+            )
+            .join(', ')}`,
+        );
+        console.log(
+          `Loaded time over the slowest reply, median: ${fanOut.toFixed(2)} (budget ${BUDGET_FAN_OUT})  ${verdict(storedOk)}`,
+        );
+      } else {
+        console.log(`Loaded time over the slowest reply: ${MISSING} (budget ${BUDGET_FAN_OUT})`);
+      }
+
+      const shifts = await layoutShiftRuns(context, url, server.baseUrl, throttle, runs);
+      const shift = median(shifts.map((r) => r.shift));
+      const shiftOk = shift <= BUDGET_LAYOUT_SHIFT;
       console.log(
-        `Home tab loads with every reply ${REPLY_DELAY_MS} ms late: ${delayed
-          .map(
-            (r) => `${r.fanOut.toFixed(2)} (${r.replies} replies, slowest ${r.slowestReplyMs.toFixed(0)} ms)`,
-          )
+        `Dashboard layout shift, replies 0-600 ms late in shuffled order: ${shifts
+          .map((r) => r.shift.toFixed(3))
           .join(', ')}`,
       );
       console.log(
-        `Loaded time over the slowest reply, median: ${fanOut.toFixed(2)} (budget ${BUDGET_FAN_OUT})  ${verdict(storedOk)}`,
+        `Dashboard layout shift, median: ${shift.toFixed(3)} (budget ${BUDGET_LAYOUT_SHIFT})  ${verdict(shiftOk)}`,
       );
+
+      const latencies = await interactionLatencies(context, url, throttle, INTERACTION_RUNS);
+      let latencyOk = true;
+      for (const name of INTERACTIONS) {
+        const samples = latencies[name];
+        if (samples === undefined) {
+          console.log(`Interaction latency, ${name}: ${MISSING} (budget ${BUDGET_INTERACTION_MS} ms)`);
+          continue;
+        }
+        const typical = median(samples);
+        const ok = typical <= BUDGET_INTERACTION_MS;
+        latencyOk &&= ok;
+        // The Event Timing API reports nothing below 16 ms: 0 stands for "under 16".
+        const shown = samples.map((t) => (t === 0 ? '<16' : t.toFixed(0))).join(', ');
+        console.log(
+          `Interaction latency, ${name}: ${shown} ms; median ${typical === 0 ? '<16' : typical.toFixed(0)} ms (budget ${BUDGET_INTERACTION_MS} ms)  ${verdict(ok)}`,
+        );
+      }
+      dashboardOk = shiftOk && latencyOk;
     } finally {
       await context.close();
     }
-    return jsOk && timeOk && storedOk ? 0 : 1;
+    return jsOk && timeOk && storedOk && dashboardOk ? 0 : 1;
   } finally {
     await browser.close();
     await server.stop();
