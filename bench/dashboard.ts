@@ -194,16 +194,16 @@ async function selectTab(page: Page, name: string): Promise<void> {
   await page.locator(`${SHOWN_TAB}`).first().waitFor();
 }
 
-/** Any open sheet or dialog of the app is closed: Ionic's modals close on Escape. */
+const APP_DIALOG = '.kit-dialog-scrim [role="dialog"]';
+const OPEN_SHEET = 'ion-modal.show-modal';
+
+/** Closes the app's open dialogs by their one button, then any sheet: Ionic's modals close on Escape. */
 async function closeOverlays(page: Page): Promise<void> {
-  for (
-    let i = 0;
-    i < 3 && (await page.locator('ion-modal.show-modal, [role="alertdialog"]').count()) > 0;
-    i++
-  ) {
-    const ok = page.getByRole('button', { name: /^(OK|Ok|Close)$/ });
-    if (await ok.first().isVisible()) await ok.first().click();
-    else await page.keyboard.press('Escape');
+  for (let i = 0; i < 4; i++) {
+    const dialog = page.locator(APP_DIALOG).last();
+    if (await dialog.isVisible()) await dialog.locator('button').last().click();
+    else if ((await page.locator(OPEN_SHEET).count()) > 0) await page.keyboard.press('Escape');
+    else return;
     await page.waitForTimeout(400);
   }
 }
@@ -280,7 +280,7 @@ async function findPayslipCard(page: Page): Promise<Locator | undefined> {
 async function detailSheets(page: Page, runs: number): Promise<number[] | undefined> {
   const card = (await findLeaveCard(page)) ?? (await findPayslipCard(page));
   if (card === undefined) return undefined;
-  const sheet = page.locator('ion-modal.show-modal');
+  const sheet = page.locator(OPEN_SHEET);
   const took: number[] = [];
   for (let i = 0; i < runs; i++) {
     took.push(
@@ -310,7 +310,7 @@ async function punchTaps(page: Page, runs: number): Promise<number[] | undefined
         page,
         () => button.first().click(),
         // The punch ends in the success or an error dialog.
-        () => page.locator('[role="alertdialog"], [role="dialog"]').first().waitFor({ timeout: 20_000 }),
+        () => page.locator(APP_DIALOG).first().waitFor({ timeout: 20_000 }),
       ),
     );
     await closeOverlays(page);
