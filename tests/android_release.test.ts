@@ -1,13 +1,12 @@
+// @vitest-environment jsdom
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 
 // No Android SDK runs here, so the release settings are checked in the project's own files.
 const ROOT = resolve(import.meta.dirname, '..');
 const APP = join(ROOT, 'android/app');
 const MAIN_RES = join(APP, 'src/main/res');
-const { DOMParser } = new JSDOM('').window;
 
 function xml(path: string): Document {
   const doc = new DOMParser().parseFromString(readFileSync(path, 'utf8'), 'application/xml');
