@@ -79,7 +79,7 @@ describe('Android release settings', () => {
     for (const section of rules.children) expectExcludesEverything(section);
   });
 
-  it('refuses cleartext in release; only the debug source set opens it, for loopback and the emulator host', () => {
+  it('refuses cleartext in release; only the debug source set opens it, for the loopback host', () => {
     const app = application();
     expect(app.getAttribute('android:usesCleartextTraffic')).not.toBe('true');
     const release = xmlResource(app.getAttribute('android:networkSecurityConfig'));
@@ -96,7 +96,7 @@ describe('Android release settings', () => {
     const openHosts = cleartextOn(debug).flatMap((config) =>
       elements(config, 'domain').map((domain) => domain.textContent?.trim()),
     );
-    expect(openHosts.sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+    expect(openHosts.sort()).toEqual(['127.0.0.1', 'localhost']);
   });
 
   it('turns WebView debugging and Capacitor logging off in release builds', () => {
