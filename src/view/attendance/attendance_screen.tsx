@@ -82,7 +82,15 @@ function _SegmentedTab({
 }
 
 /** A scroll view that can always be pulled to load the month again. */
-function _Refreshable({ controller, children }: { controller: AttendanceController; children: ReactNode }) {
+function _Refreshable({
+  controller,
+  label,
+  children,
+}: {
+  controller: AttendanceController;
+  label: string;
+  children: ReactNode;
+}) {
   const refresh = (event: RefresherCustomEvent) => {
     void controller.fetchAttendance().finally(() => void event.detail.complete());
   };
@@ -91,7 +99,11 @@ function _Refreshable({ controller, children }: { controller: AttendanceControll
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="attendance-column">{children}</div>
+      {/* A view of text alone would leave the keyboard no way to scroll it. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region needs focus to be scrolled */}
+      <section className="attendance-column" aria-label={label} tabIndex={0}>
+        {children}
+      </section>
     </IonContent>
   );
 }
@@ -102,7 +114,7 @@ const _AttendanceTab = observer(function _AttendanceTab({
   controller: AttendanceController;
 }) {
   return (
-    <_Refreshable controller={controller}>
+    <_Refreshable controller={controller} label="Attendance">
       {/* The bar's slot is always there, so the calendar does not move when a fetch starts or ends. */}
       <div className="attendance-progress-slot">
         {controller.isLoading.value && (
@@ -237,7 +249,7 @@ function _TableText({ text, header }: { text: string; header: boolean }) {
 const _OverviewTab = observer(function _OverviewTab({ controller }: { controller: AttendanceController }) {
   const record = controller.selectedRecord;
   return (
-    <_Refreshable controller={controller}>
+    <_Refreshable controller={controller} label="Overview">
       <_MonthlySummary controller={controller} />
       <_RateCard controller={controller} />
       <_HoursCard totalMinutes={controller.totalWorkedMinutes} records={controller.records.value.length} />

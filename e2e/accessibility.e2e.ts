@@ -1,0 +1,358 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, routeOf, screenshot, seriousA11yViolations, setupPhone, signIn } from './support';
+
+// The seeded Head Office sits exactly here, so a punch from this position is accepted.
+const AT_HEAD_OFFICE = { latitude: 28.6139, longitude: 77.209, accuracy: 12 };
+const phone = setupPhone({ geolocation: AT_HEAD_OFFICE, permissions: ['geolocation'] });
+
+const SHOWN_TAB = '.vantor-dashboard-tab.shown';
+const shownTab = (page: Page) => page.locator(SHOWN_TAB);
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+// ---- the screens ----
+
+interface Screen {
+  readonly name: string;
+  /** Brings the phone, fresh and signed out, to the screen and waits until it shows its data. */
+  readonly open: (page: Page) => Promise<void>;
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await openApp(page);
+  await signIn(page);
+}
+
+async function atTab(page: Page, name: string, ready: (page: Page) => Promise<unknown>): Promise<void> {
+  await signedIn(page);
+  await tab(page, name).click();
+  await expect.poll(() => tab(page, name).getAttribute('aria-selected')).toBe('true');
+  await ready(page);
+}
+
+const homeLoaded = (page: Page) => shownTab(page).getByText('General Shift').first().waitFor();
+const attendanceLoaded = (page: Page) =>
+  shownTab(page).getByRole('region', { name: 'Attendance calendar' }).waitFor();
+
+const SCREENS: readonly Screen[] = [
+  {
+    name: 'sign-in',
+    open: async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    },
+  },
+  {
+    name: 'fingerprint lock',
+    open: async (page) => {
+      await signedIn(page);
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.biometric_enabled', 'true'));
+      await page.reload();
+      await page.getByText('Unlock VANTOR').waitFor();
+    },
+  },
+  { name: 'home tab', open: (page) => atTab(page, 'Home', homeLoaded) },
+  {
+    name: 'punch success dialog',
+    open: async (page) => {
+      await atTab(page, 'Home', homeLoaded);
+      await shownTab(page).getByRole('button', { name: 'Punch In' }).click();
+      await page.getByRole('dialog', { name: 'Successful!' }).waitFor();
+    },
+  },
+  { name: 'attendance tab', open: (page) => atTab(page, 'Attendance', attendanceLoaded) },
+  {
+    name: 'attendance overview',
+    open: async (page) => {
+      await atTab(page, 'Attendance', attendanceLoaded);
+      await shownTab(page).getByRole('button', { name: 'Overview' }).click();
+      await shownTab(page).getByRole('region', { name: 'Attendance rate' }).waitFor();
+    },
+  },
+  { name: 'leave tab', open: (page) => atTab(page, 'Leave', async () => undefined) },
+  { name: 'profile tab', open: (page) => atTab(page, 'Profile', async () => undefined) },
+  {
+    name: 'my shift',
+    open: async (page) => {
+      await atTab(page, 'Home', homeLoaded);
+      await shownTab(page).getByRole('button', { name: 'My Shift' }).click();
+      await page.waitForURL('**/my-shift');
+      await page.getByRole('region', { name: 'Today Shift' }).waitFor();
+    },
+  },
+];
+
+// ---- findings ----
+
+/**
+ * Colours the app's design fixes: the message dialogs' green and red, the calendar's day-type
+ * fills with their white numbers and the light grey of days outside the month, the selection
+ * violet, and the overview's accent and sub-text colours. Text in or on one of these may fall
+ * short of 4.5:1; any other colour must not.
+ */
+const FIXED_COLOURS = new Set([
+  '#12b76a',
+  '#f44336',
+  '#4caf50',
+  '#2196f3',
+  '#ff9800',
+  '#ffb74d',
+  '#bdbdbd',
+  '#6941c6',
+  '#e91e63',
+  '#4f46e5',
+  '#2e6be6',
+]);
+
+interface ContrastFinding {
+  target: string;
+  fgColor: string;
+  bgColor: string;
+  ratio: number;
+}
+
+/** The contrast findings of the page with the two colours axe measured for each. */
+function contrastFindings(page: Page): Promise<ContrastFinding[]> {
+  return page.evaluate(async () => {
+    interface Node {
+      target: unknown[];
+      any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
+    }
+    interface Axe {
+      run(context: Document, options: object): Promise<{ violations: { nodes: Node[] }[] }>;
+    }
+    const axe: Axe = Reflect.get(window, 'axe');
+    const { violations } = await axe.run(document, {
+      runOnly: ['color-contrast'],
+      resultTypes: ['violations'],
+    });
+    return violations.flatMap((v) =>
+      v.nodes.map((n) => ({
+        target: n.target.map(String).join(' '),
+        fgColor: String(n.any[0]?.data?.fgColor ?? ''),
+        bgColor: String(n.any[0]?.data?.bgColor ?? ''),
+        ratio: Number(n.any[0]?.data?.contrastRatio ?? 0),
+      })),
+    );
+  });
+}
+
+/** Serious findings, less the contrast of text drawn in or on one of the design's fixed colours. */
+async function findingsBeyondFixedColours(page: Page): Promise<unknown[]> {
+  const findings = await seriousA11yViolations(page);
+  const others: unknown[] = findings.filter((f) => f.id !== 'color-contrast');
+  if (findings.length === others.length) return others;
+  const unfixed = (await contrastFindings(page)).filter(
+    (f) => !FIXED_COLOURS.has(f.fgColor.toLowerCase()) && !FIXED_COLOURS.has(f.bgColor.toLowerCase()),
+  );
+  return unfixed.length === 0 ? others : [...others, { id: 'color-contrast', nodes: unfixed }];
+}
+
+// ---- large text ----
+
+/**
+ * Large text as a phone's font-size setting gives it to the web view: every text size (and the
+ * line height set beside it) doubles, the boxes around it keep their own sizes. Runs before the
+ * app's scripts and follows every style sheet and inline style the app adds later.
+ */
+const LARGE_TEXT = `(() => {
+  const FACTOR = 2;
+  const SCALED = ['font-size', 'line-height', '--v-hint-size'];
+  const scale = (value) => value.replace(/(-?\\d*\\.?\\d+)px/g, (_, n) => (Number(n) * FACTOR) + 'px');
+  const rulesDone = new WeakSet();
+  const scaleRules = (rules) => {
+    for (const rule of rules) {
+      if (rule.cssRules) scaleRules(rule.cssRules);
+      if (!rule.style || rulesDone.has(rule)) continue;
+      rulesDone.add(rule);
+      for (const prop of SCALED) {
+        const value = rule.style.getPropertyValue(prop);
+        if (value.includes('px')) rule.style.setProperty(prop, scale(value), rule.style.getPropertyPriority(prop));
+      }
+    }
+  };
+  const scaleSheets = () => {
+    for (const sheet of [...document.styleSheets, ...document.adoptedStyleSheets]) {
+      try { scaleRules(sheet.cssRules); } catch { /* a sheet of another origin */ }
+    }
+  };
+  const inlineDone = new WeakMap();
+  const scaleInline = (el) => {
+    if (!el.style) return;
+    const done = inlineDone.get(el) ?? {};
+    for (const prop of SCALED) {
+      const value = el.style.getPropertyValue(prop);
+      if (!value.includes('px') || done[prop] === value) continue;
+      done[prop] = scale(value);
+      el.style.setProperty(prop, done[prop]);
+    }
+    inlineDone.set(el, done);
+  };
+  const scaleTree = (root) => {
+    if (root.nodeType !== 1) return;
+    scaleInline(root);
+    for (const el of root.querySelectorAll('[style]')) scaleInline(el);
+  };
+  const start = () => {
+    document.documentElement.style.fontSize = (100 * FACTOR) + '%';
+    scaleSheets();
+    scaleTree(document.documentElement);
+    new MutationObserver((changes) => {
+      scaleSheets();
+      for (const change of changes) {
+        if (change.type === 'attributes') scaleInline(change.target);
+        for (const node of change.addedNodes) scaleTree(node);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+    document.addEventListener('load', scaleSheets, true);
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+})();`;
+
+/**
+ * Every control of the screen that a user can reach, scrolled into view one by one: it must fit
+ * inside every box that clips it, show its whole label, and not lie under something else.
+ */
+function unreachableControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+    const parentOf = (el: Element): Element | null => {
+      if (el.assignedSlot) return el.assignedSlot;
+      if (el.parentElement) return el.parentElement;
+      const root = el.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    // Under an open modal dialog only the dialog can be used.
+    const modals = document.querySelectorAll('[aria-modal="true"]');
+    const scope = modals.length > 0 ? modals[modals.length - 1] : document;
+    const controls = [
+      ...(scope ?? document).querySelectorAll(
+        'button, a[href], input, select, textarea, [role="tab"], [role="button"], [role="switch"], [role="checkbox"]',
+      ),
+    ].filter(
+      (el) =>
+        el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+        !el.closest('[inert], [aria-hidden="true"]'),
+    );
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const clip = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      for (let up = parentOf(el); up; up = parentOf(up)) {
+        const style = getComputedStyle(up);
+        const edges = up.getBoundingClientRect();
+        if (style.overflowX !== 'visible') {
+          clip.left = Math.max(clip.left, edges.left);
+          clip.right = Math.min(clip.right, edges.right);
+        }
+        if (style.overflowY !== 'visible') {
+          clip.top = Math.max(clip.top, edges.top);
+          clip.bottom = Math.min(clip.bottom, edges.bottom);
+        }
+      }
+      const slack = 1;
+      if (
+        box.left < clip.left - slack ||
+        box.right > clip.right + slack ||
+        box.top < clip.top - slack ||
+        box.bottom > clip.bottom + slack
+      ) {
+        problems.push(`${describe(el)} is cut off`);
+        continue;
+      }
+      // A label wider or taller than its control is cut off or runs over its neighbours.
+      if (el.scrollWidth > el.clientWidth + slack || el.scrollHeight > el.clientHeight + slack)
+        problems.push(`${describe(el)} does not hold its label`);
+      const hit = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+      const hitRoot = hit?.getRootNode();
+      const hitHost = hitRoot instanceof ShadowRoot ? hitRoot.host : hit;
+      if (hit && hitHost && !el.contains(hitHost) && !hitHost.contains(el))
+        problems.push(`${describe(el)} lies under ${describe(hitHost)}`);
+    }
+    return problems;
+  });
+}
+
+describe.each(SCREENS)('$name', (screen) => {
+  it('has no serious or critical accessibility finding', async () => {
+    const { page } = phone;
+    await screen.open(page);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await findingsBeyondFixedColours(page)).toEqual([]);
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('keeps every control within reach with the text at 200 %', async () => {
+    const { page } = phone;
+    await page.addInitScript({ content: LARGE_TEXT });
+    await screen.open(page);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await screenshot(page, `large-text-${screen.name}`);
+    expect(await unreachableControls(page)).toEqual([]);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+// ---- keyboard alone ----
+
+/** Presses Tab until the focused element matches; fails after `limit` presses. */
+async function tabTo(page: Page, what: string, matches: (page: Page) => Promise<boolean>, limit = 40) {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await matches(page)) return;
+  }
+  throw new Error(`Tab never reached ${what}; last ${await focusedName(page)}`);
+}
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el) return '';
+    const label = el.getAttribute('aria-label') ?? (el as HTMLInputElement).labels?.[0]?.textContent ?? '';
+    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}:${(label || el.textContent || '').trim()}`;
+  });
+
+const focusIs = (expected: string) => async (page: Page) => (await focusedName(page)) === expected;
+
+describe('keyboard alone', () => {
+  it('signs in, visits every tab, opens a page and goes back', async () => {
+    const { page } = phone;
+    await openApp(page);
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+
+    await tabTo(page, 'the employee code', focusIs('input:Employee ID'));
+    await page.keyboard.type('E1001');
+    await tabTo(page, 'the PIN', focusIs('input:Pin Number'));
+    await page.keyboard.type('1234');
+    await tabTo(page, 'the sign-in button', focusIs('button:Sign In'));
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/dashboard');
+    await homeLoaded(page);
+
+    for (const [name, key] of [
+      ['Attendance', 'Enter'],
+      ['Leave', ' '],
+      ['Profile', 'Enter'],
+      ['Home', ' '],
+    ] as const) {
+      await tabTo(page, `the ${name} tab`, focusIs(`tab:${name}`));
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await expect.poll(() => tab(page, name).getAttribute('aria-selected')).toBe('true');
+    }
+
+    await tabTo(page, 'the My Shift shortcut', focusIs('button:My Shift'));
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/my-shift');
+    await page.getByRole('region', { name: 'Today Shift' }).waitFor();
+    await tabTo(page, 'the back arrow', focusIs('button:Back'));
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/dashboard');
+    expect(routeOf(page)).toBe('/dashboard');
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
