@@ -84,6 +84,11 @@ export const CelebrationModel = {
   },
 };
 
+/** Names one wish in flight: the colleague's code and the event in upper case ("E102_BIRTHDAY"). */
+export function wishKeyOf(employeeCode: string, eventType: string): string {
+  return `${employeeCode}_${eventType.toUpperCase()}`;
+}
+
 export interface TodayCelebrationsResponseModel {
   readonly ok: boolean;
   readonly rows: readonly CelebrationModel[];
