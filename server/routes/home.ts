@@ -130,21 +130,26 @@ interface ColleagueRow {
   date_of_joining: string | null;
 }
 
-const COLLEAGUE_COLUMNS = `e.id, e.employee_code, e.name, e.designation, COALESCE(d.name, '') AS department_name,
-  e.date_of_birth, e.date_of_joining`;
+/** The active colleagues of a company (the company id is the first parameter). */
+const ACTIVE_COLLEAGUES = `SELECT e.id, e.employee_code, e.name, e.designation, COALESCE(d.name, '') AS department_name,
+         e.date_of_birth, e.date_of_joining
+    FROM employees e LEFT JOIN departments d ON d.id = e.department_id
+   WHERE e.company_id = ? AND e.is_active = 1`;
+
+/** Today's company date, with the demo celebrants moved onto it first. */
+function celebrationToday(request: FastifyRequest): string {
+  const today = companyToday(request);
+  const { db, now } = state(request);
+  redateDemoCelebrants(db, today, isoTime(now()));
+  return today;
+}
 
 function celebrationsToday(request: FastifyRequest): ApiBody {
   const viewer = viewerOf(request);
   const { db } = state(request);
-  const today = companyToday(request);
-  redateDemoCelebrants(db, today, isoTime(state(request).now()));
+  const today = celebrationToday(request);
   const colleagues = db
-    .prepare(
-      `SELECT ${COLLEAGUE_COLUMNS}
-         FROM employees e LEFT JOIN departments d ON d.id = e.department_id
-        WHERE e.company_id = ? AND e.is_active = 1 AND e.id <> ?
-        ORDER BY e.name, e.id`,
-    )
+    .prepare(`${ACTIVE_COLLEAGUES} AND e.id <> ? ORDER BY e.name, e.id`)
     .all(viewer.companyId, viewer.session.employeeId) as ColleagueRow[];
   const wished = new Set(
     (
@@ -232,15 +237,10 @@ function wish(request: FastifyRequest): ApiBody {
   if (!code || code.length > MAX_CODE_LENGTH) throw new ApiError(400, 'Please choose a colleague to wish.');
 
   const { db, now } = state(request);
-  const today = companyToday(request);
-  redateDemoCelebrants(db, today, isoTime(state(request).now()));
-  const receiver = db
-    .prepare(
-      `SELECT ${COLLEAGUE_COLUMNS}
-         FROM employees e LEFT JOIN departments d ON d.id = e.department_id
-        WHERE e.company_id = ? AND e.is_active = 1 AND e.employee_code = ?`,
-    )
-    .get(viewer.companyId, code) as ColleagueRow | undefined;
+  const today = celebrationToday(request);
+  const receiver = db.prepare(`${ACTIVE_COLLEAGUES} AND e.employee_code = ?`).get(viewer.companyId, code) as
+    | ColleagueRow
+    | undefined;
   if (!receiver) throw new ApiError(400, 'Colleague not found.');
   if (receiver.id === viewer.session.employeeId)
     throw new ApiError(400, 'You cannot send a wish to yourself.');

@@ -14,6 +14,16 @@ function _rows(reply: JsonObject): JsonObject[] {
   });
 }
 
+/** The shared shape of the board's three replies: "ok" and the rows of "data". */
+export interface RowsResponseModel<T> {
+  readonly ok: boolean;
+  readonly rows: readonly T[];
+}
+
+function _reply<T>(json: JsonObject, read: (row: JsonObject) => T): RowsResponseModel<T> {
+  return { ok: readFlag(json.ok), rows: _rows(json).map((row) => read(row)) };
+}
+
 /** The board's flags also come as 1 or "1"; the text "true" does not count. */
 function _bool(value: unknown): boolean {
   return readFlag(value, { alsoTrue: [1, '1'] });
@@ -34,13 +44,10 @@ export const AnnouncementModel = {
   },
 };
 
-export interface AnnouncementsResponseModel {
-  readonly ok: boolean;
-  readonly rows: readonly AnnouncementModel[];
-}
+export type AnnouncementsResponseModel = RowsResponseModel<AnnouncementModel>;
 export const AnnouncementsResponseModel = {
   fromJson(json: JsonObject): AnnouncementsResponseModel {
-    return { ok: readFlag(json.ok), rows: _rows(json).map(AnnouncementModel.fromJson) };
+    return _reply(json, AnnouncementModel.fromJson);
   },
 };
 
@@ -89,13 +96,10 @@ export function wishKeyOf(employeeCode: string, eventType: string): string {
   return `${employeeCode}_${eventType.toUpperCase()}`;
 }
 
-export interface TodayCelebrationsResponseModel {
-  readonly ok: boolean;
-  readonly rows: readonly CelebrationModel[];
-}
+export type TodayCelebrationsResponseModel = RowsResponseModel<CelebrationModel>;
 export const TodayCelebrationsResponseModel = {
   fromJson(json: JsonObject): TodayCelebrationsResponseModel {
-    return { ok: readFlag(json.ok), rows: _rows(json).map(CelebrationModel.fromJson) };
+    return _reply(json, CelebrationModel.fromJson);
   },
 };
 
@@ -127,13 +131,10 @@ export const EmergencyContactModel = {
   },
 };
 
-export interface EmergencyContactsResponseModel {
-  readonly ok: boolean;
-  readonly rows: readonly EmergencyContactModel[];
-}
+export type EmergencyContactsResponseModel = RowsResponseModel<EmergencyContactModel>;
 export const EmergencyContactsResponseModel = {
   fromJson(json: JsonObject): EmergencyContactsResponseModel {
-    return { ok: readFlag(json.ok), rows: _rows(json).map(EmergencyContactModel.fromJson) };
+    return _reply(json, EmergencyContactModel.fromJson);
   },
 };
 
