@@ -34,7 +34,13 @@ export const HomeScreen = observer(function HomeScreen() {
   const dashboard = useController(DashboardController);
   const progress = c.workingProgress;
   return (
-    <IonContent className="vantor-home" scrollY forceOverscroll>
+    <IonContent
+      className="vantor-home"
+      scrollY
+      forceOverscroll
+      // Marks the moment the day's state is on screen, for the speed checks.
+      data-loaded={c.hasPunchState.value ? 'true' : undefined}
+    >
       <IonRefresher
         slot="fixed"
         className="vantor-refresher"
@@ -51,7 +57,9 @@ export const HomeScreen = observer(function HomeScreen() {
         department={c.department.value}
       />
 
-      <div className="vantor-summary-strip">
+      {/* Scrolls sideways on a narrow phone, so it must be reachable from the keyboard too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region needs focus to be scrolled */}
+      <section className="vantor-summary-strip" aria-label="Today" tabIndex={0}>
         <HomeSummaryCard title="Today's Status" icon={<PersonOutlinedIcon size={20} color={PURPLE} />}>
           <_TodayStatus label={c.statusLabel.value} />
         </HomeSummaryCard>
@@ -61,7 +69,7 @@ export const HomeScreen = observer(function HomeScreen() {
         <HomeSummaryCard title="Shift Details" icon={<ScheduleIcon size={20} color={PURPLE} />}>
           <_ShiftDetails name={c.shiftName.value} time={c.shiftTime.value} />
         </HomeSummaryCard>
-      </div>
+      </section>
 
       <PunchButton
         punchIn={!c.isPunchedIn.value}
