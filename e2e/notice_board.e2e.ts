@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   type A11yViolation,
+  countRouteRequests,
   openApp,
   screenshot,
   seriousA11yViolations,
@@ -11,21 +12,11 @@ import {
 } from './support';
 
 const phone = setupPhone();
-const WISH_ROUTE = 'route=celebrations.wish';
 
 const board = (page: Page) => page.getByRole('region', { name: 'Notice Board' });
 const celebration = (page: Page, name: string) =>
   board(page).locator('.notice-celebration', { hasText: name });
 const texts = (page: Page, selector: string) => board(page).locator(selector).allTextContents();
-
-/** Counts the wish requests the page sends from now on. */
-function countWishes(page: Page): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (request.url().includes(WISH_ROUTE)) count += 1;
-  });
-  return () => count;
-}
 
 async function messageDialog(page: Page, title: string, message: string) {
   const dialog = page.getByRole('dialog', { name: title });
@@ -104,7 +95,7 @@ describe('notice board', () => {
     const { page } = phone;
     await openApp(page);
     await signIn(page);
-    const wishes = countWishes(page);
+    const wishes = countRouteRequests(page, 'celebrations.wish');
     const kavya = celebration(page, 'Kavya Iyer');
     const button = kavya.getByRole('button', { name: 'Birthday Wish', exact: true });
     await button.waitFor();
