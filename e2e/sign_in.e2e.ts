@@ -98,7 +98,9 @@ describe('signing in', () => {
       failure: 'a dropped connection',
       // Chromium silently resends a request whose reused connection closes without a reply, so one
       // dropped connection is not enough to keep the sign-in from the server.
-      arrange: () => setFault({ route: 'employee.device_login', drop: true, count: 5 }),
+      // Each idle connection of the pool gets its own resend, and the dashboard's code loads on
+      // several while the sign-in screen waits: drop enough for all of them.
+      arrange: () => setFault({ route: 'employee.device_login', drop: true, count: 12 }),
       title: 'No Internet',
       message: 'Please check your connection.',
     },
@@ -259,7 +261,9 @@ describe('dashboard', () => {
 
     await tab('Home').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Home']);
-    expect(await shownTitle()).toBe('Home');
+    // The home tab has no title row: its header greets the employee.
+    const shownHome = page.locator('.vantor-dashboard-tab.shown');
+    expect(await shownHome.getByRole('button', { name: 'Punch In' }).isVisible()).toBe(true);
 
     await tab('Profile').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Profile']);
