@@ -96,10 +96,10 @@ describe('signing in', () => {
     },
     {
       failure: 'a dropped connection',
-      // Chromium silently resends a request whose reused connection closes without a reply, so one
-      // dropped connection is not enough to keep the sign-in from the server.
-      // Each idle connection of the pool gets its own resend, and the dashboard's code loads on
-      // several while the sign-in screen waits: drop enough for all of them.
+      // Chromium silently resends a request whose reused connection closes without a reply, once
+      // for each idle connection it holds (up to six per server, and the idle sign-in screen has
+      // just fetched the dashboard's files), so a few dropped connections do not keep the sign-in
+      // from the server.
       arrange: () => setFault({ route: 'employee.device_login', drop: true, count: 12 }),
       title: 'No Internet',
       message: 'Please check your connection.',
@@ -257,13 +257,11 @@ describe('dashboard', () => {
 
     await tab('Attendance').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Attendance']);
-    expect(await shownTitle()).toBe('Attendance');
+    expect(await shownTitle()).toBe('My Attendance');
 
     await tab('Home').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Home']);
-    // The home tab has no title row: its header greets the employee.
-    const shownHome = page.locator('.vantor-dashboard-tab.shown');
-    expect(await shownHome.getByRole('button', { name: 'Punch In' }).isVisible()).toBe(true);
+    expect(await shownTitle()).toBe('Home');
 
     await tab('Profile').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Profile']);

@@ -51,7 +51,7 @@ export const InitialBinding = {
       HomeController,
       () => new HomeController(storage, new AttendanceService(api()), new LocationService(defaultLocation())),
     );
-    lazy(AttendanceController, () => new AttendanceController());
+    lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController());
     lazy(ProfileController, () => new ProfileController());
   },
