@@ -46,6 +46,8 @@ describe('first screen', () => {
     const { page } = phone;
     await signInAndReload();
     await page.waitForURL('**/dashboard');
+    // The dashboard's loads store the new CSRF tokens they bring; spoil the record after them.
+    await page.waitForLoadState('networkidle');
     await tamperSecretRecord(page, 'csrf_token');
     await page.reload();
     await page.getByText(WELCOME).waitFor({ state: 'visible' });

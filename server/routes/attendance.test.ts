@@ -45,9 +45,12 @@ async function punch(session: Session, fields: Record<string, string> = OFFICE) 
   return reply;
 }
 
+/** The punches the app sent (the seeded history aside). */
 function punchRows() {
   return server.app.vantor.db
-    .prepare('SELECT kind, punched_at, local_date, latitude, longitude, accuracy_m, distance_m FROM punches')
+    .prepare(
+      "SELECT kind, punched_at, local_date, latitude, longitude, accuracy_m, distance_m FROM punches WHERE source = 'app'",
+    )
     .all();
 }
 

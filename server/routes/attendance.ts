@@ -13,6 +13,7 @@ import {
   occupancyText,
   summariseDay,
 } from './attendance_day';
+import { attendanceMonth, seedAttendanceHistory } from './attendance_records';
 
 interface EmployeeDayRow {
   id: number;
@@ -433,9 +434,13 @@ function registerTestHooks(app: FastifyInstance, prefix: string): void {
 
 export const attendanceArea: AreaModule = {
   name: 'attendance',
+  seed(db, ctx) {
+    seedAttendanceHistory(db, ctx);
+  },
   register(api) {
     api.add('attendance.punch_state', ['GET'], punchState);
     api.add('attendance.punch', ['POST'], punch);
+    api.add('employee.attendance', ['GET'], attendanceMonth);
   },
   registerTestHooks,
 };

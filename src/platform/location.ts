@@ -1,3 +1,5 @@
+import { withTimeLimit } from './http';
+
 /**
  * The phone's location services as the punch needs them: are they on, may the app use them,
  * and one position fix. Each platform maps its own answers onto these few.
@@ -58,17 +60,5 @@ export class LocationTimeoutError extends LocationError {
  * (some location stacks never answer at all).
  */
 export function withFixTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LocationTimeoutError(Math.round(ms / 1000))), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeLimit(work, ms, () => new LocationTimeoutError(Math.round(ms / 1000)));
 }

@@ -1,3 +1,4 @@
+import { AttendanceResponseModel } from '../../models/attendance_response_model';
 import { PunchResponseModel } from '../../models/punch_response_model';
 import { PunchStateResponseModel } from '../../models/punch_state_response_model';
 import { asObject } from '../../models/read';
@@ -32,5 +33,13 @@ export class AttendanceService {
     const json = asObject(await this.api.postFormApi(AppUrl.api('attendance.punch'), fields));
     if (json === undefined) throw new FetchDataException('Invalid attendance response received');
     return PunchResponseModel.fromJson(json);
+  }
+
+  /** The records of `from`..`to`, both "yyyy-MM-dd". */
+  async getAttendanceApi(from: string, to: string): Promise<AttendanceResponseModel> {
+    const reply = await this.api.getApi(AppUrl.api('employee.attendance', { from, to }));
+    const json = asObject(reply);
+    if (json === undefined) throw new FetchDataException('Invalid attendance response received');
+    return AttendanceResponseModel.fromJson(json);
   }
 }

@@ -58,7 +58,7 @@ export const InitialBinding = {
           new HomeService(api()),
         ),
     );
-    lazy(AttendanceController, () => new AttendanceController());
+    lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController());
     lazy(ProfileController, () => new ProfileController());
   },

@@ -23,6 +23,7 @@ import { todayLine, weekLine } from './home_format';
 import { AttendanceSummaryCard } from './widgets/attendance_summary_card';
 import { HomeSummaryCard } from './widgets/home_summary_card';
 import { NoticeBoardSection } from './widgets/notice_board_section';
+import { ProgressBar } from './widgets/progress_bar';
 import { PunchButton } from './widgets/punch_button';
 import { QuickActionItem } from './widgets/quick_action_item';
 
@@ -191,16 +192,7 @@ function _WorkingHours({ occupancy, progress }: { occupancy: string; progress: n
   return (
     <>
       <p className="vantor-summary-value">{occupancy}</p>
-      <div
-        className="vantor-progress"
-        role="progressbar"
-        aria-label="Working Hours"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(progress * 100)}
-      >
-        <div className="vantor-progress-fill" style={{ width: `${progress * 100}%` }} />
-      </div>
+      <ProgressBar label="Working Hours" progress={progress} />
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { AppColors, cssColor } from '../../../res/theme/app_colors';
 import { _duration, percentText } from '../home_format';
+import { ProgressBar } from './progress_bar';
 
 interface Tile {
   label: string;
@@ -52,16 +53,7 @@ export function AttendanceSummaryCard({
       <hr />
       <div className="vantor-shift-progress">
         <span>Shift Progress</span>
-        <div
-          className="vantor-progress"
-          role="progressbar"
-          aria-label="Shift Progress"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(progress * 100)}
-        >
-          <div className="vantor-progress-fill" style={{ width: percent }} />
-        </div>
+        <ProgressBar label="Shift Progress" progress={progress} />
         <span className="vantor-shift-progress-value">{percent}</span>
       </div>
     </section>
