@@ -130,17 +130,25 @@ export const HomeScreen = observer(function HomeScreen() {
       />
 
       <div className="vantor-home-notice-board">
-        <NoticeBoardSection
-          isLoading={c.isNoticeBoardLoading.value}
-          announcements={c.announcements.value}
-          celebrations={c.celebrations.value}
-          emergencyContacts={c.emergencyContacts.value}
-          wishingKeys={c.wishingKeys.value}
-          onWish={(row, eventType) => void c.wishCelebration(row, eventType)}
-          onReload={() => void c.fetchNoticeBoard()}
-        />
+        <_NoticeBoard />
       </div>
     </IonContent>
+  );
+});
+
+/** Its own observer, so the board's arrival redraws the board alone, not the whole tab. */
+const _NoticeBoard = observer(function _NoticeBoard() {
+  const c = useController(HomeController);
+  return (
+    <NoticeBoardSection
+      isLoading={c.isNoticeBoardLoading.value}
+      announcements={c.announcements.value}
+      celebrations={c.celebrations.value}
+      emergencyContacts={c.emergencyContacts.value}
+      wishingKeys={c.wishingKeys.value}
+      onWish={(row, eventType) => void c.wishCelebration(row, eventType)}
+      onReload={() => void c.fetchNoticeBoard()}
+    />
   );
 });
 
