@@ -103,9 +103,18 @@ describe('TokenStorage savers', () => {
     ]);
   });
 
-  it('reads an expiry that does not parse as absent', async () => {
-    const { storage } = await storageWith({ refresh_expires_at: 'soon' });
-    expect(storage.refreshExpiresAt).toBeUndefined();
+  it.each(['soon', '1', '2025-02-30T00:00:00Z', '2025-01-15T24:00:00Z', 'Wed, 15 Jan 2025 10:00:00 GMT'])(
+    'reads a stored expiry %j that is not strict ISO-8601 as absent',
+    async (text) => {
+      const { storage } = await storageWith({ refresh_expires_at: text, access_expires_at: text });
+      expect(storage.refreshExpiresAt).toBeUndefined();
+      expect(storage.accessExpiresAt).toBeUndefined();
+    },
+  );
+
+  it('reads back the expiry text it stores', async () => {
+    const { storage } = await storageWith({ refresh_expires_at: '2030-01-01T05:30:00.250+05:30' });
+    expect(storage.refreshExpiresAt?.toISOString()).toBe('2030-01-01T00:00:00.250Z');
   });
 
   it('trims the remembered code and forgets it on request', async () => {

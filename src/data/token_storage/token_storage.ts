@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from '../../models/read';
 import { MemoryStore, type PersistentStore } from '../../platform/stores';
 
 /** Keys held in protected storage; everything else lives in the plain key-value store. */
@@ -28,10 +29,9 @@ const CLEARED_KEYS: ReadonlySet<string> = new Set(SESSION_KEYS);
 /** A key and its new value; undefined removes the key. */
 type Change = readonly [key: string, value: string | undefined];
 
+/** Stored expiry text: strict ISO-8601, as the reply models read it; anything else is absent. */
 function parseDate(text: string | undefined): Date | undefined {
-  if (!text) return undefined;
-  const d = new Date(text);
-  return Number.isNaN(d.getTime()) ? undefined : d;
+  return text ? parseIsoDateTime(text) : undefined;
 }
 
 /**
