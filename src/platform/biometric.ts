@@ -20,7 +20,7 @@ export type BiometricFailureCode =
 export class BiometricFailure extends Error {
   constructor(
     readonly code: BiometricFailureCode,
-    message = code,
+    message: string = code,
   ) {
     super(message);
     this.name = 'BiometricFailure';

@@ -229,7 +229,10 @@ describe('logout', () => {
     remembered_employee_code: 'E1001',
   };
 
-  async function signedInWith(logout: () => Promise<LogoutResponseModel>, stored = REMEMBERED) {
+  async function signedInWith(
+    logout: () => Promise<LogoutResponseModel>,
+    stored: Record<string, string> = REMEMBERED,
+  ) {
     const t = await testStorage(stored);
     const service = fakeAuthService(async () => LoginResponseModel.fromJson(approved), logout);
     const controller = registry.put(new AuthController(t.storage, service), { permanent: true });
@@ -270,7 +273,9 @@ describe('logout', () => {
   });
 
   it('signs out locally without asking the server when no CSRF token is stored', async () => {
-    const { csrf_token: _none, ...withoutToken } = REMEMBERED;
+    const withoutToken = Object.fromEntries(
+      Object.entries(REMEMBERED).filter(([key]) => key !== 'csrf_token'),
+    );
     const { t, service, controller } = await signedInWith(
       async () => LogoutResponseModel.fromJson({ ok: true }),
       withoutToken,
