@@ -16,14 +16,17 @@ async function serverMessage(response: Response): Promise<string | undefined> {
 
 /**
  * Saves a document in a browser: fetches it and hands it to the browser's own download under the
- * document's file name. A page cannot set a Cookie header; the cookie argument only says whether
- * the browser may send its own session cookie (the server's address) or none at all (any other).
+ * document's file name. A page can neither read nor set the session cookie: the browser keeps it
+ * and sends it itself, so it is allowed only for the server's own origin and refused for any other.
  */
-export async function downloadDocumentWeb(args: DownloadDocumentArgs): Promise<boolean> {
+export async function downloadDocumentWeb(
+  args: DownloadDocumentArgs,
+  serverOrigin: string,
+): Promise<boolean> {
   let response: Response;
   try {
     response = await fetch(args.url, {
-      credentials: args.cookie ? 'include' : 'omit',
+      credentials: new URL(args.url).origin === serverOrigin ? 'include' : 'omit',
       cache: 'no-store',
       referrerPolicy: 'no-referrer',
     });

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { AppUrl } from '../../data/network/app_url';
 import { NetworkApiServices } from '../../data/network/network_api_services';
 import { AuthService } from '../../data/services/auth_service';
 import { BiometricService } from '../../data/services/biometric_service';
@@ -29,7 +30,8 @@ const documentChannel = {
     if (Capacitor.isNativePlatform()) {
       return (await import('../../platform/document_download_native')).downloadDocumentNative(args);
     }
-    return (await import('../../platform/document_download_web')).downloadDocumentWeb(args);
+    const { downloadDocumentWeb } = await import('../../platform/document_download_web');
+    return downloadDocumentWeb(args, new URL(AppUrl.base).origin);
   },
 };
 

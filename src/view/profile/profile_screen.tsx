@@ -125,9 +125,7 @@ const _FingerprintSwitch = observer(function _FingerprintSwitch() {
         <FingerprintIcon />
       </span>
       <span className="vantor-profile-switch-text">
-        <span className="vantor-profile-menu-title" id="fingerprint-login-title">
-          Fingerprint Login
-        </span>
+        <span className="vantor-profile-menu-title">Fingerprint Login</span>
         <span className="vantor-profile-switch-subtitle">
           {enabled ? 'Enabled for app unlock' : 'Use fingerprint to open the app'}
         </span>
@@ -136,7 +134,7 @@ const _FingerprintSwitch = observer(function _FingerprintSwitch() {
         ref={toggle}
         checked={enabled}
         disabled={lock.isAuthenticating.value}
-        aria-labelledby="fingerprint-login-title"
+        aria-label="Fingerprint Login"
         onIonChange={(event) => {
           void (event.detail.checked ? lock.enable() : lock.disable()).finally(showState);
         }}
