@@ -97,8 +97,9 @@ describe('signing in', () => {
     {
       failure: 'a dropped connection',
       // Chromium silently resends a request whose reused connection closes without a reply, so one
-      // dropped connection is not enough to keep the sign-in from the server.
-      arrange: () => setFault({ route: 'employee.device_login', drop: true, count: 5 }),
+      // dropped connection is not enough to keep the sign-in from the server. It may do so once for
+      // every pooled connection, and the dashboard's preloaded code leaves up to six of them.
+      arrange: () => setFault({ route: 'employee.device_login', drop: true, count: 10 }),
       title: 'No Internet',
       message: 'Please check your connection.',
     },

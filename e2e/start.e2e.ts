@@ -46,6 +46,8 @@ describe('first screen', () => {
     const { page } = phone;
     await signInAndReload();
     await page.waitForURL('**/dashboard');
+    // The dashboard's first loads store a renewed CSRF token; tamper only once they are done.
+    await page.waitForLoadState('networkidle');
     await tamperSecretRecord(page, 'csrf_token');
     await page.reload();
     await page.getByText(WELCOME).waitFor({ state: 'visible' });
