@@ -6,10 +6,10 @@ import {
   DEVICE_A,
   DEVICE_B,
   fetchReply,
-  sessionPair,
+  type SignedInSession,
+  sessionOf,
   startServer,
   type TestServer,
-  text,
 } from '../test_support';
 import { documentsDir, filePathOf } from './profile';
 
@@ -18,22 +18,10 @@ afterEach(async () => {
   await server?.close();
 });
 
-interface Session {
-  access: string;
-  refresh: string;
-  csrf: string;
-  cookie: string;
-}
+type Session = SignedInSession;
 
 async function signIn(code = 'E1001', pin = '1234', device = DEVICE_A): Promise<Session> {
-  const login = await server.login(code, pin, device);
-  expect(login.status).toBe(200);
-  return {
-    access: text(login.json.access_token),
-    refresh: text(login.json.refresh_token),
-    csrf: text(login.json.csrf),
-    cookie: sessionPair(login),
-  };
+  return sessionOf(await server.login(code, pin, device));
 }
 
 const headersOf = (s: Session) => ({ authorization: `Bearer ${s.access}`, cookie: s.cookie });
