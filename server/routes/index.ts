@@ -1,6 +1,7 @@
 import type { AreaModule } from '../api';
+import { attendanceArea } from './attendance';
 import { profileArea } from './profile';
 import { sessionArea } from './session';
 
 /** Every area of the API; buildServer registers their routes and tables in this order. */
-export const areas: readonly AreaModule[] = [sessionArea, profileArea];
+export const areas: readonly AreaModule[] = [sessionArea, attendanceArea, profileArea];

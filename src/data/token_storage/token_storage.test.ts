@@ -241,14 +241,4 @@ describe('TokenStorage clear during a save', () => {
     const reopened = await TokenStorage.open(kv, secrets);
     expect([reopened.deviceUuid, reopened.accessToken, reopened.refreshToken]).toEqual(['u2', 'a3', 'r3']);
   });
-
-  it('stores a CSRF token for a refresh token only while that token is still the stored one', async () => {
-    const { storage, secrets } = await storageWith(complete);
-    expect(await storage.saveCsrfTokenFor('r', 'c2')).toBe(true);
-    expect(secrets.entries.get('csrf_token')).toBe('c2');
-    await storage.clearTokens();
-    expect(await storage.saveCsrfTokenFor('r', 'c3')).toBe(false);
-    expect(storage.csrfToken).toBeUndefined();
-    expect(secrets.entries.has('csrf_token')).toBe(false);
-  });
 });

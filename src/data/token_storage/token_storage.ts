@@ -221,17 +221,6 @@ export class TokenStorage {
     return this.write('csrf_token', token);
   }
 
-  /**
-   * Stores the CSRF token only while `refreshToken` is still the stored refresh token, so a reply
-   * that arrives after a sign-out (or a new sign-in) cannot bring a token back. Yields whether it
-   * stored.
-   */
-  async saveCsrfTokenFor(refreshToken: string, token: string): Promise<boolean> {
-    if (this.refreshToken !== refreshToken) return false;
-    await this.saveCsrfToken(token);
-    return true;
-  }
-
   saveSessionCookie(cookie: string): Promise<void> {
     return this.write('session_cookie', cookie);
   }

@@ -1,14 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 import { AppUrl } from '../../data/network/app_url';
 import { NetworkApiServices } from '../../data/network/network_api_services';
+import { AttendanceService } from '../../data/services/attendance_service';
 import { AuthService } from '../../data/services/auth_service';
 import { BiometricService } from '../../data/services/biometric_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
+import { LocationService } from '../../data/services/location_service';
 import { ProfileService } from '../../data/services/profile_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, registry } from '../../kit';
 import { defaultBiometricPlatform } from '../../platform/biometric_default';
 import { defaultDeviceInfo } from '../../platform/device_info';
+import { defaultLocation } from '../../platform/location_default';
 import type { DownloadDocumentArgs } from '../../platform/payslip_print';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { AuthController } from '../../view_models/controller/auth_controller';
@@ -64,8 +67,11 @@ export const InitialBinding = {
     );
     lazy(PayslipController, () => new PayslipController());
     lazy(DashboardController, () => new DashboardController());
-    lazy(HomeController, () => new HomeController());
-    lazy(AttendanceController, () => new AttendanceController());
+    lazy(
+      HomeController,
+      () => new HomeController(storage, new AttendanceService(api()), new LocationService(defaultLocation())),
+    );
+    lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController());
     lazy(ProfileController, () => new ProfileController(storage, new ProfileService(api()), documentChannel));
   },

@@ -18,7 +18,7 @@ export const EmployeeDocumentsScreen = observer(function EmployeeDocumentsScreen
   const busyId = controller.downloadingDocumentId.value;
   const firstLoad = controller.isDocumentsLoading.value && documents.length === 0;
   return (
-    <div className="vantor-screen vantor-documents">
+    <div className="vantor-documents">
       <TitleBar title="Documents" onBack={() => nav.back()} />
       {firstLoad ? (
         <div className="vantor-documents-centre">

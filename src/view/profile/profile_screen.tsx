@@ -4,7 +4,7 @@ import { IonContent, IonProgressBar, IonRefresher, IonRefresherContent, IonToggl
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import { nav, useController } from '../../kit';
-import { ChevronRightIcon, DescriptionIcon, FingerprintIcon, PersonIcon } from '../../res/components/icons';
+import { ChevronRightIcon, DescriptionIcon, FingerprintIcon, PersonOutlinedIcon } from '../../res/components/icons';
 import { CustomButton } from '../../res/components/widgets/custom_button';
 import { TitleBar } from '../../res/components/widgets/title_bar';
 import { AppColors } from '../../res/theme/app_colors';
@@ -28,7 +28,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
   const controller = useController(ProfileController);
   const dashboard = useController(DashboardController);
   return (
-    <div className="vantor-screen vantor-profile">
+    <div className="vantor-profile">
       <TitleBar title="Profile" onBack={() => dashboard.changeTab(0)} />
       <IonContent className="vantor-profile-content">
         <IonRefresher
@@ -79,7 +79,7 @@ const _ProfileCard = observer(function _ProfileCard({ controller }: { controller
     <div className="vantor-profile-card">
       <div className="vantor-profile-head">
         <div className="vantor-profile-avatar">
-          <PersonIcon size={32} />
+          <PersonOutlinedIcon size={32} />
         </div>
         <div className="vantor-profile-identity">
           <h2 className="vantor-profile-name">{profile ? profile.name : 'Employee'}</h2>
