@@ -4,7 +4,12 @@ import { IonContent, IonProgressBar, IonRefresher, IonRefresherContent, IonToggl
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import { nav, useController } from '../../kit';
-import { ChevronRightIcon, DescriptionIcon, FingerprintIcon, PersonOutlinedIcon } from '../../res/components/icons';
+import {
+  ChevronRightIcon,
+  DescriptionIcon,
+  FingerprintIcon,
+  PersonOutlinedIcon,
+} from '../../res/components/icons';
 import { CustomButton } from '../../res/components/widgets/custom_button';
 import { TitleBar } from '../../res/components/widgets/title_bar';
 import { AppColors } from '../../res/theme/app_colors';
