@@ -1,9 +1,12 @@
 import { NetworkApiServices } from '../../data/network/network_api_services';
 import { AuthService } from '../../data/services/auth_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
+import { PayrollService } from '../../data/services/payroll_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, registry } from '../../kit';
 import { defaultDeviceInfo } from '../../platform/device_info';
+import { defaultPayslipPrint } from '../../platform/payslip_print_default';
+import { defaultRenderPages } from '../../platform/render_page';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
@@ -42,7 +45,16 @@ export const InitialBinding = {
         ),
     );
     permanent(BiometricController, () => new BiometricController(storage));
-    lazy(PayslipController, () => new PayslipController());
+    lazy(
+      PayslipController,
+      () =>
+        new PayslipController(
+          new PayrollService(api()),
+          defaultPayslipPrint(),
+          storage,
+          defaultRenderPages(),
+        ),
+    );
     lazy(DashboardController, () => new DashboardController());
     lazy(HomeController, () => new HomeController());
     lazy(AttendanceController, () => new AttendanceController());

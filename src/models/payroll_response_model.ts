@@ -1,0 +1,124 @@
+import { format } from 'date-fns';
+import {
+  asArray,
+  asObject,
+  type JsonObject,
+  readDateTime,
+  readFlag,
+  readInt,
+  readMonth,
+  readOptionalText,
+  readReal,
+  readText,
+} from './read';
+
+/** One month of the employee's payroll. */
+export interface PayrollModel {
+  /** Identifies the payslip: its detail, its page, its print job. */
+  readonly id: number;
+  /** First day of the payroll month; absent when the server's month does not read. */
+  readonly month: Date | undefined;
+  readonly paidDays: number;
+  readonly finalSalary: number;
+  readonly status: string;
+  readonly remarks: string;
+  /** A payslip document exists; printing is refused without one. */
+  readonly payslipAvailable: boolean;
+  readonly monthlySalary: number;
+  readonly earnedSalary: number;
+  readonly incentive: number;
+  readonly deduction: number;
+  readonly advance: number;
+  readonly daysInMonth: number;
+  readonly present: number;
+  readonly weeklyOff: number;
+  readonly paidLeave: number;
+  readonly halfDays: number;
+  readonly unpaidLeave: number;
+  readonly late: number;
+  readonly earlyLogout: number;
+  readonly createdAt: Date | undefined;
+  readonly payslipUrl: string | undefined;
+}
+
+export const PayrollModel = {
+  fromJson(json: JsonObject): PayrollModel {
+    return {
+      id: readInt(json.id),
+      month: readMonth(json.month),
+      paidDays: readReal(json.paid_days),
+      finalSalary: readReal(json.final_salary),
+      status: readText(json.status, ''),
+      remarks: readText(json.remarks, ''),
+      payslipAvailable: readFlag(json.payslip_available),
+      monthlySalary: readReal(json.monthly_salary),
+      earnedSalary: readReal(json.earned_salary),
+      incentive: readReal(json.incentive),
+      deduction: readReal(json.deduction),
+      advance: readReal(json.advance),
+      daysInMonth: readInt(json.days_in_month),
+      present: readReal(json.P),
+      weeklyOff: readReal(json.WO),
+      paidLeave: readReal(json.PL),
+      halfDays: readReal(json.HD),
+      unpaidLeave: readReal(json.UAL),
+      late: readReal(json.Late),
+      earlyLogout: readReal(json.ELO),
+      createdAt: readDateTime(json.created_at),
+      payslipUrl: readOptionalText(json.payslip_url),
+    };
+  },
+};
+
+/** One change of the monthly salary. */
+export interface SalaryHistoryModel {
+  readonly effectiveMonth: Date | undefined;
+  readonly monthlySalary: number;
+  readonly reason: string | undefined;
+  readonly createdAt: Date | undefined;
+}
+
+export const SalaryHistoryModel = {
+  fromJson(json: JsonObject): SalaryHistoryModel {
+    return {
+      effectiveMonth: readMonth(json.effective_month),
+      monthlySalary: readReal(json.monthly_salary),
+      reason: readOptionalText(json.reason),
+      createdAt: readDateTime(json.created_at),
+    };
+  },
+};
+
+/** The objects of a JSON list, each read in order; anything that is not a list reads as none. */
+function _maps<T>(value: unknown, read: (json: JsonObject) => T): readonly T[] {
+  const list = asArray(value) ?? [];
+  const models: T[] = [];
+  for (const item of list) {
+    const json = asObject(item);
+    if (json !== undefined) models.push(read(json));
+  }
+  return models;
+}
+
+/** The reply of "employee.payroll": one year's records and the salary history. */
+export interface PayrollResponseModel {
+  readonly ok: boolean;
+  readonly payrolls: readonly PayrollModel[];
+  readonly salaryHistory: readonly SalaryHistoryModel[];
+}
+
+export const PayrollResponseModel = {
+  fromJson(json: JsonObject): PayrollResponseModel {
+    const data = asObject(json.data) ?? {};
+    return {
+      ok: readFlag(json.ok),
+      payrolls: _maps(data.payrolls, PayrollModel.fromJson),
+      salaryHistory: _maps(data.salary_history, SalaryHistoryModel.fromJson),
+    };
+  },
+};
+
+/** The print job's name: "Payslip_Mar_2025", or "Payslip_42" when the month is unknown. */
+export function payslipJobName(record: Pick<PayrollModel, 'id' | 'month'>): string {
+  return `Payslip_${record.month === undefined ? String(record.id) : format(record.month, 'MMM_yyyy')}`;
+}
