@@ -182,8 +182,8 @@ footer { margin-top: 24px; font-size: 11px; color: #667085; text-align: center; 
   .sheet { padding: 14px; }
   .columns { grid-template-columns: 1fr; }
   .title { text-align: left; }
-  .details td { display: block; width: auto !important; border: 0; padding: 2px 4px; }
-  .details td:nth-child(even) { padding-bottom: 8px; }
+  .details tr { display: grid; grid-template-columns: 42% 58%; border-bottom: 1px solid #eaecf0; }
+  .details td { width: auto !important; border: 0; padding: 5px 4px; }
   .attendance th, .attendance td { padding: 4px 2px; font-size: 11px; overflow-wrap: anywhere; }
 }
 @media print {

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import {
   asArray,
   asObject,
@@ -118,7 +117,14 @@ export const PayrollResponseModel = {
   },
 };
 
-/** The print job's name: "Payslip_Mar_2025", or "Payslip_42" when the month is unknown. */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * The print job's name: "Payslip_Mar_2025" (the pattern MMM_yyyy in English, whatever the phone's
+ * language, as it becomes a file name), or "Payslip_42" when the month is unknown.
+ */
 export function payslipJobName(record: Pick<PayrollModel, 'id' | 'month'>): string {
-  return `Payslip_${record.month === undefined ? String(record.id) : format(record.month, 'MMM_yyyy')}`;
+  const { month } = record;
+  if (month === undefined) return `Payslip_${record.id}`;
+  return `Payslip_${MONTHS[month.getMonth()]}_${String(month.getFullYear()).padStart(4, '0')}`;
 }
