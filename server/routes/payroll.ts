@@ -4,7 +4,7 @@ import { requireSession, sessionCookie } from '../auth';
 import { companyTimeZone, instantOf, localParts } from '../clock';
 import { sha256 } from '../crypto';
 import type { Db, SeedContext } from '../db';
-import { addMonths, attendanceOfMonth, daysIn, payrollFigures } from './payroll_month';
+import { addMonths, attendanceOfMonth, daysIn, type PayrollFigures, payrollFigures } from './payroll_month';
 import { noticePage, type PayslipPageData, payslipPage } from './payslip_page';
 
 const DDL = `
@@ -174,6 +174,30 @@ interface PayrollRow {
   remarks: string;
   payslip_available: number;
   created_at: string;
+}
+
+function figuresOf(row: PayrollRow): PayrollFigures {
+  return {
+    daysInMonth: row.days_in_month,
+    present: row.present,
+    weeklyOff: row.weekly_off,
+    paidLeave: row.paid_leave,
+    halfDays: row.half_days,
+    unpaidLeave: row.unpaid_leave,
+    late: row.late,
+    earlyLogout: row.early_logout,
+    monthlySalary: row.monthly_salary,
+    paidDays: row.paid_days,
+    earnedSalary: row.earned_salary,
+    attendanceBonus: row.attendance_bonus,
+    performanceIncentive: row.performance_incentive,
+    incentive: row.incentive,
+    providentFund: row.provident_fund,
+    attendancePenalty: row.attendance_penalty,
+    deduction: row.deduction,
+    advance: row.advance,
+    finalSalary: row.final_salary,
+  };
 }
 
 const YEAR = /^\d{4}$/;
@@ -363,6 +387,7 @@ function renderPayslip(request: FastifyRequest, reply: FastifyReply) {
   const row = ownPayslip(db, employeeId, id);
   if (!row) return sendPage(reply, 404, noticePage('Payslip not found', 'There is no such payslip.'));
   const data: PayslipPageData = {
+    ...figuresOf(row),
     companyName: row.company_name,
     companyAddress: row.company_address,
     companyPhone: row.company_phone,
@@ -376,23 +401,6 @@ function renderPayslip(request: FastifyRequest, reply: FastifyReply) {
     month: row.month,
     status: row.status,
     remarks: row.remarks,
-    daysInMonth: row.days_in_month,
-    paidDays: row.paid_days,
-    present: row.present,
-    weeklyOff: row.weekly_off,
-    paidLeave: row.paid_leave,
-    halfDays: row.half_days,
-    unpaidLeave: row.unpaid_leave,
-    late: row.late,
-    earlyLogout: row.early_logout,
-    monthlySalary: row.monthly_salary,
-    earnedSalary: row.earned_salary,
-    attendanceBonus: row.attendance_bonus,
-    performanceIncentive: row.performance_incentive,
-    providentFund: row.provident_fund,
-    attendancePenalty: row.attendance_penalty,
-    advance: row.advance,
-    finalSalary: row.final_salary,
     generatedAt: now(),
     timeZone: companyTimeZone(),
   };

@@ -2,9 +2,9 @@
  * The printable payslip: one self-contained HTML page (its own stylesheet, no script) laid out
  * for A4 paper and readable on a phone. Every value from the database is escaped.
  */
-import { earningsSplit, round2 } from './payroll_month';
+import { earningsSplit, type PayrollFigures, round2 } from './payroll_month';
 
-export interface PayslipPageData {
+export interface PayslipPageData extends PayrollFigures {
   companyName: string;
   companyAddress: string;
   companyPhone: string;
@@ -19,23 +19,6 @@ export interface PayslipPageData {
   month: string;
   status: string;
   remarks: string;
-  daysInMonth: number;
-  paidDays: number;
-  present: number;
-  weeklyOff: number;
-  paidLeave: number;
-  halfDays: number;
-  unpaidLeave: number;
-  late: number;
-  earlyLogout: number;
-  monthlySalary: number;
-  earnedSalary: number;
-  attendanceBonus: number;
-  performanceIncentive: number;
-  providentFund: number;
-  attendancePenalty: number;
-  advance: number;
-  finalSalary: number;
   /** when the page was made, epoch milliseconds */
   generatedAt: number;
   timeZone: string;

@@ -11,24 +11,24 @@ import {
   readText,
 } from './read';
 
-/** One month of the employee's payroll. */
-export interface PayrollModel {
+/** A month's payslip, its status and its figures, carried alike by the list and the detail. */
+export interface MonthFiguresModel {
   /** Identifies the payslip: its detail, its page, its print job. */
   readonly id: number;
   /** First day of the payroll month; absent when the server's month does not read. */
   readonly month: Date | undefined;
-  readonly paidDays: number;
-  readonly finalSalary: number;
+  /** As the server words it. */
   readonly status: string;
   readonly remarks: string;
-  /** A payslip document exists; printing is refused without one. */
-  readonly payslipAvailable: boolean;
+  readonly daysInMonth: number;
   readonly monthlySalary: number;
   readonly earnedSalary: number;
   readonly incentive: number;
   readonly deduction: number;
   readonly advance: number;
-  readonly daysInMonth: number;
+  /** Net salary of the month. */
+  readonly finalSalary: number;
+  readonly paidDays: number;
   readonly present: number;
   readonly weeklyOff: number;
   readonly paidLeave: number;
@@ -36,26 +36,23 @@ export interface PayrollModel {
   readonly unpaidLeave: number;
   readonly late: number;
   readonly earlyLogout: number;
-  readonly createdAt: Date | undefined;
-  readonly payslipUrl: string | undefined;
 }
 
-export const PayrollModel = {
-  fromJson(json: JsonObject): PayrollModel {
+export const MonthFiguresModel = {
+  fromJson(json: JsonObject): MonthFiguresModel {
     return {
       id: readInt(json.id),
       month: readMonth(json.month),
-      paidDays: readReal(json.paid_days),
-      finalSalary: readReal(json.final_salary),
       status: readText(json.status, ''),
       remarks: readText(json.remarks, ''),
-      payslipAvailable: readFlag(json.payslip_available),
+      daysInMonth: readInt(json.days_in_month),
       monthlySalary: readReal(json.monthly_salary),
       earnedSalary: readReal(json.earned_salary),
       incentive: readReal(json.incentive),
       deduction: readReal(json.deduction),
       advance: readReal(json.advance),
-      daysInMonth: readInt(json.days_in_month),
+      finalSalary: readReal(json.final_salary),
+      paidDays: readReal(json.paid_days),
       present: readReal(json.P),
       weeklyOff: readReal(json.WO),
       paidLeave: readReal(json.PL),
@@ -63,6 +60,23 @@ export const PayrollModel = {
       unpaidLeave: readReal(json.UAL),
       late: readReal(json.Late),
       earlyLogout: readReal(json.ELO),
+    };
+  },
+};
+
+/** One month of the employee's payroll. */
+export interface PayrollModel extends MonthFiguresModel {
+  /** A payslip document exists; printing is refused without one. */
+  readonly payslipAvailable: boolean;
+  readonly createdAt: Date | undefined;
+  readonly payslipUrl: string | undefined;
+}
+
+export const PayrollModel = {
+  fromJson(json: JsonObject): PayrollModel {
+    return {
+      ...MonthFiguresModel.fromJson(json),
+      payslipAvailable: readFlag(json.payslip_available),
       createdAt: readDateTime(json.created_at),
       payslipUrl: readOptionalText(json.payslip_url),
     };

@@ -12,6 +12,7 @@ import {
   type SalaryHistoryModel,
 } from '../../models/payroll_response_model';
 import type { PayslipDetailModel } from '../../models/payslip_detail_response_model';
+import { withTimeLimit } from '../../platform/http';
 import {
   ChannelFailedError,
   ChannelUnavailableError,
@@ -26,23 +27,6 @@ export const PRINT_TIME_LIMIT_MS = 60_000;
 const UNAVAILABLE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Payslip</title>
 <style>body{font:15px/1.5 system-ui,sans-serif;color:#475467;margin:48px 24px;text-align:center}</style></head>
 <body><p>The payslip could not be loaded. Check your connection, then go back and open it again.</p></body></html>`;
-
-/** Stops waiting for `work` after `ms`; the work itself goes on and a late result is dropped. */
-function withinTime<T>(work: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(timedOut()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** The channel's failures as the app's error kinds; anything else is shown as it is. */
 function printFailure(error: unknown): unknown {
@@ -146,7 +130,7 @@ export class PayslipController extends BaseController {
         cookie: this.storage.sessionCookie ?? '',
         jobName: payslipJobName(record),
       };
-      await withinTime(
+      await withTimeLimit(
         this.printer.printHtml(args),
         PRINT_TIME_LIMIT_MS,
         () =>
