@@ -1,12 +1,5 @@
 import { MonthFiguresModel } from './payroll_response_model';
-import {
-  asObject,
-  type JsonObject,
-  readDateTime,
-  readFlag,
-  readOptionalText,
-  readText,
-} from './read';
+import { asObject, type JsonObject, readDateTime, readFlag, readOptionalText, readText } from './read';
 
 /** One month's payslip as the detail sheet shows it. */
 export interface PayslipDetailModel extends MonthFiguresModel {
