@@ -106,6 +106,12 @@ describe('payslip screen', () => {
     await page.getByRole('button', { name: 'Previous year' }).click();
     await expect.poll(() => year(page).textContent()).toBe(String(latest.year - 1));
     await expect.poll(() => cards(page).count()).toBe(11 - latest.month);
+    await page.getByRole('button', { name: 'Previous year' }).click();
+    await page.getByText('No payroll records found').waitFor();
+    expect(await cards(page).count()).toBe(0);
+    expect(await highlight.count()).toBe(0);
+    expect(await page.locator('.payslip-list').textContent()).not.toMatch(/NaN|undefined/);
+    await page.getByRole('button', { name: 'Next year' }).click();
     await page.getByRole('button', { name: 'Next year' }).click();
     await expect.poll(() => cards(page).count()).toBe(latest.month + 1);
 
