@@ -257,11 +257,12 @@ describe('dashboard', () => {
 
     await tab('Attendance').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Attendance']);
-    expect(await shownTitle()).toBe('Attendance');
+    expect(await shownTitle()).toBe('My Attendance');
 
     await tab('Home').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Home']);
-    expect(await shownTitle()).toBe('Home');
+    // The home tab greets the employee by name.
+    expect(await shownTitle()).toBe('Aarav Sharma');
 
     await tab('Profile').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Profile']);

@@ -1,10 +1,13 @@
 import { NetworkApiServices } from '../../data/network/network_api_services';
+import { AttendanceService } from '../../data/services/attendance_service';
 import { AuthService } from '../../data/services/auth_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
+import { LocationService } from '../../data/services/location_service';
 import { PayrollService } from '../../data/services/payroll_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, registry } from '../../kit';
 import { defaultDeviceInfo } from '../../platform/device_info';
+import { defaultLocation } from '../../platform/location_default';
 import { defaultPayslipPrint } from '../../platform/payslip_print_default';
 import { defaultRenderPages } from '../../platform/render_page';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
@@ -56,8 +59,11 @@ export const InitialBinding = {
         ),
     );
     lazy(DashboardController, () => new DashboardController());
-    lazy(HomeController, () => new HomeController());
-    lazy(AttendanceController, () => new AttendanceController());
+    lazy(
+      HomeController,
+      () => new HomeController(storage, new AttendanceService(api()), new LocationService(defaultLocation())),
+    );
+    lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController());
     lazy(ProfileController, () => new ProfileController());
   },

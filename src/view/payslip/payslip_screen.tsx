@@ -7,8 +7,8 @@ import { nav, useController } from '../../kit';
 import type { PayrollModel } from '../../models/payroll_response_model';
 import type { PayslipDetailModel } from '../../models/payslip_detail_response_model';
 import {
-  ChevronLeftRoundedIcon,
-  ChevronRightRoundedIcon,
+  ChevronLeftIcon,
+  ChevronRightIcon,
   DownloadRoundedIcon,
   WalletIcon,
 } from '../../res/components/icons';
@@ -98,7 +98,7 @@ const _PayslipList = observer(function _PayslipList({
             aria-label="Previous year"
             onClick={() => void c.previousYear()}
           >
-            <ChevronLeftRoundedIcon />
+            <ChevronLeftIcon />
           </button>
           <span className="payslip-year" aria-live="polite">
             {c.selectedYear.value}
@@ -109,7 +109,7 @@ const _PayslipList = observer(function _PayslipList({
             aria-label="Next year"
             onClick={() => void c.nextYear()}
           >
-            <ChevronRightRoundedIcon />
+            <ChevronRightIcon />
           </button>
         </div>
         {records.length === 0 && <p className="payslip-empty">No payroll records found</p>}
