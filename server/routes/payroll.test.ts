@@ -71,15 +71,16 @@ describe('payroll arithmetic', () => {
     day('2023-02-01', '09:25', '18:35'); // present
     day('2023-02-02', '09:50', '18:30'); // late
     day('2023-02-03', '09:30', '17:00'); // early logout
-    day('2023-02-04', '09:30', '13:00'); // too short: half day
+    day('2023-02-04', '09:30', '14:30'); // over half the shift: half day
     leave.run(id, '2023-02-06', 'FULL', 1, 'APPROVED');
     leave.run(id, '2023-02-07', 'FULL', 0, 'APPROVED');
     leave.run(id, '2023-02-08', 'HALF', 1, 'APPROVED');
     day('2023-02-08', '14:00', '18:30'); // worked the other half; not marked late
-    day('2023-02-09', '09:40'); // no punch-out: half day
+    day('2023-02-09', '09:40'); // a missed punch-out counts as present, as on the attendance screen
     leave.run(id, '2023-02-10', 'EARLY', 1, 'APPROVED');
     day('2023-02-10', '09:30', '16:00'); // early with permission: not marked
-    leave.run(id, '2023-02-11', 'FULL', 1, 'PENDING'); // not approved: absent
+    leave.run(id, '2023-02-11', 'FULL', 1, 'PENDING'); // not approved, and too short a day: absent
+    day('2023-02-11', '09:30', '11:00');
     day('2023-02-13', '10:00', '17:30'); // late and early
     day('2023-02-14', '09:30', '18:30'); // holiday: counts as a rest day
     day('2023-02-15', '09:35', '18:00'); // early logout
@@ -91,25 +92,25 @@ describe('payroll arithmetic', () => {
     const attendance = attendanceOfMonth(db, id, '2023-02', TZ);
     expect(attendance).toEqual({
       daysInMonth: 28,
-      present: 17,
+      present: 18,
       weeklyOff: 5,
       paidLeave: 1.5,
-      halfDays: 3,
-      unpaidLeave: 3,
+      halfDays: 2,
+      unpaidLeave: 2.5,
       late: 3,
       earlyLogout: 3,
     });
 
     // 2,000 a day; three late marks and three early logouts each cost half a day.
     expect(payrollFigures(attendance, '2023-02', 56_000, 1500)).toMatchObject({
-      paidDays: 25,
-      earnedSalary: 50_000,
+      paidDays: 25.5,
+      earnedSalary: 51_000,
       incentive: 0,
-      providentFund: 2400,
+      providentFund: 2448,
       attendancePenalty: 2000,
-      deduction: 4400,
+      deduction: 4448,
       advance: 1500,
-      finalSalary: 44_100,
+      finalSalary: 45_052,
     });
   });
 

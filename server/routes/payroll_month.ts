@@ -61,8 +61,9 @@ interface LeaveRow {
 }
 
 const WEEKDAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
-/** A day counts in full once two thirds of the shift's span were worked. */
-const FULL_DAY_SHARE = 2 / 3;
+/** As on the attendance screen: a full day from 3/4 of the shift's span, a half day from 1/2. */
+const FULL_DAY_SHARE = 0.75;
+const HALF_DAY_SHARE = 0.5;
 const ATTENDANCE_BONUS = 1000;
 const QUARTER_END_MONTHS = new Set([3, 6, 9, 12]);
 const PERFORMANCE_SHARE = 0.05;
@@ -151,10 +152,10 @@ function recordedDay(worked: Worked | undefined, leave: LeaveRow | undefined, sh
       : 0;
   if (came && worked?.firstIn !== undefined && worked.firstIn > start + shift.grace_minutes) day.late = 1;
 
-  if (leave?.day_type === 'FULL') {
+  // Punches on a day of full leave mean the day was worked after all.
+  if (leave?.day_type === 'FULL' && !came) {
     if (leave.is_paid === 1) day.paidLeave = 1;
     else day.unpaidLeave = 1;
-    day.late = 0;
     return day;
   }
   if (leave?.day_type === 'HALF') {
@@ -170,17 +171,23 @@ function recordedDay(worked: Worked | undefined, leave: LeaveRow | undefined, sh
     day.unpaidLeave = 1;
     return day;
   }
-  // Leave to go early was granted: the day counts in full and the early exit is not marked.
-  if (leave?.day_type === 'EARLY' || minutes >= (end - start) * FULL_DAY_SHARE) {
+  const span = end - start;
+  // Leave to go early was granted, or the punch-out was missed: the day counts in full.
+  if (leave?.day_type === 'EARLY' || worked?.lastOut === undefined) {
     day.present = 1;
-    if (leave?.day_type !== 'EARLY' && worked?.lastOut !== undefined && worked.lastOut < end) {
-      day.earlyLogout = 1;
-    }
     return day;
   }
-  // Too short a day, or no punch-out at all: half a day is paid.
-  day.halfDays = 1;
-  day.unpaidLeave = 0.5;
+  if (minutes >= span * FULL_DAY_SHARE) {
+    day.present = 1;
+    if (worked.lastOut < end) day.earlyLogout = 1;
+    return day;
+  }
+  if (minutes >= span * HALF_DAY_SHARE) {
+    day.halfDays = 1;
+    day.unpaidLeave = 0.5;
+  } else {
+    day.unpaidLeave = 1;
+  }
   return day;
 }
 
