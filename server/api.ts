@@ -11,10 +11,13 @@ export const BASE_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
 };
 
-/** Sent with every HTML reply; Ionic injects inline styles, hence 'unsafe-inline' for styles only. */
+/**
+ * Sent with every HTML reply; Ionic injects inline styles, hence 'unsafe-inline' for styles only.
+ * base-uri 'self': the payslip preview gives its sandboxed frame the server page's address.
+ */
 export const HTML_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; " +
   "frame-ancestors 'self'";
 
 export type ApiMethod = 'GET' | 'POST';

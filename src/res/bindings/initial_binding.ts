@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { AppUrl } from '../../data/network/app_url';
 import { NetworkApiServices } from '../../data/network/network_api_services';
 import { AttendanceService } from '../../data/services/attendance_service';
 import { AuthService } from '../../data/services/auth_service';
@@ -7,13 +5,15 @@ import { BiometricService } from '../../data/services/biometric_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
 import { HomeService } from '../../data/services/home_service';
 import { LocationService } from '../../data/services/location_service';
+import { PayrollService } from '../../data/services/payroll_service';
 import { ProfileService } from '../../data/services/profile_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, registry } from '../../kit';
 import { defaultBiometricPlatform } from '../../platform/biometric_default';
 import { defaultDeviceInfo } from '../../platform/device_info';
 import { defaultLocation } from '../../platform/location_default';
-import type { DownloadDocumentArgs } from '../../platform/payslip_print';
+import { defaultPayslipPrint } from '../../platform/payslip_print_default';
+import { defaultRenderPages } from '../../platform/render_page';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
@@ -27,17 +27,6 @@ import { ensureThemeController } from '../../view_models/controller/theme_contro
 function permanent<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.put(build(), { permanent: true });
 }
-
-/** Document saving on its own until the payslip channel's printing joins it in one object. */
-const documentChannel = {
-  async downloadDocument(args: DownloadDocumentArgs): Promise<boolean> {
-    if (Capacitor.isNativePlatform()) {
-      return (await import('../../platform/document_download_native')).downloadDocumentNative(args);
-    }
-    const { downloadDocumentWeb } = await import('../../platform/document_download_web');
-    return downloadDocumentWeb(args, new URL(AppUrl.base).origin);
-  },
-};
 
 function lazy<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.lazyPut(key, build);
@@ -66,7 +55,16 @@ export const InitialBinding = {
       BiometricController,
       () => new BiometricController(storage, new BiometricService(defaultBiometricPlatform())),
     );
-    lazy(PayslipController, () => new PayslipController());
+    lazy(
+      PayslipController,
+      () =>
+        new PayslipController(
+          new PayrollService(api()),
+          defaultPayslipPrint(),
+          storage,
+          defaultRenderPages(),
+        ),
+    );
     lazy(DashboardController, () => new DashboardController());
     lazy(
       HomeController,
@@ -80,6 +78,9 @@ export const InitialBinding = {
     );
     lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController());
-    lazy(ProfileController, () => new ProfileController(storage, new ProfileService(api()), documentChannel));
+    lazy(
+      ProfileController,
+      () => new ProfileController(storage, new ProfileService(api()), defaultPayslipPrint()),
+    );
   },
 };

@@ -491,3 +491,24 @@ export function PhoneIcon(props: IconProps) {
     </Frame>
   );
 }
+
+export function DownloadRoundedIcon(props: IconProps) {
+  return (
+    <Frame name="download" {...props}>
+      <path d="M12 4v11" />
+      <path d="M7.5 10.5 12 15l4.5-4.5" />
+      <path d="M5 19.5h14" />
+    </Frame>
+  );
+}
+
+export function WalletIcon(props: IconProps) {
+  return (
+    <Frame name="wallet" strokeWidth={1.6} {...props}>
+      <path d="M4 7.5A2.5 2.5 0 0 1 6.5 5H17v2.5" />
+      <rect x="4" y="7.5" width="16.5" height="11.5" rx="2.5" />
+      <path d="M20.5 11h-4a2 2 0 0 0 0 4h4" />
+      <circle cx="16.8" cy="13" r="0.9" fill={props.color ?? 'currentColor'} stroke="none" />
+    </Frame>
+  );
+}
