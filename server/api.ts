@@ -11,10 +11,13 @@ export const BASE_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
 };
 
-/** Sent with every HTML reply; Ionic injects inline styles, hence 'unsafe-inline' for styles only. */
+/**
+ * Sent with every HTML reply; Ionic injects inline styles, hence 'unsafe-inline' for styles only.
+ * base-uri 'self': the payslip preview gives its sandboxed frame the server page's address.
+ */
 export const HTML_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; " +
   "frame-ancestors 'self'";
 
 export type ApiMethod = 'GET' | 'POST';
@@ -72,6 +75,8 @@ export interface AreaModule extends SchemaPart {
   register: (api: ApiRegistry) => void;
   /** Test mode only: the area's own /__test/* hooks (paths under the prefix given). */
   registerTestHooks?: (app: FastifyInstance, prefix: string) => void;
+  /** Paths of the area's own outside the API endpoint (files, pages), registered beside it. */
+  registerPages?: (app: FastifyInstance) => void;
 }
 
 export interface LoginLimits {

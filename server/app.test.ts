@@ -6,7 +6,7 @@ import { fetchReply, startServer, type TestServer, text } from './test_support';
 
 const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; " +
   "frame-ancestors 'self'";
 const INDEX_HTML = `<!doctype html><html><head><title>VANTOR</title></head><body>${'<div></div>'.repeat(300)}</body></html>`;
 const ASSET_JS = `console.log(${JSON.stringify('x'.repeat(4000))});`;
@@ -84,13 +84,6 @@ describe('API endpoint', () => {
       }
     },
   );
-
-  it('answers the render page with 404 until it exists', async () => {
-    server = await startServer({ distDir });
-    const reply = await fetchReply(`${server.base}/vantor_render_v1.php?payslip_id=1`);
-    expect(reply.status).toBe(404);
-    expect(reply.json.ok).toBe(false);
-  });
 });
 
 describe('web app', () => {
@@ -212,6 +205,7 @@ describe('test hooks', () => {
 
   it('resets the database to its seed', async () => {
     server = await startServer();
+    const seeded = server.app.vantor.db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number };
     const login = await server.login();
     expect((await fetchReply(`${server.base}/__test/reset`, { method: 'POST' })).json.ok).toBe(true);
     const refresh = await server.post('employee.token_refresh', {
@@ -223,7 +217,7 @@ describe('test hooks', () => {
     const counts = server.app.vantor.db
       .prepare('SELECT (SELECT COUNT(*) FROM employees) AS e, (SELECT COUNT(*) FROM sessions) AS s')
       .get();
-    expect(counts).toEqual({ e: 3, s: 1 });
+    expect(counts).toEqual({ e: seeded.n, s: 1 });
   });
 
   it('does not exist outside test mode', async () => {

@@ -1,6 +1,13 @@
 import type { AreaModule } from '../api';
 import { attendanceArea } from './attendance';
+import { homeArea } from './home';
+import { payrollArea } from './payroll';
+import { profileArea } from './profile';
 import { sessionArea } from './session';
 
-/** Every area of the API; buildServer registers their routes and tables in this order. */
-export const areas: readonly AreaModule[] = [sessionArea, attendanceArea];
+/**
+ * Every area of the API; buildServer registers their routes and tables, and seeds them, in this
+ * order: leave before attendance (the attendance history reads the approved leaves), attendance
+ * before payroll (a month's pay is worked out from its days).
+ */
+export const areas: readonly AreaModule[] = [sessionArea, attendanceArea, homeArea, payrollArea, profileArea];

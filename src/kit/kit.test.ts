@@ -124,6 +124,27 @@ describe('navigation stack', () => {
     expect(nav.handleSystemBack()).toBe(false);
   });
 
+  it('closes a sheet on system back before the page, and a dialog over the sheet before both', () => {
+    nav.setRoutes(routes);
+    nav.start('/dashboard');
+    void nav.toNamed('/payslip');
+    const closeSheet = vi.fn();
+    const withdraw = nav.closeOnSystemBack(closeSheet);
+    void nav.dialog(() => null);
+
+    expect(nav.handleSystemBack()).toBe(true);
+    expect(nav.isDialogOpen).toBe(false);
+    expect(closeSheet).not.toHaveBeenCalled();
+    expect(nav.handleSystemBack()).toBe(true);
+    expect(closeSheet).toHaveBeenCalledTimes(1);
+    expect(nav.currentRoute).toBe('/payslip');
+
+    withdraw();
+    expect(nav.handleSystemBack()).toBe(true);
+    expect(nav.currentRoute).toBe('/dashboard');
+    expect(closeSheet).toHaveBeenCalledTimes(1);
+  });
+
   it('has no screen context before it starts', () => {
     expect(nav.isRunning).toBe(false);
     expect(nav.context).toBeUndefined();

@@ -68,6 +68,8 @@ export class Navigator {
   private nextId = 1;
   private hostAttached = false;
   private readonly running = observable.box(false);
+  /** Closers of things drawn above the top page outside the stack (sheets), newest last. */
+  private readonly backClosers: (() => void)[] = [];
 
   constructor() {
     registry.setOwnerProvider(() => this.topPage?.id);
@@ -181,11 +183,28 @@ export class Navigator {
       if (top.backCloses) this.back();
       return true;
     }
+    const closer = this.backClosers[this.backClosers.length - 1];
+    if (closer) {
+      closer();
+      return true;
+    }
     if (this.stack.length > 1) {
       this.back();
       return true;
     }
     return false;
+  }
+
+  /**
+   * While something outside the stack covers the top page (a bottom sheet), the system back
+   * closes it first. Returns the function that withdraws `close` again.
+   */
+  closeOnSystemBack(close: () => void): () => void {
+    this.backClosers.push(close);
+    return () => {
+      const index = this.backClosers.lastIndexOf(close);
+      if (index >= 0) this.backClosers.splice(index, 1);
+    };
   }
 
   snackbar(title: string, message: string, durationMs = 3000): void {
@@ -214,6 +233,7 @@ export class Navigator {
       this.snacks.clear();
       this.running.set(false);
     });
+    this.backClosers.length = 0;
   }
 
   private whenShown(id: number): Promise<void> {

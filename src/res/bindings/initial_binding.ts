@@ -1,12 +1,19 @@
 import { NetworkApiServices } from '../../data/network/network_api_services';
 import { AttendanceService } from '../../data/services/attendance_service';
 import { AuthService } from '../../data/services/auth_service';
+import { BiometricService } from '../../data/services/biometric_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
+import { HomeService } from '../../data/services/home_service';
 import { LocationService } from '../../data/services/location_service';
+import { PayrollService } from '../../data/services/payroll_service';
+import { ProfileService } from '../../data/services/profile_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, registry } from '../../kit';
+import { defaultBiometricPlatform } from '../../platform/biometric_default';
 import { defaultDeviceInfo } from '../../platform/device_info';
 import { defaultLocation } from '../../platform/location_default';
+import { defaultPayslipPrint } from '../../platform/payslip_print_default';
+import { defaultRenderPages } from '../../platform/render_page';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
@@ -44,15 +51,36 @@ export const InitialBinding = {
           new AuthService(api(), new DeviceDetailsService(defaultDeviceInfo(), storage)),
         ),
     );
-    permanent(BiometricController, () => new BiometricController(storage));
-    lazy(PayslipController, () => new PayslipController());
+    permanent(
+      BiometricController,
+      () => new BiometricController(storage, new BiometricService(defaultBiometricPlatform())),
+    );
+    lazy(
+      PayslipController,
+      () =>
+        new PayslipController(
+          new PayrollService(api()),
+          defaultPayslipPrint(),
+          storage,
+          defaultRenderPages(),
+        ),
+    );
     lazy(DashboardController, () => new DashboardController());
     lazy(
       HomeController,
-      () => new HomeController(storage, new AttendanceService(api()), new LocationService(defaultLocation())),
+      () =>
+        new HomeController(
+          storage,
+          new AttendanceService(api()),
+          new LocationService(defaultLocation()),
+          new HomeService(api()),
+        ),
     );
     lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController());
-    lazy(ProfileController, () => new ProfileController());
+    lazy(
+      ProfileController,
+      () => new ProfileController(storage, new ProfileService(api()), defaultPayslipPrint()),
+    );
   },
 };

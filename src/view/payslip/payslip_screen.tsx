@@ -1,9 +1,185 @@
+import '../ionic';
+import './payslip_screen.css';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
 import { nav, useController } from '../../kit';
+import type { PayrollModel } from '../../models/payroll_response_model';
+import type { PayslipDetailModel } from '../../models/payslip_detail_response_model';
+import {
+  ChevronLeftIcon,
+  ChevronRightIcon,
+  DownloadRoundedIcon,
+  WalletIcon,
+} from '../../res/components/icons';
+import { CircularProgress } from '../../res/components/widgets/progress_indicator';
+import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { _currency, _month, wholeDays } from './payslip_format';
+import { PayslipDetailSheet } from './widgets/payslip_detail_sheet';
 
+interface OpenSheet {
+  readonly record: PayrollModel;
+  readonly detail: PayslipDetailModel;
+}
+
+/** The page of "/payslip": the latest month, the selected year and one card per month. */
 export const PayslipScreen = observer(function PayslipScreen() {
-  useController(PayslipController);
-  return <ScreenFrame title="Payslip" onBack={() => nav.back()} />;
+  const c = useController(PayslipController);
+  const [sheet, setSheet] = useState<OpenSheet>();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showDetail = async (record: PayrollModel) => {
+    const detail = await c.loadPayslipDetail(record.id);
+    if (detail === undefined || !mounted.current) return;
+    setSheet({ record, detail });
+  };
+  const viewPayslip = async (record: PayrollModel) => {
+    setSheet(undefined);
+    const { PayslipHtmlScreen } = await import('./payslip_html_screen');
+    void nav.to(() => <PayslipHtmlScreen record={record} />);
+  };
+
+  return (
+    <ScreenFrame title="Payslip" onBack={() => nav.back()}>
+      {c.isLoading.value ? (
+        <div className="payslip-loading">
+          <CircularProgress size={36} label="Loading payslips" />
+        </div>
+      ) : (
+        <_PayslipList controller={c} onOpen={(record) => void showDetail(record)} />
+      )}
+      <PayslipDetailSheet
+        detail={sheet?.detail}
+        onClose={() => setSheet(undefined)}
+        onView={() => {
+          if (sheet) void viewPayslip(sheet.record);
+        }}
+        onSave={() => {
+          if (sheet) void c.downloadPayslip(sheet.record);
+        }}
+      />
+    </ScreenFrame>
+  );
 });
+
+const _PayslipList = observer(function _PayslipList({
+  controller: c,
+  onOpen,
+}: {
+  controller: PayslipController;
+  onOpen: (record: PayrollModel) => void;
+}) {
+  const records = c.payrolls.value;
+  const latest = records[0];
+  const printingId = c.downloadingPayslipId.value;
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void c.fetchPayroll().finally(() => event.detail.complete());
+  };
+  return (
+    <IonContent className="payslip-content">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="payslip-list">
+        {latest && <_HighlightCard record={latest} />}
+        <div className="payslip-year-row">
+          <h2>Previous Payslips</h2>
+          <button
+            type="button"
+            className="vantor-icon-button"
+            aria-label="Previous year"
+            onClick={() => void c.previousYear()}
+          >
+            <ChevronLeftIcon />
+          </button>
+          <span className="payslip-year" aria-live="polite">
+            {c.selectedYear.value}
+          </span>
+          <button
+            type="button"
+            className="vantor-icon-button"
+            aria-label="Next year"
+            onClick={() => void c.nextYear()}
+          >
+            <ChevronRightIcon />
+          </button>
+        </div>
+        {records.length === 0 && <p className="payslip-empty">No payroll records found</p>}
+        {records.map((record) => (
+          <_PayslipCard
+            key={`${record.id}-${record.month?.getTime() ?? ''}`}
+            record={record}
+            busy={printingId !== 0 && printingId === record.id}
+            onTap={() => onOpen(record)}
+            onPrint={() => void c.downloadPayslip(record)}
+          />
+        ))}
+      </div>
+    </IonContent>
+  );
+});
+
+function _HighlightCard({ record }: { record: PayrollModel }) {
+  return (
+    <section className="payslip-highlight" aria-label="Latest payslip">
+      <div className="payslip-highlight-text">
+        <span className="payslip-highlight-month">{_month(record.month)}</span>
+        <span className="payslip-highlight-caption">{record.remarks || 'Final Salary'}</span>
+        <strong className="payslip-highlight-amount">{_currency(record.finalSalary)}</strong>
+      </div>
+      <WalletIcon size={64} color="rgba(255, 255, 255, 0.85)" />
+    </section>
+  );
+}
+
+function _PayslipCard({
+  record,
+  busy,
+  onTap,
+  onPrint,
+}: {
+  record: PayrollModel;
+  busy: boolean;
+  onTap: () => void;
+  onPrint: () => void;
+}) {
+  const month = _month(record.month);
+  return (
+    <div className="payslip-card">
+      <button type="button" className="payslip-card-main" onClick={onTap}>
+        <span className="payslip-card-text">
+          <span className="payslip-card-month">{month}</span>
+          <span className="payslip-card-meta">
+            {wholeDays(record.paidDays)} paid days • {record.status.toUpperCase()}
+          </span>
+        </span>
+        <span className="payslip-card-amount">{_currency(record.finalSalary)}</span>
+      </button>
+      <button
+        type="button"
+        className="vantor-icon-button payslip-card-print"
+        aria-label={`Download payslip for ${month}`}
+        title="Download payslip"
+        disabled={busy}
+        aria-busy={busy || undefined}
+        onClick={onPrint}
+      >
+        {busy ? (
+          <CircularProgress size={20} strokeWidth={2.5} />
+        ) : (
+          <DownloadRoundedIcon
+            color={cssColor(record.payslipAvailable ? AppColors.purple : AppColors.grey)}
+          />
+        )}
+      </button>
+    </div>
+  );
+}

@@ -1,4 +1,162 @@
+import {
+  BadRequestException,
+  FetchDataException,
+  RequestTimeOut,
+} from '../../data/app_exceptions/app_exceptions';
+import type { PayrollService } from '../../data/services/payroll_service';
+import type { TokenStorage } from '../../data/token_storage/token_storage';
+import { obs } from '../../kit';
+import {
+  type PayrollModel,
+  payslipJobName,
+  type SalaryHistoryModel,
+} from '../../models/payroll_response_model';
+import type { PayslipDetailModel } from '../../models/payslip_detail_response_model';
+import { withTimeLimit } from '../../platform/http';
+import {
+  ChannelFailedError,
+  ChannelUnavailableError,
+  type PayslipPrintChannel,
+} from '../../platform/payslip_print';
+import type { RenderPageLoader } from '../../platform/render_page';
 import { BaseController } from './base_controller';
 
-/** State of the payslip screen; its loads arrive with the screen itself. */
-export class PayslipController extends BaseController {}
+/** How long a print may take before the app stops waiting for it. */
+export const PRINT_TIME_LIMIT_MS = 60_000;
+
+const UNAVAILABLE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Payslip</title>
+<style>body{font:15px/1.5 system-ui,sans-serif;color:#475467;margin:48px 24px;text-align:center}</style></head>
+<body><p>The payslip could not be loaded. Check your connection, then go back and open it again.</p></body></html>`;
+
+/** The channel's failures as the app's error kinds; anything else is shown as it is. */
+function printFailure(error: unknown): unknown {
+  if (error instanceof ChannelUnavailableError) {
+    return new FetchDataException('Payslip print service is unavailable. Please update and restart the app.');
+  }
+  if (error instanceof ChannelFailedError) {
+    return new FetchDataException(error.nativeMessage || 'Unable to prepare payslip.');
+  }
+  return error;
+}
+
+/** The payslip screen: one year of payroll, the detail of a month, its preview and its print. */
+export class PayslipController extends BaseController {
+  readonly selectedYear = obs(new Date().getFullYear());
+  readonly payrolls = obs<readonly PayrollModel[]>([]);
+  readonly salaryHistory = obs<readonly SalaryHistoryModel[]>([]);
+  readonly selectedPayslip = obs<PayslipDetailModel | undefined>(undefined);
+  readonly isLoading = obs(false);
+  readonly isDetailLoading = obs(false);
+  /** "id" of the payslip being printed; 0 when none. One print at a time across the app. */
+  readonly downloadingPayslipId = obs(0);
+  /** Also guards a record whose id reads as 0, which the marker alone cannot. */
+  private printing = false;
+
+  constructor(
+    private readonly payroll: Pick<
+      PayrollService,
+      'getPayrollApi' | 'getPayslipDetailApi' | 'payslipRenderUrl'
+    >,
+    private readonly printer: Pick<PayslipPrintChannel, 'printHtml'>,
+    private readonly storage: Pick<TokenStorage, 'sessionCookie'>,
+    private readonly pages: RenderPageLoader,
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    void this.fetchPayroll();
+  }
+
+  async fetchPayroll(): Promise<void> {
+    if (this.isLoading.value) return;
+    this.isLoading.value = true;
+    try {
+      const reply = await this.payroll.getPayrollApi(this.selectedYear.value);
+      if (!reply.ok) throw new FetchDataException('Unable to load payroll');
+      this.payrolls.value = reply.payrolls;
+      this.salaryHistory.value = reply.salaryHistory;
+    } catch (error) {
+      this.handleError(error, { onRetry: () => void this.fetchPayroll() });
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  async changeYear(year: number): Promise<void> {
+    this.selectedYear.value = year;
+    await this.fetchPayroll();
+  }
+
+  nextYear(): Promise<void> {
+    return this.changeYear(this.selectedYear.value + 1);
+  }
+
+  previousYear(): Promise<void> {
+    return this.changeYear(this.selectedYear.value - 1);
+  }
+
+  async loadPayslipDetail(id: number): Promise<PayslipDetailModel | undefined> {
+    if (this.isDetailLoading.value) return undefined;
+    this.isDetailLoading.value = true;
+    this.selectedPayslip.value = undefined;
+    try {
+      const reply = await this.payroll.getPayslipDetailApi(id);
+      if (!reply.ok || reply.payslip === undefined) {
+        throw new FetchDataException('Unable to load payslip details');
+      }
+      this.selectedPayslip.value = reply.payslip;
+      return reply.payslip;
+    } catch (error) {
+      this.handleError(error);
+      return undefined;
+    } finally {
+      this.isDetailLoading.value = false;
+    }
+  }
+
+  /** Prints one payslip, or lets the browser save it as a PDF document. */
+  async downloadPayslip(record: PayrollModel): Promise<void> {
+    if (this.downloadingPayslipId.value !== 0 || this.printing) return;
+    if (!record.payslipAvailable) {
+      this.handleError(new BadRequestException('Payslip document is not available.'));
+      return;
+    }
+    this.printing = true;
+    this.downloadingPayslipId.value = record.id;
+    try {
+      const args = {
+        url: this.payroll.payslipRenderUrl(record.id),
+        cookie: this.storage.sessionCookie ?? '',
+        jobName: payslipJobName(record),
+      };
+      await withTimeLimit(
+        this.printer.printHtml(args),
+        PRINT_TIME_LIMIT_MS,
+        () =>
+          new RequestTimeOut('Payslip could not be rendered. Please check your connection and try again.'),
+      );
+    } catch (error) {
+      this.handleError(printFailure(error));
+    } finally {
+      this.printing = false;
+      this.downloadingPayslipId.value = 0;
+    }
+  }
+
+  /**
+   * The payslip's page for the preview. Like a browser, the preview shows whatever the server
+   * answered (its own refusal page included) and reports nothing.
+   */
+  async payslipPage(record: PayrollModel): Promise<string> {
+    try {
+      const page = await this.pages.load(
+        this.payroll.payslipRenderUrl(record.id),
+        this.storage.sessionCookie ?? '',
+      );
+      return page.html;
+    } catch {
+      return UNAVAILABLE_PAGE;
+    }
+  }
+}

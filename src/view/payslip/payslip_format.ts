@@ -1,0 +1,53 @@
+import { format } from 'date-fns';
+
+const rupeeFormats = new Map<number, Intl.NumberFormat>();
+
+/**
+ * Indian rupees: "₹" before the digits, Indian grouping (12,34,567), "-" before the sign for a
+ * negative amount, rounded to `decimals` places.
+ */
+export function rupees(amount: number, decimals: number): string {
+  let formatter = rupeeFormats.get(decimals);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat('en-IN', {
+      style: 'currency',
+      currency: 'INR',
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      // An amount that rounds to zero shows no sign.
+      signDisplay: 'negative',
+    });
+    rupeeFormats.set(decimals, formatter);
+  }
+  return formatter.format(Number.isFinite(amount) ? amount : 0);
+}
+
+/** Whole rupees, as the cards show them: ₹45,000. */
+export function _currency(amount: number): string {
+  return rupees(amount, 0);
+}
+
+/** Rupees and paise, as the detail sheet shows them: ₹45,000.00. */
+export function _money(amount: number): string {
+  return rupees(amount, 2);
+}
+
+/** "March 2025", or "--" without a month. */
+export function _month(month: Date | undefined): string {
+  return month === undefined ? '--' : format(month, 'MMMM yyyy');
+}
+
+/** "05 Jan 2023", or "--" without a date. */
+export function joiningDate(date: Date | undefined): string {
+  return date === undefined ? '--' : format(date, 'dd MMM yyyy');
+}
+
+/** Days rounded to a whole number, halves away from zero: 25.5 gives 26. */
+export function wholeDays(days: number): string {
+  return String(Math.sign(days) * Math.round(Math.abs(days)) + 0);
+}
+
+/** The shortest decimal form that keeps a decimal point: 26 gives 26.0, 1.5 gives 1.5. */
+export function decimalDays(days: number): string {
+  return Number.isInteger(days) ? days.toFixed(1) : String(days);
+}

@@ -1,0 +1,130 @@
+import '../../ionic';
+import './payslip_detail_sheet.css';
+import { IonContent, IonModal } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { nav } from '../../../kit';
+import type { PayslipDetailModel } from '../../../models/payslip_detail_response_model';
+import { DownloadRoundedIcon, VisibilityIcon } from '../../../res/components/icons';
+import { _money, _month, decimalDays, joiningDate } from '../payslip_format';
+
+type Rows = readonly (readonly [label: string, value: string])[];
+
+/**
+ * The payslip of one month in a bottom sheet: who, the net pay, the salary and attendance
+ * breakdowns, and the two ways to the payslip document. Open while `detail` is given.
+ */
+export const PayslipDetailSheet = observer(function PayslipDetailSheet({
+  detail,
+  onClose,
+  onView,
+  onSave,
+}: {
+  detail: PayslipDetailModel | undefined;
+  onClose: () => void;
+  onView: () => void;
+  onSave: () => void;
+}) {
+  const isOpen = detail !== undefined;
+  useEffect(() => (isOpen ? nav.closeOnSystemBack(onClose) : undefined), [isOpen, onClose]);
+  return (
+    <IonModal
+      className="payslip-detail-sheet"
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={[0, 0.55, 0.88, 0.95]}
+      initialBreakpoint={0.88}
+      // The app's own dialogs open above the sheet and need the focus while they are shown.
+      focusTrap={!nav.isDialogOpen}
+      aria-label="Payslip details"
+    >
+      {detail && <_SheetBody detail={detail} onView={onView} onSave={onSave} />}
+    </IonModal>
+  );
+});
+
+function _SheetBody({
+  detail: d,
+  onView,
+  onSave,
+}: {
+  detail: PayslipDetailModel;
+  onView: () => void;
+  onSave: () => void;
+}) {
+  const salary: Rows = [
+    ['Monthly Salary', _money(d.monthlySalary)],
+    ['Earned Salary', _money(d.earnedSalary)],
+    ['Incentive', _money(d.incentive)],
+    ['Deduction', _money(d.deduction)],
+    ['Advance', _money(d.advance)],
+    ['Final Salary', _money(d.finalSalary)],
+  ];
+  const attendance: Rows = [
+    ['Paid Days', decimalDays(d.paidDays)],
+    ['Present', decimalDays(d.present)],
+    ['Weekly Off', decimalDays(d.weeklyOff)],
+    ['Paid Leave', decimalDays(d.paidLeave)],
+    ['Half Days', decimalDays(d.halfDays)],
+    ['Unpaid Leave', decimalDays(d.unpaidLeave)],
+    ['Late', decimalDays(d.late)],
+    ['Early Logout', decimalDays(d.earlyLogout)],
+  ];
+  const other: Rows = [
+    ['Status', d.status.toUpperCase()],
+    ['Remarks', d.remarks || '--'],
+    ['Joining Date', joiningDate(d.dateOfJoining)],
+  ];
+  return (
+    <IonContent className="payslip-sheet-content">
+      <div className="payslip-sheet">
+        <h2 className="payslip-sheet-title">Payslip • {_month(d.month)}</h2>
+        <p className="payslip-sheet-identity">
+          {d.employeeName} • <span>{d.employeeCode}</span>
+        </p>
+        <p className="payslip-sheet-role">
+          {d.designation} • {d.departmentName}
+        </p>
+        <_SalaryHero amount={d.finalSalary} />
+        <_Section title="Salary Breakdown" rows={salary} />
+        <_Section title="Attendance Breakdown" rows={attendance} />
+        <_Section title="Other Details" rows={other} />
+        <div className="payslip-sheet-actions">
+          <button type="button" className="payslip-sheet-button payslip-sheet-outlined" onClick={onSave}>
+            <DownloadRoundedIcon size={20} />
+            Save PDF
+          </button>
+          <button type="button" className="payslip-sheet-button payslip-sheet-filled" onClick={onView}>
+            <VisibilityIcon size={20} />
+            View Payslip
+          </button>
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+function _SalaryHero({ amount }: { amount: number }) {
+  return (
+    <div className="payslip-hero">
+      <span className="payslip-hero-caption">NET PAY</span>
+      <strong className="payslip-hero-amount">{_money(amount)}</strong>
+    </div>
+  );
+}
+
+function _Section({ title, rows }: { title: string; rows: Rows }) {
+  return (
+    <section className="payslip-section" aria-label={title}>
+      <h3>{title}</h3>
+      <dl>
+        {rows.map(([label, value]) => (
+          <div key={label} className="payslip-section-row">
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}
