@@ -34,6 +34,26 @@ const homeLoaded = (page: Page) => shownTab(page).getByText('General Shift').fir
 const attendanceLoaded = (page: Page) =>
   shownTab(page).getByRole('region', { name: 'Attendance calendar' }).waitFor();
 
+const profileLoaded = (page: Page) => shownTab(page).getByRole('heading', { name: 'Aarav Sharma' }).waitFor();
+
+async function openPayslips(page: Page): Promise<void> {
+  await atTab(page, 'Home', homeLoaded);
+  await shownTab(page).getByRole('button', { name: 'Payslips' }).click();
+  await page.locator('.payslip-card').first().waitFor();
+}
+
+/** The newest month's sheet, once it has finished sliding in. */
+async function openPayslipSheet(page: Page): Promise<void> {
+  await openPayslips(page);
+  await page.locator('.payslip-card').first().getByRole('button').first().click();
+  const sheet = page.locator('ion-modal.payslip-detail-sheet');
+  await sheet.getByText('NET PAY').waitFor();
+  await expect
+    .poll(() => sheet.evaluate((modal: HTMLIonModalElement) => modal.getCurrentBreakpoint()))
+    .toBe(0.88);
+  await page.waitForTimeout(500);
+}
+
 const SCREENS: readonly Screen[] = [
   {
     name: 'sign-in',
@@ -70,7 +90,34 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'leave tab', open: (page) => atTab(page, 'Leave', async () => undefined) },
-  { name: 'profile tab', open: (page) => atTab(page, 'Profile', async () => undefined) },
+  { name: 'profile tab', open: (page) => atTab(page, 'Profile', profileLoaded) },
+  {
+    name: 'sign-out dialog',
+    open: async (page) => {
+      await atTab(page, 'Profile', profileLoaded);
+      await shownTab(page).getByRole('button', { name: 'LOGOUT' }).click();
+      await page.getByRole('dialog', { name: 'Logout' }).waitFor();
+    },
+  },
+  {
+    name: 'documents',
+    open: async (page) => {
+      await atTab(page, 'Profile', profileLoaded);
+      await shownTab(page).getByRole('button', { name: 'Documents', exact: true }).click();
+      await page.getByRole('article', { name: 'Offer Letter' }).waitFor();
+    },
+  },
+  { name: 'payslips', open: openPayslips },
+  { name: 'payslip detail sheet', open: openPayslipSheet },
+  {
+    name: 'payslip preview',
+    open: async (page) => {
+      await openPayslipSheet(page);
+      await page.getByRole('button', { name: 'View Payslip' }).click();
+      await page.getByRole('heading', { name: 'Payslip Preview' }).waitFor();
+      await page.getByRole('progressbar', { name: 'Loading payslip' }).waitFor({ state: 'detached' });
+    },
+  },
   {
     name: 'my shift',
     open: async (page) => {
@@ -85,7 +132,8 @@ const SCREENS: readonly Screen[] = [
 // ---- findings ----
 
 /**
- * Colours the app's design fixes: the message dialogs' green and red, the calendar's day-type
+ * Colours the app's design fixes: the message dialogs' green and red, the error boxes' red on
+ * pale red, the calendar's day-type
  * fills with their white numbers and the light grey of days outside the month, the selection
  * violet, and the overview's accent and sub-text colours. Text in or on one of these may fall
  * short of 4.5:1; any other colour must not.
@@ -93,6 +141,8 @@ const SCREENS: readonly Screen[] = [
 const FIXED_COLOURS = new Set([
   '#12b76a',
   '#f44336',
+  '#d92d20',
+  '#ffdddd',
   '#4caf50',
   '#2196f3',
   '#ff9800',
@@ -226,7 +276,7 @@ function unreachableControls(page: Page): Promise<string[]> {
       return root instanceof ShadowRoot ? root.host : null;
     };
     // Under an open modal dialog only the dialog can be used.
-    const modals = document.querySelectorAll('[aria-modal="true"]');
+    const modals = document.querySelectorAll('[aria-modal="true"], ion-modal.show-modal');
     const scope = modals.length > 0 ? modals[modals.length - 1] : document;
     const controls = [
       ...(scope ?? document).querySelectorAll(
@@ -261,7 +311,10 @@ function unreachableControls(page: Page): Promise<string[]> {
         box.top < clip.top - slack ||
         box.bottom > clip.bottom + slack
       ) {
-        problems.push(`${describe(el)} is cut off`);
+        const span = (a: number, b: number) => `${Math.round(a)}-${Math.round(b)}`;
+        problems.push(
+          `${describe(el)} is cut off: ${span(box.top, box.bottom)} outside ${span(clip.top, clip.bottom)}`,
+        );
         continue;
       }
       // A label wider or taller than its control is cut off or runs over its neighbours.
@@ -292,8 +345,10 @@ describe.each(SCREENS)('$name', (screen) => {
     await screen.open(page);
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    const unreachable = await unreachableControls(page);
+    // Last: the screenshot fast-forwards animations, and a sheet's position is a paused one.
     await screenshot(page, `large-text-${screen.name}`);
-    expect(await unreachableControls(page)).toEqual([]);
+    expect(unreachable).toEqual([]);
     expect(phone.pageErrors).toEqual([]);
   });
 });
