@@ -223,3 +223,21 @@ export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]
       }));
   });
 }
+
+export interface LeaveDecision {
+  employeeCode: string;
+  /** "yyyy-MM-dd" */
+  leaveDate: string;
+  decision: 'APPROVED' | 'REJECTED';
+  approver: string;
+}
+
+/** HR approves or rejects the employee's pending leave of that day (there is no HR screen in the app). */
+export async function decideLeave(decision: LeaveDecision): Promise<void> {
+  await hook('POST', '/__test/leave-decision', {
+    employee_code: decision.employeeCode,
+    leave_date: decision.leaveDate,
+    decision: decision.decision,
+    approver: decision.approver,
+  });
+}

@@ -1,5 +1,6 @@
 import type { AreaModule } from '../api';
+import { leaveArea } from './leave';
 import { sessionArea } from './session';
 
 /** Every area of the API; buildServer registers their routes and tables in this order. */
-export const areas: readonly AreaModule[] = [sessionArea];
+export const areas: readonly AreaModule[] = [sessionArea, leaveArea];
