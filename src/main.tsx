@@ -9,17 +9,17 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TokenStorage } from './data/token_storage/token_storage';
-import { installBackHandling, installTranslations, NavHost, nav, registry } from './kit';
+import { installBackHandling, installTranslations, NavHost, nav, type RouteName } from './kit';
 import { openStores } from './platform/open_stores';
 import { InitialBinding } from './res/bindings/initial_binding';
 import { Languages } from './res/localization/languages';
 import { AppRoutes } from './res/routes/app_routes';
 import { AppColors } from './res/theme/app_colors';
 import { applyThemeVariables, DEFAULT_THEME_VARIABLES } from './res/theme/default_theme';
-import { ThemeController } from './view_models/controller/theme_controller';
+import { ensureThemeController } from './view_models/controller/theme_controller';
 
 /** The first screen: sign-in without a stored session, the lock when it is on, else the dashboard. */
-export function firstRoute(storage: TokenStorage): string {
+export function firstRoute(storage: TokenStorage): RouteName {
   if (!storage.hasAuthenticatedSession) return '/auth';
   if (storage.biometricEnabled) return '/biometric-lock';
   return '/dashboard';
@@ -40,21 +40,25 @@ function applyThemeFor(color: number): void {
   });
 }
 
-function themeController(): ThemeController {
-  if (registry.isRegistered(ThemeController)) return registry.find(ThemeController);
-  return registry.put(new ThemeController());
+/** Signing in should not wait for the dashboard's code: fetch it once the first screen is idle. */
+function preloadDashboard(): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+  idle(() => AppRoutes.preload('/dashboard'), { timeout: 3000 });
 }
 
 /** The root of the app; re-themes whenever the primary colour is set. */
 export const MyApp = observer(function MyApp() {
-  const color = themeController().primaryColor.value;
+  // Start-up has registered it already; built here only when the app is mounted on its own (tests).
+  const color = ensureThemeController(TokenStorage.instance, { permanent: false }).primaryColor.value;
   // The first route is chosen once; a later re-theme must not move the user.
   useState(() => {
     document.title = 'VANTOR';
     installTranslations(Languages.keys, 'en_US', 'en_US');
     InitialBinding.dependencies();
     nav.setRoutes(AppRoutes.appRoutes);
-    nav.start(firstRoute(TokenStorage.instance));
+    const first = firstRoute(TokenStorage.instance);
+    nav.start(first);
+    if (first !== '/dashboard') preloadDashboard();
     return true;
   });
   useLayoutEffect(() => applyThemeFor(color), [color]);
@@ -65,7 +69,7 @@ export const MyApp = observer(function MyApp() {
 async function main(): Promise<void> {
   const { kv, secrets } = await openStores();
   await TokenStorage.open(kv, secrets);
-  registry.put(new ThemeController(TokenStorage.instance), { permanent: true });
+  ensureThemeController(TokenStorage.instance);
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
 }

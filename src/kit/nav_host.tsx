@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, useContext, useLayoutEffect } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect } from 'react';
 import { type DialogEntry, nav, type PageEntry } from './navigator';
 
 interface PageInfo {
@@ -33,7 +33,10 @@ const Page = observer(function Page({ entry, isTop }: { entry: PageEntry; isTop:
       data-route={entry.name}
     >
       <PageContext.Provider value={{ pageId: entry.id, isTop }}>
-        <Shown id={entry.id}>{entry.build()}</Shown>
+        {/* A screen that arrives with its route counts as shown only once it has arrived. */}
+        <Suspense fallback={null}>
+          <Shown id={entry.id}>{entry.build()}</Shown>
+        </Suspense>
       </PageContext.Provider>
     </div>
   );

@@ -2,6 +2,15 @@ import { observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import { registry } from './registry';
 
+/**
+ * The app declares its route names here (`declare module` on the kit) so that every navigation
+ * call takes only a known name: a misspelt route does not compile.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the app through declaration merging
+export interface RouteRegister {}
+
+export type RouteName = RouteRegister extends { readonly names: infer N extends string } ? N : string;
+
 export interface RouteDef {
   name: string;
   page: () => ReactNode;
@@ -70,7 +79,7 @@ export class Navigator {
   }
 
   /** Starts the stack on its first route; from now on the app's navigation root is running. */
-  start(initialRoute: string): void {
+  start(initialRoute: RouteName): void {
     runInAction(() => {
       this.clearStack();
       this.stack.push(this.pageFor(initialRoute, () => undefined));
@@ -105,7 +114,7 @@ export class Navigator {
   }
 
   /** Replaces the whole stack with a named route; resolves once its page is shown. */
-  offAllNamed(name: string): Promise<void> {
+  offAllNamed(name: RouteName): Promise<void> {
     const entry = this.pageFor(name, () => undefined);
     runInAction(() => {
       this.clearStack();
@@ -115,7 +124,7 @@ export class Navigator {
   }
 
   /** Pushes a named route; resolves when that page is removed again. */
-  toNamed(name: string): Promise<void> {
+  toNamed(name: RouteName): Promise<void> {
     return new Promise((resolve) => {
       const entry = this.pageFor(name, resolve);
       this.stack.push(entry);

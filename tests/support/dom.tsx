@@ -30,3 +30,10 @@ export function unmountAll(): void {
   }
   mounted = [];
 }
+
+/** Lets screens that arrive with their route (lazily loaded) finish arriving. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}

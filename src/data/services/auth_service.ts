@@ -8,13 +8,12 @@ import {
 } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
 import type { BaseApiServices } from '../network/base_api_services';
-import { NetworkApiServices } from '../network/network_api_services';
-import { DeviceDetailsService } from './device_details_service';
+import type { DeviceDetailsService } from './device_details_service';
 
 export class AuthService {
   constructor(
-    private readonly api: BaseApiServices = new NetworkApiServices(),
-    private readonly deviceDetails: DeviceDetailsService = new DeviceDetailsService(),
+    private readonly api: BaseApiServices,
+    private readonly deviceDetails: Pick<DeviceDetailsService, 'getDetails'>,
   ) {}
 
   /** Signs in with the employee code and PIN as typed; the phone's details go along. */

@@ -1,6 +1,6 @@
 import { textOf } from '../../models/read';
-import { type DeviceInfoRecord, type DeviceInfoSource, defaultDeviceInfo } from '../../platform/device_info';
-import { TokenStorage } from '../token_storage/token_storage';
+import type { DeviceInfoRecord, DeviceInfoSource } from '../../platform/device_info';
+import type { TokenStorage } from '../token_storage/token_storage';
 
 const FALLBACK_LABEL = 'Android VANTOR Device';
 const LABEL_KEYS = ['model', 'productName', 'computerName', 'name', 'prettyName', 'deviceName'] as const;
@@ -33,8 +33,8 @@ const secureRandom: RandomFill = (bytes) => {
 
 export class DeviceDetailsService {
   constructor(
-    private readonly deviceInfo: DeviceInfoSource = defaultDeviceInfo(),
-    private readonly storage: TokenStorage = TokenStorage.instance,
+    private readonly deviceInfo: DeviceInfoSource,
+    private readonly storage: Pick<TokenStorage, 'deviceUuid' | 'saveDeviceUuid'>,
     private readonly randomFill: RandomFill = secureRandom,
   ) {}
 

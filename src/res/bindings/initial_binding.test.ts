@@ -17,7 +17,7 @@ afterEach(() => {
 
 describe('InitialBinding', () => {
   it('never builds a second app-wide controller', () => {
-    const theme = registry.put(new ThemeController(), { permanent: true });
+    const theme = registry.put(new ThemeController(TokenStorage.instance), { permanent: true });
     InitialBinding.dependencies();
     const auth = registry.find(AuthController);
     const lock = registry.find(BiometricController);

@@ -1,5 +1,9 @@
+import { NetworkApiServices } from '../../data/network/network_api_services';
+import { AuthService } from '../../data/services/auth_service';
+import { DeviceDetailsService } from '../../data/services/device_details_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, registry } from '../../kit';
+import { defaultDeviceInfo } from '../../platform/device_info';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
@@ -8,23 +12,36 @@ import { HomeController } from '../../view_models/controller/home_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 import { ProfileController } from '../../view_models/controller/profile_controller';
-import { ThemeController } from '../../view_models/controller/theme_controller';
+import { ensureThemeController } from '../../view_models/controller/theme_controller';
+
+function permanent<T extends object>(key: Key<T>, build: () => T): void {
+  if (!registry.isRegistered(key)) registry.put(build(), { permanent: true });
+}
 
 function lazy<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.lazyPut(key, build);
 }
 
-/** The start-up registrations, made once before the first route is shown. */
+/**
+ * The start-up registrations, made once before the first route is shown. Each line says how its
+ * controller is built: every server service gets an API client of its own, and all of them share
+ * the one token storage.
+ */
 export const InitialBinding = {
   dependencies(): void {
     const storage = TokenStorage.instance;
-    if (!registry.isRegistered(ThemeController))
-      registry.put(new ThemeController(storage), { permanent: true });
-    if (!registry.isRegistered(AuthController))
-      registry.put(new AuthController(storage), { permanent: true });
-    if (!registry.isRegistered(BiometricController)) {
-      registry.put(new BiometricController(storage), { permanent: true });
-    }
+    const api = () => new NetworkApiServices(storage);
+
+    ensureThemeController(storage);
+    permanent(
+      AuthController,
+      () =>
+        new AuthController(
+          storage,
+          new AuthService(api(), new DeviceDetailsService(defaultDeviceInfo(), storage)),
+        ),
+    );
+    permanent(BiometricController, () => new BiometricController(storage));
     lazy(PayslipController, () => new PayslipController());
     lazy(DashboardController, () => new DashboardController());
     lazy(HomeController, () => new HomeController());

@@ -4,16 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, unmountAll } from '../../../tests/support/dom';
 import { NavHost, nav, registry } from '../../kit';
 import { AppDialog, type ShowOptions } from './app_dialog';
-import { ExclamationRoundedIcon } from './icons';
 
 beforeEach(() => {
   nav.reset();
   registry.clear();
   nav.setRoutes([
-    { name: '/a', page: () => <p>page a</p> },
-    { name: '/b', page: () => <button type="button">on page b</button> },
+    { name: '/home', page: () => <p>page a</p> },
+    { name: '/payslip', page: () => <button type="button">on page b</button> },
   ]);
-  nav.start('/a');
+  nav.start('/home');
   mount(<NavHost />);
 });
 
@@ -44,14 +43,8 @@ describe('AppDialog.show', () => {
   it.each<[string, string, string, string, ShowOptions]>([
     ['Successful!', 'CONTINUE', 'rgb(18, 183, 106)', 'check', { color: red }],
     ['SUCCESS', 'CONTINUE', 'rgb(18, 183, 106)', 'check', {}],
-    [
-      'Partial success',
-      'OK',
-      'rgb(18, 183, 106)',
-      'check',
-      { buttonText: 'OK', icon: ExclamationRoundedIcon },
-    ],
-    ['Oops!', 'GO BACK', 'rgb(244, 67, 54)', 'exclamation', { color: red, icon: <ExclamationRoundedIcon /> }],
+    ['Partial success', 'OK', 'rgb(18, 183, 106)', 'check', { buttonText: 'OK', icon: 'exclamation' }],
+    ['Oops!', 'GO BACK', 'rgb(244, 67, 54)', 'exclamation', { color: red, icon: 'exclamation' }],
     ['Session Expired', 'LOGIN', 'rgb(244, 67, 54)', 'info', { buttonText: 'LOGIN', color: red }],
     ['Notice', 'GO BACK', 'rgb(105, 65, 198)', 'info', {}],
   ])('%s shows %s in %s with the %s icon', (title, buttonText, color, icon, options) => {
@@ -102,10 +95,10 @@ describe('AppDialog loading', () => {
   });
 
   it('hideLoading without a dialog leaves the pages alone', () => {
-    void open(() => nav.toNamed('/b'));
+    void open(() => nav.toNamed('/payslip'));
     act(() => AppDialog.hideLoading());
     expect(nav.stack.length).toBe(2);
-    expect(nav.currentRoute).toBe('/b');
+    expect(nav.currentRoute).toBe('/payslip');
   });
 });
 

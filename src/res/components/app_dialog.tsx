@@ -2,17 +2,10 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './app_dialog.css';
-import {
-  cloneElement,
-  isValidElement,
-  type ReactElement,
-  type ReactNode,
-  useLayoutEffect,
-  useRef,
-} from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type DialogOptions, nav } from '../../kit';
 import { AppColors, cssColor } from '../theme/app_colors';
-import { CheckRoundedIcon, type IconComponent, type IconProps, InfoOutlinedIcon } from './icons';
+import { type IconName, NamedIcons } from './icons';
 import { CustomButton } from './widgets/custom_button';
 import { CircularProgress } from './widgets/progress_indicator';
 
@@ -21,20 +14,15 @@ export interface ShowOptions {
   buttonText?: string;
   /** ARGB; purple 0xFF6941C6 by default, always green for a success title. */
   color?: number;
-  /**
-   * Outlined information symbol by default, always a check mark for a success title. An icon
-   * component, or an icon element; either is drawn in the dialog's colour unless it sets its own.
-   */
-  icon?: DialogIcon;
+  /** Outlined information symbol by default, always a check mark for a success title. */
+  icon?: IconName;
   /** Runs after the button has closed the dialog; never when the dialog is closed by back. */
   onConfirm?: () => unknown;
 }
 
-export type DialogIcon = IconComponent | ReactElement<IconProps>;
-
 export interface MessageLook {
   color: number;
-  icon: DialogIcon;
+  icon: IconName;
   buttonText: string;
 }
 
@@ -46,11 +34,11 @@ export function isSuccessTitle(title: string): boolean {
 /** Colour, icon and button text of the message dialog for a title and the caller's choices. */
 export function messageLook(title: string, options: ShowOptions = {}): MessageLook {
   if (isSuccessTitle(title)) {
-    return { color: AppColors.green, icon: CheckRoundedIcon, buttonText: options.buttonText ?? 'CONTINUE' };
+    return { color: AppColors.green, icon: 'check', buttonText: options.buttonText ?? 'CONTINUE' };
   }
   return {
     color: options.color ?? AppColors.purple,
-    icon: options.icon ?? InfoOutlinedIcon,
+    icon: options.icon ?? 'info',
     buttonText: options.buttonText ?? 'GO BACK',
   };
 }
@@ -108,11 +96,8 @@ function openDialog(build: (close: () => void) => ReactNode, options: DialogOpti
   });
 }
 
-function iconNode(icon: DialogIcon, color: string): ReactNode {
-  if (isValidElement(icon)) {
-    return cloneElement(icon, { size: icon.props.size ?? 34, color: icon.props.color ?? color });
-  }
-  const Icon = icon;
+function iconNode(icon: IconName, color: string): ReactNode {
+  const Icon = NamedIcons[icon];
   return <Icon size={34} color={color} />;
 }
 

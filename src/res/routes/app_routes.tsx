@@ -1,29 +1,60 @@
+import { type ComponentType, lazy } from 'react';
 import type { RouteDef } from '../../kit';
-import { AttendanceScreen } from '../../view/attendance/attendance_screen';
-import { BiometricLockScreen } from '../../view/auth/biometric_lock_screen';
 import { LoginScreen } from '../../view/auth/login_screen';
-import { DashboardScreen } from '../../view/dashboard/dashboard_screen';
-import { HomeScreen } from '../../view/home/home_screen';
-import { ApplyLeaveScreen } from '../../view/leave/apply_leave_screen';
-import { LeaveScreen } from '../../view/leave/leave_screen';
-import { PayslipScreen } from '../../view/payslip/payslip_screen';
-import { EmployeeDocumentsScreen } from '../../view/profile/employee_documents_screen';
-import { ProfileScreen } from '../../view/profile/profile_screen';
-import { MyShiftScreen } from '../../view/shift/my_shift_screen';
+
+type Loader = () => Promise<ComponentType>;
+
+/**
+ * A route whose screen arrives with the route: its module is fetched on the first visit, so the
+ * first screen pays only for itself. `preload` fetches it early without showing it.
+ */
+function lazyRoute<const N extends string>(name: N, load: Loader) {
+  let pending: Promise<{ default: ComponentType }> | undefined;
+  const fetchModule = () => {
+    pending ??= load().then((Screen) => ({ default: Screen }));
+    return pending;
+  };
+  const Screen = lazy(fetchModule);
+  return { name, page: () => <Screen />, preload: () => void fetchModule() };
+}
+
+// The four tab screens live in the dashboard's chunk; their routes take them from there.
+const dashboard = () => import('../../view/dashboard/dashboard_screen');
+
+const appRoutes = [
+  { name: '/auth', page: () => <LoginScreen />, preload: () => undefined },
+  lazyRoute('/biometric-lock', () =>
+    import('../../view/auth/biometric_lock_screen').then((m) => m.BiometricLockScreen),
+  ),
+  lazyRoute('/dashboard', () => dashboard().then((m) => m.DashboardScreen)),
+  lazyRoute('/home', () => dashboard().then((m) => m.HomeScreen)),
+  lazyRoute('/attendance', () => dashboard().then((m) => m.AttendanceScreen)),
+  lazyRoute('/leave', () => dashboard().then((m) => m.LeaveScreen)),
+  lazyRoute('/profile', () => dashboard().then((m) => m.ProfileScreen)),
+  lazyRoute('/documents', () =>
+    import('../../view/profile/employee_documents_screen').then((m) => m.EmployeeDocumentsScreen),
+  ),
+  lazyRoute('/my-shift', () => import('../../view/shift/my_shift_screen').then((m) => m.MyShiftScreen)),
+  lazyRoute('/payslip', () => import('../../view/payslip/payslip_screen').then((m) => m.PayslipScreen)),
+  lazyRoute('/apply-leave', () =>
+    import('../../view/leave/apply_leave_screen').then((m) => m.ApplyLeaveScreen),
+  ),
+] as const satisfies readonly (RouteDef & { preload: () => void })[];
+
+export type AppRouteName = (typeof appRoutes)[number]['name'];
 
 /** Every page of the app by route name; each route builds a fresh screen. */
 export const AppRoutes = {
-  appRoutes: [
-    { name: '/auth', page: () => <LoginScreen /> },
-    { name: '/biometric-lock', page: () => <BiometricLockScreen /> },
-    { name: '/dashboard', page: () => <DashboardScreen /> },
-    { name: '/home', page: () => <HomeScreen /> },
-    { name: '/attendance', page: () => <AttendanceScreen /> },
-    { name: '/leave', page: () => <LeaveScreen /> },
-    { name: '/profile', page: () => <ProfileScreen /> },
-    { name: '/documents', page: () => <EmployeeDocumentsScreen /> },
-    { name: '/my-shift', page: () => <MyShiftScreen /> },
-    { name: '/payslip', page: () => <PayslipScreen /> },
-    { name: '/apply-leave', page: () => <ApplyLeaveScreen /> },
-  ] satisfies readonly RouteDef[],
-} as const;
+  appRoutes,
+
+  /** Fetches a route's screen ahead of its first visit (the dashboard while sign-in is idle). */
+  preload(name: AppRouteName): void {
+    for (const route of appRoutes) if (route.name === name) route.preload();
+  },
+};
+
+declare module '../../kit/navigator' {
+  interface RouteRegister {
+    readonly names: AppRouteName;
+  }
+}

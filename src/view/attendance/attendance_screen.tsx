@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../kit';
+import { useController } from '../../kit';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { ScreenFrame } from '../widgets/screen_frame';
 
 /** A dashboard tab; its back arrow returns to the Home tab. */
 export const AttendanceScreen = observer(function AttendanceScreen() {
-  registry.find(AttendanceController);
-  return <ScreenFrame title="Attendance" onBack={() => registry.find(DashboardController).changeTab(0)} />;
+  useController(AttendanceController);
+  const dashboard = useController(DashboardController);
+  return <ScreenFrame title="Attendance" onBack={() => dashboard.changeTab(0)} />;
 });

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../kit';
+import { useController } from '../../kit';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
 
 /** Shown at start when the fingerprint lock is on. */
 export const BiometricLockScreen = observer(function BiometricLockScreen() {
-  const controller = registry.find(BiometricController);
+  const controller = useController(BiometricController);
   return (
     <div className="vantor-lock">
       <h1>Unlock VANTOR</h1>

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useSyncExternalStore } from 'react';
-import { registry } from '../../kit';
+import { useController } from '../../kit';
 import { VisibilityIcon, VisibilityOffIcon } from '../../res/components/icons';
 import { CustomButton } from '../../res/components/widgets/custom_button';
 import { CustomTextField, FieldIconButton } from '../../res/components/widgets/custom_text_field';
@@ -24,7 +24,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
 
 /** Sign-in with employee code and PIN. */
 export const LoginScreen = observer(function LoginScreen() {
-  const controller = registry.find(AuthController);
+  const controller = useController(AuthController);
   const viewport = useViewport();
   // The column is at most 430 wide with 24 of padding on each side.
   const available = Math.min(viewport.width, 430) - 48;

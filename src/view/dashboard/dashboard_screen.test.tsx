@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mount, unmountAll } from '../../../tests/support/dom';
+import { mount, settle, unmountAll } from '../../../tests/support/dom';
 import { NavHost, nav, registry } from '../../kit';
 import { InitialBinding } from '../../res/bindings/initial_binding';
 import { AppRoutes } from '../../res/routes/app_routes';
@@ -10,11 +10,13 @@ import { HomeController } from '../../view_models/controller/home_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { ProfileController } from '../../view_models/controller/profile_controller';
 
-beforeEach(() => {
+beforeEach(async () => {
   InitialBinding.dependencies();
   nav.setRoutes(AppRoutes.appRoutes);
   nav.start('/dashboard');
+  await import('./dashboard_screen');
   mount(<NavHost />);
+  await settle();
 });
 
 afterEach(() => {

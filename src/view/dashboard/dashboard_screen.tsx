@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
-import { registry } from '../../kit';
+import { useController } from '../../kit';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { AttendanceScreen } from '../attendance/attendance_screen';
 import { HomeScreen } from '../home/home_screen';
@@ -8,11 +8,14 @@ import { LeaveScreen } from '../leave/leave_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { VantorBottomNavigation } from './widgets/vantor_bottom_navigation';
 
+// The tab screens belong to the dashboard's chunk; their own routes take them from here.
+export { AttendanceScreen, HomeScreen, LeaveScreen, ProfileScreen };
+
 const TAB_SCREENS: readonly ComponentType[] = [HomeScreen, AttendanceScreen, LeaveScreen, ProfileScreen];
 
 /** The frame of the four main areas; every tab stays mounted so it keeps its state and scroll. */
 export const DashboardScreen = observer(function DashboardScreen() {
-  const controller = registry.find(DashboardController);
+  const controller = useController(DashboardController);
   const current = controller.currentTab.value;
   return (
     <div className="vantor-dashboard">

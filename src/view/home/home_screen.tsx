@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../kit';
+import { useController } from '../../kit';
 import { HomeController } from '../../view_models/controller/home_controller';
 import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The first dashboard tab. */
 export const HomeScreen = observer(function HomeScreen() {
-  registry.find(HomeController);
+  useController(HomeController);
   return <ScreenFrame title="Home" />;
 });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthService } from '../../data/services/auth_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, registry } from '../../kit';
 import { LoginResponseModel } from '../../models/login_response_model';
@@ -24,15 +23,16 @@ const approved: JsonObject = {
   refresh_expires_at: '2027-01-18T10:00:00Z',
 };
 
-class FakeAuthService extends AuthService {
-  calls: [string, string][] = [];
-  constructor(private readonly reply: () => Promise<LoginResponseModel>) {
-    super();
-  }
-  override loginApi(code: string, pin: string): Promise<LoginResponseModel> {
-    this.calls.push([code, pin]);
-    return this.reply();
-  }
+/** A stand-in for the sign-in service: records each call and answers from `reply`. */
+function fakeAuthService(reply: () => Promise<LoginResponseModel>) {
+  const calls: [string, string][] = [];
+  return {
+    calls,
+    loginApi(code: string, pin: string): Promise<LoginResponseModel> {
+      calls.push([code, pin]);
+      return reply();
+    },
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -41,7 +41,7 @@ let show: ReturnType<typeof spyShow>;
 const spyShow = () => vi.spyOn(AppDialog, 'show').mockResolvedValue();
 
 function controllerWith(reply: JsonObject | (() => Promise<LoginResponseModel>)) {
-  const service = new FakeAuthService(
+  const service = fakeAuthService(
     typeof reply === 'function' ? reply : async () => LoginResponseModel.fromJson(reply),
   );
   const controller = new AuthController(storage, service);
@@ -173,7 +173,7 @@ describe('remember me', () => {
     expect(storage.rememberedEmployeeCode).toBe('E1001');
     const next = new AuthController(
       storage,
-      new FakeAuthService(async () => LoginResponseModel.fromJson(approved)),
+      fakeAuthService(async () => LoginResponseModel.fromJson(approved)),
     );
     next.onInit();
     expect(next.rememberMe.value).toBe(true);
@@ -195,7 +195,7 @@ describe('remember me', () => {
     await storage.saveRememberedLogin('   ');
     const controller = new AuthController(
       storage,
-      new FakeAuthService(async () => LoginResponseModel.fromJson(approved)),
+      fakeAuthService(async () => LoginResponseModel.fromJson(approved)),
     );
     controller.onInit();
     expect(controller.rememberMe.value).toBe(false);

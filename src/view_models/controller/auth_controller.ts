@@ -1,6 +1,6 @@
 import { BadRequestException, FetchDataException } from '../../data/app_exceptions/app_exceptions';
-import { AuthService } from '../../data/services/auth_service';
-import { TokenStorage } from '../../data/token_storage/token_storage';
+import type { AuthService } from '../../data/services/auth_service';
+import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, obs } from '../../kit';
 import { AppDialog } from '../../res/components/app_dialog';
 import { FormKey } from '../../res/components/widgets/form_key';
@@ -24,8 +24,8 @@ export class AuthController extends BaseController {
   readonly isLoggingOut = obs(false);
 
   constructor(
-    private readonly storage: TokenStorage = TokenStorage.instance,
-    private readonly authService: AuthService = new AuthService(),
+    private readonly storage: TokenStorage,
+    private readonly authService: Pick<AuthService, 'loginApi'>,
   ) {
     super();
   }

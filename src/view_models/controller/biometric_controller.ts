@@ -1,4 +1,4 @@
-import { TokenStorage } from '../../data/token_storage/token_storage';
+import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { Controller, obs } from '../../kit';
 
 /** State of the fingerprint app lock. */
@@ -7,7 +7,7 @@ export class BiometricController extends Controller {
   readonly isAuthenticating = obs(false);
   readonly errorMessage = obs('');
 
-  constructor(private readonly storage: TokenStorage = TokenStorage.instance) {
+  constructor(private readonly storage: TokenStorage) {
     super();
   }
 

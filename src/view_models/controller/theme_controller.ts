@@ -1,6 +1,7 @@
-import { TokenStorage } from '../../data/token_storage/token_storage';
+import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { Controller } from '../../kit/controller';
 import { obs } from '../../kit/obs';
+import { registry } from '../../kit/registry';
 import { AppColors } from '../../res/theme/app_colors';
 
 const EIGHT_HEX_DIGITS = /^[0-9a-fA-F]{8}$/;
@@ -9,7 +10,7 @@ const EIGHT_HEX_DIGITS = /^[0-9a-fA-F]{8}$/;
 export class ThemeController extends Controller {
   readonly primaryColor = obs<number>(AppColors.purple);
 
-  constructor(private readonly storage: TokenStorage = TokenStorage.instance) {
+  constructor(private readonly storage: Pick<TokenStorage, 'themePrimaryColor'>) {
     super();
   }
 
@@ -30,4 +31,16 @@ export class ThemeController extends Controller {
     if (hex.length !== 8 || !EIGHT_HEX_DIGITS.test(hex)) return undefined;
     return Number.parseInt(hex, 16) >>> 0;
   }
+}
+
+/**
+ * The one place a `ThemeController` is built: start-up registers it for the life of the app, and
+ * every later caller (the start-up registrations, the root view) gets that same instance.
+ */
+export function ensureThemeController(
+  storage: Pick<TokenStorage, 'themePrimaryColor'>,
+  options: { permanent?: boolean } = { permanent: true },
+): ThemeController {
+  if (registry.isRegistered(ThemeController)) return registry.find(ThemeController);
+  return registry.put(new ThemeController(storage), options);
 }

@@ -7,7 +7,7 @@ import {
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { Controller, nav, registry } from '../../kit';
 import { AppDialog } from '../../res/components/app_dialog';
-import { ExclamationRoundedIcon, WifiOffRoundedIcon } from '../../res/components/icons';
+import type { IconName } from '../../res/components/icons';
 import { AppColors } from '../../res/theme/app_colors';
 import { BiometricController } from './biometric_controller';
 
@@ -17,7 +17,7 @@ let expiredSessionGuard = false;
 interface ErrorPresentation {
   title: string;
   message: string;
-  icon: 'wifi' | 'error';
+  icon: IconName;
   color: number;
 }
 
@@ -26,7 +26,7 @@ function presentationOf(error: unknown): ErrorPresentation {
     return {
       title: 'No Internet',
       message: 'Please check your connection.',
-      icon: 'wifi',
+      icon: 'wifiOff',
       color: AppColors.orange,
     };
   }
@@ -34,14 +34,14 @@ function presentationOf(error: unknown): ErrorPresentation {
     return {
       title: 'Server Error',
       message: 'Something went wrong. Please try again.',
-      icon: 'error',
+      icon: 'exclamation',
       color: AppColors.red,
     };
   }
   if (error instanceof AppExceptions) {
-    return { title: 'Oops!', message: error.cleanMessage, icon: 'error', color: AppColors.red };
+    return { title: 'Oops!', message: error.cleanMessage, icon: 'exclamation', color: AppColors.red };
   }
-  return { title: 'Oops!', message: String(error), icon: 'error', color: AppColors.red };
+  return { title: 'Oops!', message: String(error), icon: 'exclamation', color: AppColors.red };
 }
 
 /** Common base of the feature controllers: the one way they report failures and successes. */
@@ -61,7 +61,7 @@ export abstract class BaseController extends Controller {
       // Two failures raised in the same turn must not stack two dialogs.
       if (!nav.context || nav.isDialogOpen) return;
       void AppDialog.show(shown.title, shown.message, {
-        icon: shown.icon === 'wifi' ? <WifiOffRoundedIcon /> : <ExclamationRoundedIcon />,
+        icon: shown.icon,
         color: shown.color,
         onConfirm: options.onRetry,
       });
@@ -91,7 +91,7 @@ export abstract class BaseController extends Controller {
         await AppDialog.show('Session Expired', 'Your session has expired. Please login again.', {
           buttonText: 'LOGIN',
           color: AppColors.red,
-          icon: <ExclamationRoundedIcon />,
+          icon: 'exclamation',
         });
       }
     } finally {
