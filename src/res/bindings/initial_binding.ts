@@ -1,6 +1,7 @@
 import { NetworkApiServices } from '../../data/network/network_api_services';
 import { AuthService } from '../../data/services/auth_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
+import { LeaveService } from '../../data/services/leave_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, registry } from '../../kit';
 import { defaultDeviceInfo } from '../../platform/device_info';
@@ -46,7 +47,7 @@ export const InitialBinding = {
     lazy(DashboardController, () => new DashboardController());
     lazy(HomeController, () => new HomeController());
     lazy(AttendanceController, () => new AttendanceController());
-    lazy(LeaveController, () => new LeaveController());
+    lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
     lazy(ProfileController, () => new ProfileController());
   },
 };
