@@ -1,16 +1,28 @@
 /**
- * Start-up benchmark of the built web app, served by the demo server: how much JavaScript the
- * first screen needs (gzip), and how long a cold load takes to show it on a 4x slowed CPU.
+ * Start-up benchmark of the built web app, served by the demo server, on a 4x slowed CPU:
+ * - sign-in: how much JavaScript the first screen needs (gzip) and how long a cold load takes to
+ *   show it;
+ * - stored session: how long a cold start takes to paint the home tab, and, with every API reply
+ *   held back 300 ms, how long until the home tab shows its loaded data, divided by the slowest
+ *   single reply (1.0 when every load runs side by side; two loads in a row would give 2).
  * Usage: npm run bench [-- --runs N] [--dist DIR]   (DIR: another build to measure, e.g. to compare)
  */
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server_process';
 
 const BUDGET_JS_KB = 230;
 const BUDGET_FIRST_SCREEN_MS = 800;
+const BUDGET_FAN_OUT = 1.15;
+const REPLY_DELAY_MS = 300;
+/** The home tab marks its root with its loading state. */
+const HOME_SHOWN = '[data-home-state]';
+const HOME_LOADED = '[data-home-state="loaded"]';
+const SHOWN_KEY = '__benchHomeShownAt';
+const LOADED_KEY = '__benchHomeLoadedAt';
+const DEMO_SIGN_IN = { code: 'E1001', pin: '1234' };
 const CPU_SLOWDOWN = 4;
 const FIRST_SCREEN_TEXT = 'Welcome Back 👋';
 const FIRST_SCREEN_ROUTE = '/auth';
@@ -43,6 +55,23 @@ function firstScreenProbe(text: string, key: string): string {
       const box = hit.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight &&
         hit.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    };
+    const tick = () => {
+      if (visible()) window[${JSON.stringify(key)}] = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+/** Like `firstScreenProbe`, for the first frame in which an element matching `selector` is visible. */
+function selectorProbe(selector: string, key: string): string {
+  return `(() => {
+    const visible = () => {
+      const hit = document.querySelector(${JSON.stringify(selector)});
+      if (!(hit instanceof Element)) return false;
+      const box = hit.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && hit.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
     };
     const tick = () => {
       if (visible()) window[${JSON.stringify(key)}] = performance.now();
@@ -113,6 +142,87 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
   }
 }
 
+interface StoredStartResult {
+  /** The home tab's first paint. */
+  shownMs: number;
+  /** The home tab showing its loaded data. */
+  loadedMs: number;
+  /** From the first API request to the loaded home tab, over the slowest single API reply. */
+  fanOut: number;
+  slowestReplyMs: number;
+  replies: number;
+}
+
+/** A browser context with a signed-in session stored, as a phone that was used before. */
+async function signedInContext(browser: Browser, url: string): Promise<BrowserContext> {
+  // Cached app files would make every later start warm: each start below is cold.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByLabel('Employee ID').fill(DEMO_SIGN_IN.code);
+  await page.getByLabel('Pin Number').fill(DEMO_SIGN_IN.pin);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL('**/dashboard', { timeout: 30_000 });
+  await page.close();
+  return context;
+}
+
+async function storedStart(context: BrowserContext, url: string): Promise<StoredStartResult> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: selectorProbe(HOME_SHOWN, SHOWN_KEY) });
+    await page.addInitScript({ content: selectorProbe(HOME_LOADED, LOADED_KEY) });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction((key) => typeof Reflect.get(window, key) === 'number', LOADED_KEY, {
+      timeout: 30_000,
+      polling: 50,
+    });
+    const path = new URL(page.url()).pathname;
+    if (path !== '/dashboard') throw new Error(`expected /dashboard, the app opened ${path}`);
+    return await page.evaluate(
+      ({ shownKey, loadedKey }) => {
+        const shownMs = Number(Reflect.get(window, shownKey));
+        const loadedMs = Number(Reflect.get(window, loadedKey));
+        const replies = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/vantor_api_v1.php') && entry.startTime <= loadedMs)
+          .map((entry) => ({ start: entry.startTime, took: entry.duration }));
+        const firstStart = Math.min(...replies.map((r) => r.start));
+        const slowestReplyMs = Math.max(...replies.map((r) => r.took));
+        return {
+          shownMs,
+          loadedMs,
+          fanOut: replies.length === 0 ? Number.NaN : (loadedMs - firstStart) / slowestReplyMs,
+          slowestReplyMs,
+          replies: replies.length,
+        };
+      },
+      { shownKey: SHOWN_KEY, loadedKey: LOADED_KEY },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** Test-mode hook of the demo server: hold back every API reply, or stop doing so. */
+async function delayEveryReply(baseUrl: string, delayMs: number | undefined): Promise<void> {
+  const url = new URL('/__test/faults', baseUrl);
+  url.hostname = '127.0.0.1';
+  const reply =
+    delayMs === undefined
+      ? await fetch(url, { method: 'DELETE' })
+      : await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ route: '*', delayMs, count: 10_000 }),
+        });
+  if (!reply.ok) throw new Error(`the demo server refused the delay: ${reply.status}`);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -164,7 +274,38 @@ async function main(): Promise<number> {
     console.log(
       `First screen, median: ${firstScreen.toFixed(0)} ms (budget ${BUDGET_FIRST_SCREEN_MS} ms)  ${verdict(timeOk)}`,
     );
-    return jsOk && timeOk ? 0 : 1;
+
+    const context = await signedInContext(browser, url);
+    let storedOk = false;
+    try {
+      await storedStart(context, url);
+      const plain: StoredStartResult[] = [];
+      for (let i = 0; i < runs; i++) plain.push(await storedStart(context, url));
+      await delayEveryReply(server.baseUrl, REPLY_DELAY_MS);
+      const delayed: StoredStartResult[] = [];
+      for (let i = 0; i < runs; i++) delayed.push(await storedStart(context, url));
+      await delayEveryReply(server.baseUrl, undefined);
+
+      const shown = median(plain.map((r) => r.shownMs));
+      const loaded = median(plain.map((r) => r.loadedMs));
+      const fanOut = median(delayed.map((r) => r.fanOut));
+      storedOk = fanOut <= BUDGET_FAN_OUT;
+      console.log(`Stored session, home tab painted, median: ${shown.toFixed(0)} ms`);
+      console.log(`Stored session, home tab loaded, median: ${loaded.toFixed(0)} ms`);
+      console.log(
+        `Home tab loads with every reply ${REPLY_DELAY_MS} ms late: ${delayed
+          .map(
+            (r) => `${r.fanOut.toFixed(2)} (${r.replies} replies, slowest ${r.slowestReplyMs.toFixed(0)} ms)`,
+          )
+          .join(', ')}`,
+      );
+      console.log(
+        `Loaded time over the slowest reply, median: ${fanOut.toFixed(2)} (budget ${BUDGET_FAN_OUT})  ${verdict(storedOk)}`,
+      );
+    } finally {
+      await context.close();
+    }
+    return jsOk && timeOk && storedOk ? 0 : 1;
   } finally {
     await browser.close();
     await server.stop();

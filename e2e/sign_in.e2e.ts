@@ -96,9 +96,11 @@ describe('signing in', () => {
     },
     {
       failure: 'a dropped connection',
-      // Chromium silently resends a request whose reused connection closes without a reply, so one
-      // dropped connection is not enough to keep the sign-in from the server.
-      arrange: () => setFault({ route: 'employee.device_login', drop: true, count: 5 }),
+      // Chromium silently resends a request whose reused connection closes without a reply, once
+      // for each idle connection it holds (up to six per server, and the idle sign-in screen has
+      // just fetched the dashboard's files), so a few dropped connections do not keep the sign-in
+      // from the server.
+      arrange: () => setFault({ route: 'employee.device_login', drop: true, count: 12 }),
       title: 'No Internet',
       message: 'Please check your connection.',
     },
@@ -255,7 +257,7 @@ describe('dashboard', () => {
 
     await tab('Attendance').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Attendance']);
-    expect(await shownTitle()).toBe('Attendance');
+    expect(await shownTitle()).toBe('My Attendance');
 
     await tab('Home').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Home']);

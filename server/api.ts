@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, SchemaPart } from './db';
-import type { SlidingWindowCounter } from './rate_limit';
+import type { WindowCounter } from './rate_limit';
 
 export const API_PATH = '/vantor_api_v1.php';
 export const RENDER_PATH = '/vantor_render_v1.php';
@@ -90,8 +90,8 @@ export interface ServerState {
   refreshTtlSeconds: number;
   scryptCost: number;
   testMode: boolean;
-  loginFailuresByCode: SlidingWindowCounter;
-  loginAttemptsByAddress: SlidingWindowCounter;
+  loginFailuresByCode: WindowCounter;
+  loginAttemptsByAddress: WindowCounter;
 }
 
 declare module 'fastify' {
@@ -120,6 +120,29 @@ export function formFields(request: FastifyRequest): Record<string, string> {
     if (text !== undefined) fields[key] = text;
   }
   return fields;
+}
+
+/** The texts `requireFields` yields: one per name of its limits. */
+export type FieldTexts<Limits> = { readonly [Name in keyof Limits]: string };
+
+/**
+ * Reads the named text fields of a form, each '' when absent, and refuses the request with 400
+ * when one is longer than its limit. Check lengths with it before a field is used, stored or
+ * counted: a field can otherwise be as long as the whole body.
+ *
+ *   const { employee_code, pin } = requireFields(formFields(request), { employee_code: 64, pin: 64 });
+ */
+export function requireFields<const Limits extends Readonly<Record<string, number>>>(
+  fields: Readonly<Record<string, string>>,
+  limits: Limits,
+): FieldTexts<Limits> {
+  const texts: Record<string, string> = {};
+  for (const [name, max] of Object.entries(limits)) {
+    const value = Object.hasOwn(fields, name) ? (fields[name] ?? '') : '';
+    if (value.length > max) throw new ApiError(400, `Field "${name}" is too long.`);
+    texts[name] = value;
+  }
+  return texts as FieldTexts<Limits>;
 }
 
 /** A query parameter as text ('' when absent or repeated with no text value). */

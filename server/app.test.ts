@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fetchReply, startServer, type TestServer, text } from './test_support';
 
 const CSP =
@@ -50,6 +50,40 @@ describe('API endpoint', () => {
     expect(reply.json.ok).toBe(false);
     expect(reply.headers.get('allow')).toBe('POST');
   });
+
+  const PART = '--xyz\r\nContent-Disposition: form-data; name="employee_code"\r\n\r\n';
+  it.each([
+    ['no boundary', 'multipart/form-data', `${PART}E1001\r\n--xyz--\r\n`],
+    ['a truncated body', 'multipart/form-data; boundary=xyz', `${PART}E10`],
+    ['garbage', 'multipart/form-data; boundary=xyz', 'not a form at all'],
+  ])(
+    'answers a multipart body with %s with 400 and one log line, on every path',
+    async (_case, type, body) => {
+      server = await startServer();
+      const logged = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'log')];
+      try {
+        for (const path of [
+          '/vantor_api_v1.php?route=employee.device_login',
+          '/vantor_api_v1.php',
+          '/nowhere',
+        ]) {
+          const reply = await fetchReply(`${server.base}${path}`, {
+            method: 'POST',
+            headers: { 'content-type': type },
+            body,
+          });
+          expect(reply.status).toBe(400);
+          expect(reply.json).toEqual({ ok: false, message: 'The form data could not be read.' });
+        }
+        const lines = logged.flatMap((spy) => spy.mock.calls.map((args) => args.map(String).join(' ')));
+        expect(lines).toHaveLength(3);
+        for (const line of lines)
+          expect(line).toMatch(/^Refused a malformed multipart body in POST \/\S*: [^\n]+$/);
+      } finally {
+        for (const spy of logged) spy.mockRestore();
+      }
+    },
+  );
 
   it('answers the render page with 404 until it exists', async () => {
     server = await startServer({ distDir });
@@ -142,14 +176,17 @@ describe('test hooks', () => {
     expect(empty.headers.get('content-type')).toBeNull();
   });
 
-  it('delays a reply, then handles the request normally', async () => {
-    server = await startServer();
-    await addFault({ route: 'employee.device_login', delayMs: 300 });
-    const started = Date.now();
-    const reply = await server.login();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    expect(reply.json.ok).toBe(true);
-  });
+  it.each(['employee.device_login', '*'])(
+    'delays a reply for %s, then handles it normally',
+    async (route) => {
+      server = await startServer();
+      await addFault({ route, delayMs: 300 });
+      const started = Date.now();
+      const reply = await server.login();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(reply.json.ok).toBe(true);
+    },
+  );
 
   it('drops the connection without a reply, and DELETE clears queued faults', async () => {
     server = await startServer();

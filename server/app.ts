@@ -25,7 +25,7 @@ import {
 import { DEFAULT_SCRYPT_COST } from './crypto';
 import { openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
-import { SlidingWindowCounter } from './rate_limit';
+import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
 import { areas } from './routes';
 
 export interface BuildServerOptions {
@@ -73,6 +73,44 @@ function envelopeError(
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
     .send({ ok: false, message, ...extra });
+}
+
+const MALFORMED_FORM = 'The form data could not be read.';
+
+/**
+ * The text fields of a multipart body, shaped like a form body (a repeated field as a list).
+ * A body the parser cannot read is the client's mistake: 400 and one log line, not a 500
+ * with a stack trace. Refusals the parser gives a status of its own (limits) keep it.
+ */
+async function multipartFields(request: FastifyRequest): Promise<Record<string, string | string[]>> {
+  const fields = new Map<string, string[]>();
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        await part.toBuffer();
+        continue;
+      }
+      // A field sent as JSON arrives parsed; forms carry only text, so it is left out.
+      if (typeof part.value !== 'string') continue;
+      fields.set(part.fieldname, [...(fields.get(part.fieldname) ?? []), part.value]);
+    }
+  } catch (error) {
+    const status = typeof error === 'object' && error !== null ? Reflect.get(error, 'statusCode') : undefined;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    console.warn(
+      `Refused a malformed multipart body in ${request.method} ${pathOf(request)}: ${oneLine(reason)}`,
+    );
+    throw new ApiError(400, MALFORMED_FORM);
+  }
+  return Object.fromEntries(
+    Array.from(fields, ([name, values]) => [name, values.length === 1 ? values[0]! : values]),
+  );
+}
+
+/** A client-supplied text fit for a single log line. */
+function oneLine(text: string): string {
+  return text.replace(/[\p{Cc}\s]+/gu, ' ').slice(0, 200);
 }
 
 function registerApi(app: FastifyInstance, api: ApiRegistry): void {
@@ -131,7 +169,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const testMode = opts.testMode === true;
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
-  const dbOptions = { scryptCost, now, parts: areas, demoPins: opts.demoPins ?? {} };
+  const dbOptions = { scryptCost, now, parts: [rateLimitSchema, ...areas], demoPins: opts.demoPins ?? {} };
   const db = openDatabase(opts.dbPath, dbOptions);
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
@@ -142,7 +180,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     refreshTtlSeconds: opts.refreshTtlSeconds ?? THIRTY_DAYS,
     scryptCost,
     testMode,
-    loginFailuresByCode: new SlidingWindowCounter(
+    // In the database, so that a restart does not reopen a locked code to PIN guessing.
+    loginFailuresByCode: new PersistentWindowCounter(
+      db,
+      'login_failures_by_code',
       limits.maxFailuresPerCode,
       limits.windowSeconds * 1000,
       now,
@@ -198,8 +239,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   await app.register(fastifyFormbody);
   // Only "leave.request" posts multipart, and with text fields only.
   await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
     limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 50, files: 0, parts: 60 },
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.isMultipart()) request.body = await multipartFields(request);
   });
 
   const api = new ApiRegistry();

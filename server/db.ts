@@ -248,22 +248,16 @@ function seedCore(db: Db, now: number, options: DatabaseOptions): SeedContext {
         'hr@vantor.example',
       ).lastInsertRowid,
   );
+  const insertBranch = db.prepare(
+    `INSERT INTO branches (company_id, name, address, latitude, longitude, geofence_radius_m)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
   const branchId = Number(
-    db
-      .prepare(
-        `INSERT INTO branches (company_id, name, address, latitude, longitude, geofence_radius_m)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, 'Head Office', 'Connaught Place, New Delhi 110001', 28.6139, 77.209, 200)
+    insertBranch.run(companyId, 'Head Office', 'Connaught Place, New Delhi 110001', 28.6139, 77.209, 200)
       .lastInsertRowid,
   );
   const farBranchId = Number(
-    db
-      .prepare(
-        `INSERT INTO branches (company_id, name, address, latitude, longitude, geofence_radius_m)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, 'Mumbai Office', 'Bandra Kurla Complex, Mumbai 400051', 19.0596, 72.8656, 200)
+    insertBranch.run(companyId, 'Mumbai Office', 'Bandra Kurla Complex, Mumbai 400051', 19.0596, 72.8656, 200)
       .lastInsertRowid,
   );
   const shiftId = Number(

@@ -63,9 +63,9 @@ export class FaultInjector {
     this.faults = [];
   }
 
-  /** Takes one use of the first fault queued for this route. */
+  /** Takes one use of the first fault queued for this route; a fault for "*" meets every route. */
   take(route: string): Fault | undefined {
-    const index = this.faults.findIndex((fault) => fault.route === route);
+    const index = this.faults.findIndex((fault) => fault.route === route || fault.route === '*');
     const fault = this.faults[index];
     if (!fault) return undefined;
     fault.remaining -= 1;

@@ -1,48 +1,157 @@
-/** Counts events per key over a sliding time window, in memory. */
-export class SlidingWindowCounter {
+import { sha256 } from './crypto';
+import type { Db, SchemaPart } from './db';
+
+/** Counts events per key over a sliding time window. */
+export interface WindowCounter {
+  readonly limit: number;
+  isLimited(key: string): boolean;
+  /** Seconds until the key is below its limit again. */
+  retryAfterSeconds(key: string): number;
+  hit(key: string): void;
+  clear(key: string): void;
+  reset(): void;
+}
+
+function secondsUntil(at: number, windowMs: number, now: number): number {
+  return Math.max(1, Math.ceil((at + windowMs - now) / 1000));
+}
+
+/**
+ * A window counter in memory. Keys come from clients, so each is kept only as its hash (a fixed
+ * size, however long the key), and at most `maxKeys` of them: past that, the expired go first,
+ * then the keys least recently counted.
+ */
+export class SlidingWindowCounter implements WindowCounter {
+  /** key hash -> the latest hits (at most `limit` of them), least recently counted key first */
   private readonly hits = new Map<string, number[]>();
 
   constructor(
     readonly limit: number,
     readonly windowMs: number,
     private readonly now: () => number,
+    readonly maxKeys = 10_000,
   ) {}
 
-  private live(key: string): number[] {
+  /** Keys held at the moment. */
+  get size(): number {
+    return this.hits.size;
+  }
+
+  private live(hash: string): number[] {
     const since = this.now() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((at) => at > since);
-    if (list.length > 0) this.hits.set(key, list);
-    else this.hits.delete(key);
+    const list = (this.hits.get(hash) ?? []).filter((at) => at > since);
+    if (list.length > 0) this.hits.set(hash, list);
+    else this.hits.delete(hash);
     return list;
   }
 
   isLimited(key: string): boolean {
-    return this.live(key).length >= this.limit;
+    return this.live(sha256(key)).length >= this.limit;
   }
 
-  /** Seconds until the oldest counted event leaves the window. */
   retryAfterSeconds(key: string): number {
-    const oldest = this.live(key)[0];
-    if (oldest === undefined) return 0;
-    return Math.max(1, Math.ceil((oldest + this.windowMs - this.now()) / 1000));
+    // The list holds only the latest `limit` hits, so its oldest is the one that must leave.
+    const oldest = this.live(sha256(key))[0];
+    return oldest === undefined ? 0 : secondsUntil(oldest, this.windowMs, this.now());
   }
 
   hit(key: string): void {
-    const list = this.live(key);
+    const hash = sha256(key);
+    const list = this.live(hash);
     list.push(this.now());
-    this.hits.set(key, list);
-    if (this.hits.size > 10_000) this.prune();
+    if (list.length > this.limit) list.splice(0, list.length - this.limit);
+    // Re-inserting moves the key to the end: the map's order is the order of last use.
+    this.hits.delete(hash);
+    this.hits.set(hash, list);
+    if (this.hits.size > this.maxKeys) this.evict();
   }
 
   clear(key: string): void {
-    this.hits.delete(key);
+    this.hits.delete(sha256(key));
   }
 
   reset(): void {
     this.hits.clear();
   }
 
-  private prune(): void {
-    for (const key of [...this.hits.keys()]) this.live(key);
+  private evict(): void {
+    for (const hash of [...this.hits.keys()]) this.live(hash);
+    for (const hash of this.hits.keys()) {
+      if (this.hits.size <= this.maxKeys) break;
+      this.hits.delete(hash);
+    }
+  }
+}
+
+/** The table of `PersistentWindowCounter`, opened with the areas' tables. */
+export const rateLimitSchema: SchemaPart = {
+  name: 'rate limits',
+  ddl: `
+-- Counted events of the persistent rate limits (sign-in failures per employee code); keys are hashed.
+CREATE TABLE IF NOT EXISTS rate_limit_hits (
+  scope TEXT NOT NULL,
+  key_hash TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_limit_hits_by_key ON rate_limit_hits (scope, key_hash, at);
+CREATE INDEX IF NOT EXISTS rate_limit_hits_by_time ON rate_limit_hits (scope, at);
+`,
+};
+
+/**
+ * A window counter kept in the database, for limits that must outlive a restart: a code locked
+ * after repeated wrong PINs stays locked. Keys are hashed; expired hits are dropped as new ones
+ * are counted.
+ */
+export class PersistentWindowCounter implements WindowCounter {
+  constructor(
+    private readonly db: Db,
+    /** Names this counter's rows in the shared table. */
+    private readonly scope: string,
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** The latest hits still in the window, newest first, at most `limit` of them. */
+  private latest(key: string): number[] {
+    const rows = this.db
+      .prepare(
+        `SELECT at FROM rate_limit_hits WHERE scope = ? AND key_hash = ? AND at > ?
+          ORDER BY at DESC LIMIT ?`,
+      )
+      .all(this.scope, sha256(key), this.now() - this.windowMs, this.limit) as { at: number }[];
+    return rows.map((row) => row.at);
+  }
+
+  isLimited(key: string): boolean {
+    return this.latest(key).length >= this.limit;
+  }
+
+  retryAfterSeconds(key: string): number {
+    const oldest = this.latest(key).at(-1);
+    return oldest === undefined ? 0 : secondsUntil(oldest, this.windowMs, this.now());
+  }
+
+  hit(key: string): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM rate_limit_hits WHERE scope = ? AND at <= ?')
+        .run(this.scope, now - this.windowMs);
+      this.db
+        .prepare('INSERT INTO rate_limit_hits (scope, key_hash, at) VALUES (?, ?, ?)')
+        .run(this.scope, sha256(key), now);
+    })();
+  }
+
+  clear(key: string): void {
+    this.db
+      .prepare('DELETE FROM rate_limit_hits WHERE scope = ? AND key_hash = ?')
+      .run(this.scope, sha256(key));
+  }
+
+  reset(): void {
+    this.db.prepare('DELETE FROM rate_limit_hits WHERE scope = ?').run(this.scope);
   }
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPinSync, verifyPin } from './crypto';
 import { DEVICE_A, DEVICE_B, sessionPair, startServer, T0, type TestServer, text } from './test_support';
@@ -133,6 +136,41 @@ describe('employee.device_login', () => {
   });
 });
 
+describe('field lengths', () => {
+  const long = 'x'.repeat(100_000);
+
+  it.each([
+    ['employee.device_login', 'employee_code'],
+    ['employee.device_login', 'pin'],
+    ['employee.device_login', 'device_uuid'],
+    ['employee.device_login', 'device_label'],
+    ['employee.device_login', 'platform'],
+    ['employee.device_login', 'timezone'],
+    ['employee.token_refresh', 'refresh_token'],
+    ['employee.token_refresh', 'device_uuid'],
+    ['employee.logout', 'csrf'],
+  ])('%s refuses an over-long "%s" with 400', async (route, field) => {
+    const session = await signedIn();
+    const fields: Record<string, string> = {
+      employee_code: 'E1001',
+      pin: '1234',
+      device_uuid: DEVICE_A,
+      refresh_token: session.refresh,
+      csrf: session.csrf,
+      [field]: long,
+    };
+    const reply = await server.post(route, fields, bearer(session.access));
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ ok: false, message: `Field "${field}" is too long.` });
+  });
+
+  it('does not count an over-long sign-in against the address or the code', async () => {
+    server = await startServer({ loginLimits: { maxAttemptsPerAddress: 2, maxFailuresPerCode: 2 } });
+    for (let i = 0; i < 5; i++) expect((await server.login(`E1001${long}`, '0000')).status).toBe(400);
+    expect((await server.login('E1001', '1234')).status).toBe(200);
+  });
+});
+
 describe('sign-in rate limit', () => {
   it('locks a code after 5 failures, even for the right PIN, until the window passes', async () => {
     server = await startServer();
@@ -148,6 +186,29 @@ describe('sign-in rate limit', () => {
 
     server.clock.now += 15 * 60_000 + 1;
     expect((await server.login('E1001', '1234')).status).toBe(200);
+  });
+
+  it('lets no more than 5 guesses through when they arrive at the same moment', async () => {
+    server = await startServer();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => server.login('E1001', '0000')));
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(5);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+  });
+
+  it('keeps a locked code locked across a restart of the server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantor-restart-'));
+    try {
+      const dbPath = join(dir, 'demo.sqlite');
+      server = await startServer({ dbPath });
+      for (let i = 0; i < 5; i++) expect((await server.login('E1001', '0000')).status).toBe(401);
+      await server.close();
+      server = await startServer({ dbPath });
+      expect((await server.login('E1001', '1234')).status).toBe(429);
+      server.clock.now += 15 * 60_000 + 1;
+      expect((await server.login('E1001', '1234')).status).toBe(200);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('caps attempts per client address across codes', async () => {
@@ -184,13 +245,6 @@ describe('employee.token_refresh', () => {
     expect(next.refresh).not.toBe(first.refresh);
     expect(next.csrf).not.toBe(first.csrf);
 
-    const reused = await server.post('employee.token_refresh', {
-      refresh_token: first.refresh,
-      device_uuid: DEVICE_A,
-    });
-    expect(reused.status).toBe(401);
-    expect(reused.json.ok).toBe(false);
-
     // The old access token and the old CSRF token are gone with the rotation.
     expect((await server.post('employee.logout', { csrf: next.csrf }, bearer(first.access))).status).toBe(
       401,
@@ -205,6 +259,29 @@ describe('employee.token_refresh', () => {
     });
     expect(again.status).toBe(200);
     expect(again.json.ok).toBe(true);
+  });
+
+  it('treats a rotated refresh token presented again as stolen and ends its whole session', async () => {
+    const first = await signedIn();
+    const renew = (refresh: string) =>
+      server.post('employee.token_refresh', { refresh_token: refresh, device_uuid: DEVICE_A });
+    const second = await renew(first.refresh);
+    const third = await renew(text(second.json.refresh_token));
+    expect(third.status).toBe(200);
+    const latest = { access: text(third.json.access_token), refresh: text(third.json.refresh_token) };
+    const other = await server.login('E1003', '1357', DEVICE_B);
+
+    // Any token of the chain, not only the last one rotated out, gives the theft away.
+    const reused = await renew(first.refresh);
+    expect(reused.status).toBe(401);
+    expect(reused.json).toEqual({ ok: false, message: 'Session expired. Please login again.' });
+
+    const csrf = text(third.json.csrf);
+    expect((await server.post('employee.logout', { csrf }, bearer(latest.access))).status).toBe(401);
+    expect((await renew(latest.refresh)).status).toBe(401);
+    // Other sessions are not touched.
+    const theirs = bearer(text(other.json.access_token));
+    expect((await server.post('employee.logout', { csrf: text(other.json.csrf) }, theirs)).status).toBe(200);
   });
 
   it.each([

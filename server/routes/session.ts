@@ -1,5 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type ApiBody, ApiError, type AreaModule, formFields, isoTime, state } from '../api';
+import {
+  type ApiBody,
+  ApiError,
+  type AreaModule,
+  type FieldTexts,
+  formFields,
+  isoTime,
+  requireFields,
+  state,
+} from '../api';
 import {
   checkSessionCookie,
   clearSessionCookie,
@@ -14,6 +23,20 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please try again later.';
 const INVALID_LOGIN = 'Invalid employee code or PIN.';
 const REFRESH_REFUSED = 'Session expired. Please login again.';
+
+// Tokens are 43 characters and device identifiers 36; the rest are short texts from the phone.
+const LOGIN_FIELDS = {
+  employee_code: 64,
+  pin: 64,
+  device_uuid: 64,
+  device_label: 256,
+  platform: 64,
+  timezone: 64,
+} as const;
+const REFRESH_FIELDS = { refresh_token: 128, device_uuid: 64 } as const;
+const LOGOUT_FIELDS = { csrf: 128 } as const;
+
+type LoginFields = FieldTexts<typeof LOGIN_FIELDS>;
 
 interface EmployeeRow {
   id: number;
@@ -30,8 +53,8 @@ interface DeviceRow {
 }
 
 /** Free-text device details are stored for HR's eyes only; keep them short and printable. */
-function shortText(value: string | undefined, fallback: string): string {
-  const cleaned = (value ?? '').replace(/\p{Cc}/gu, '').trim();
+function shortText(value: string, fallback: string): string {
+  const cleaned = value.replace(/\p{Cc}/gu, '').trim();
   return cleaned ? cleaned.slice(0, 120) : fallback;
 }
 
@@ -39,14 +62,10 @@ function tooManyAttempts(seconds: number): ApiError {
   return new ApiError(429, TOO_MANY_ATTEMPTS, {}, { 'retry-after': String(seconds) });
 }
 
-function bindDevice(
-  request: FastifyRequest,
-  employee: EmployeeRow,
-  fields: Record<string, string>,
-): DeviceRow {
+function bindDevice(request: FastifyRequest, employee: EmployeeRow, fields: LoginFields): DeviceRow {
   const { db, now } = state(request);
   const stamp = isoTime(now());
-  const uuid = (fields.device_uuid ?? '').toLowerCase();
+  const uuid = fields.device_uuid.toLowerCase();
   const label = shortText(fields.device_label, 'Unknown device');
   const platform = shortText(fields.platform, '');
   const timezone = shortText(fields.timezone, '');
@@ -77,9 +96,10 @@ function bindDevice(
 
 async function deviceLogin(request: FastifyRequest, reply: FastifyReply): Promise<ApiBody> {
   const server = state(request);
-  const fields = formFields(request);
-  const code = (fields.employee_code ?? '').trim().toUpperCase();
-  const pin = fields.pin ?? '';
+  // Lengths first: nothing longer than its limit is looked up, hashed or counted.
+  const fields = requireFields(formFields(request), LOGIN_FIELDS);
+  const code = fields.employee_code.trim().toUpperCase();
+  const pin = fields.pin;
 
   const address = request.ip;
   if (server.loginAttemptsByAddress.isLimited(address)) {
@@ -91,8 +111,7 @@ async function deviceLogin(request: FastifyRequest, reply: FastifyReply): Promis
   server.loginAttemptsByAddress.hit(address);
 
   if (!code || !pin) throw new ApiError(400, 'Employee code and PIN are required.');
-  if (!UUID_V4.test(fields.device_uuid ?? ''))
-    throw new ApiError(400, 'A valid device identifier is required.');
+  if (!UUID_V4.test(fields.device_uuid)) throw new ApiError(400, 'A valid device identifier is required.');
 
   const employee = server.db
     .prepare(
@@ -100,11 +119,11 @@ async function deviceLogin(request: FastifyRequest, reply: FastifyReply): Promis
          FROM employees WHERE employee_code = ?`,
     )
     .get(code) as EmployeeRow | undefined;
+  // Counted before the PIN is checked: guesses sent together all wait on the check, and each
+  // must already see the others, or a burst would get past the limit. A right PIN clears it.
+  server.loginFailuresByCode.hit(code);
   const pinOk = await verifyPin(pin, employee?.pin_hash ?? null, server.scryptCost);
-  if (!employee || !pinOk) {
-    server.loginFailuresByCode.hit(code);
-    throw new ApiError(401, INVALID_LOGIN);
-  }
+  if (!employee || !pinOk) throw new ApiError(401, INVALID_LOGIN);
   server.loginFailuresByCode.clear(code);
   if (employee.is_active !== 1) throw new ApiError(403, 'This account is not active. Please contact HR.');
 
@@ -171,12 +190,31 @@ interface RefreshRow {
   device_uuid: string;
 }
 
+/**
+ * A refresh token that was already rotated out has been copied: either the thief or the phone
+ * now holds a token the other one will also use. As no one can tell which, the whole session
+ * ends, so both must sign in again. Yields whether the token was one of those.
+ */
+function revokeIfRotated(request: FastifyRequest, refreshHash: string): boolean {
+  const { db, now } = state(request);
+  const rotated = db
+    .prepare('SELECT session_id FROM rotated_refresh_tokens WHERE refresh_hash = ?')
+    .get(refreshHash) as { session_id: number } | undefined;
+  if (!rotated) return false;
+  db.prepare('UPDATE sessions SET revoked = 1, updated_at = ? WHERE id = ?').run(
+    isoTime(now()),
+    rotated.session_id,
+  );
+  return true;
+}
+
 function tokenRefresh(request: FastifyRequest): ApiBody {
   const { db, now } = state(request);
-  const fields = formFields(request);
-  const refreshToken = fields.refresh_token ?? '';
-  const deviceUuid = (fields.device_uuid ?? '').toLowerCase();
-  if (!refreshToken || !deviceUuid) throw new ApiError(401, REFRESH_REFUSED);
+  const fields = requireFields(formFields(request), REFRESH_FIELDS);
+  const refreshToken = fields.refresh_token;
+  const deviceUuid = fields.device_uuid.toLowerCase();
+  if (!refreshToken) throw new ApiError(401, REFRESH_REFUSED);
+  if (revokeIfRotated(request, sha256(refreshToken)) || !deviceUuid) throw new ApiError(401, REFRESH_REFUSED);
 
   const row = db
     .prepare(
@@ -198,31 +236,39 @@ function tokenRefresh(request: FastifyRequest): ApiBody {
 
   const tokens = mintTokens(request);
   const csrf = randomToken();
-  // Matching on the old refresh hash makes the rotation single-use even if two renewals race.
-  const changed = db
-    .prepare(
-      `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?,
-         csrf_hash = ?, updated_at = ?
-       WHERE id = ? AND refresh_hash = ? AND revoked = 0`,
-    )
-    .run(
-      tokens.accessHash,
-      tokens.accessExpiresAt,
-      tokens.refreshHash,
-      tokens.refreshExpiresAt,
-      sha256(csrf),
-      isoTime(now()),
-      row.id,
-      row.refresh_hash,
-    ).changes;
-  if (changed !== 1) throw new ApiError(401, REFRESH_REFUSED);
+  const stamp = isoTime(now());
+  const rotate = db.transaction(() => {
+    // Matching on the old refresh hash makes the rotation single-use even if two renewals race.
+    const changed = db
+      .prepare(
+        `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?,
+           csrf_hash = ?, updated_at = ?
+         WHERE id = ? AND refresh_hash = ? AND revoked = 0`,
+      )
+      .run(
+        tokens.accessHash,
+        tokens.accessExpiresAt,
+        tokens.refreshHash,
+        tokens.refreshExpiresAt,
+        sha256(csrf),
+        stamp,
+        row.id,
+        row.refresh_hash,
+      ).changes;
+    if (changed !== 1) return false;
+    db.prepare(
+      'INSERT INTO rotated_refresh_tokens (refresh_hash, session_id, rotated_at) VALUES (?, ?, ?)',
+    ).run(row.refresh_hash, row.id, stamp);
+    return true;
+  });
+  if (!rotate()) throw new ApiError(401, REFRESH_REFUSED);
 
   return { ok: true, message: 'Token refreshed', ...tokens.reply, csrf };
 }
 
 function logout(request: FastifyRequest, reply: FastifyReply): ApiBody {
   const session = requireSession(request);
-  requireCsrf(session, formFields(request));
+  requireCsrf(session, requireFields(formFields(request), LOGOUT_FIELDS));
   const { db, now } = state(request);
   db.prepare('UPDATE sessions SET revoked = 1, updated_at = ? WHERE id = ?').run(isoTime(now()), session.id);
   clearSessionCookie(reply);
@@ -231,6 +277,14 @@ function logout(request: FastifyRequest, reply: FastifyReply): ApiBody {
 
 export const sessionArea: AreaModule = {
   name: 'session',
+  ddl: `
+-- Every refresh token a renewal has replaced, so that one presented again is known for stolen.
+CREATE TABLE IF NOT EXISTS rotated_refresh_tokens (
+  refresh_hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id),
+  rotated_at TEXT NOT NULL
+);
+`,
   register(api) {
     api.add('employee.device_login', ['POST'], deviceLogin);
     api.add('employee.token_refresh', ['POST'], tokenRefresh);

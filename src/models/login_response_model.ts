@@ -9,39 +9,24 @@ import {
 } from './read';
 
 /** The signed-in employee, from the "employee" object of the sign-in reply. */
-export class EmployeeModel {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly employeeCode: string,
-  ) {}
-
-  static fromJson(json: JsonObject): EmployeeModel {
-    return new EmployeeModel(
-      readOptionalInt(json.id) ?? 0,
-      readText(json.name, ''),
-      readText(json.employee_code, ''),
-    );
-  }
+export interface EmployeeModel {
+  readonly id: number;
+  readonly name: string;
+  readonly employeeCode: string;
 }
 
-export interface LoginResponseFields {
-  readonly ok: boolean;
-  readonly status: string;
-  readonly authenticated: boolean;
-  readonly message: string;
-  readonly employee: EmployeeModel | undefined;
-  readonly deviceId: number | undefined;
-  readonly csrf: string | undefined;
-  readonly accessToken: string | undefined;
-  readonly tokenType: string;
-  readonly accessExpiresAt: Date | undefined;
-  readonly refreshToken: string | undefined;
-  readonly refreshExpiresAt: Date | undefined;
-}
+export const EmployeeModel = {
+  fromJson(json: JsonObject): EmployeeModel {
+    return {
+      id: readOptionalInt(json.id) ?? 0,
+      name: readText(json.name, ''),
+      employeeCode: readText(json.employee_code, ''),
+    };
+  },
+};
 
 /** The reply of "employee.device_login"; every key sits at the top level. */
-export class LoginResponseModel implements LoginResponseFields {
+export interface LoginResponseModel {
   readonly ok: boolean;
   readonly status: string;
   readonly authenticated: boolean;
@@ -54,30 +39,23 @@ export class LoginResponseModel implements LoginResponseFields {
   readonly accessExpiresAt: Date | undefined;
   readonly refreshToken: string | undefined;
   readonly refreshExpiresAt: Date | undefined;
+  /** Approved, authenticated and with an employee: anything less is a refused sign-in. */
+  readonly isLoginSuccessful: boolean;
+}
 
-  constructor(fields: LoginResponseFields) {
-    this.ok = fields.ok;
-    this.status = fields.status;
-    this.authenticated = fields.authenticated;
-    this.message = fields.message;
-    this.employee = fields.employee;
-    this.deviceId = fields.deviceId;
-    this.csrf = fields.csrf;
-    this.accessToken = fields.accessToken;
-    this.tokenType = fields.tokenType;
-    this.accessExpiresAt = fields.accessExpiresAt;
-    this.refreshToken = fields.refreshToken;
-    this.refreshExpiresAt = fields.refreshExpiresAt;
-  }
-
-  static fromJson(json: JsonObject): LoginResponseModel {
-    const employee = asObject(json.employee);
-    return new LoginResponseModel({
-      ok: readFlag(json.ok),
-      status: readText(json.status, ''),
-      authenticated: readFlag(json.authenticated),
+export const LoginResponseModel = {
+  fromJson(json: JsonObject): LoginResponseModel {
+    const employeeJson = asObject(json.employee);
+    const employee = employeeJson === undefined ? undefined : EmployeeModel.fromJson(employeeJson);
+    const ok = readFlag(json.ok);
+    const status = readText(json.status, '');
+    const authenticated = readFlag(json.authenticated);
+    return {
+      ok,
+      status,
+      authenticated,
       message: readText(json.message, 'Unable to login'),
-      employee: employee === undefined ? undefined : EmployeeModel.fromJson(employee),
+      employee,
       deviceId: readOptionalInt(json.device_id),
       csrf: readOptionalText(json.csrf),
       accessToken: readOptionalText(json.access_token),
@@ -85,11 +63,7 @@ export class LoginResponseModel implements LoginResponseFields {
       accessExpiresAt: readDateTime(json.access_expires_at),
       refreshToken: readOptionalText(json.refresh_token),
       refreshExpiresAt: readDateTime(json.refresh_expires_at),
-    });
-  }
-
-  /** Approved, authenticated and with an employee: anything less is a refused sign-in. */
-  get isLoginSuccessful(): boolean {
-    return this.ok && this.authenticated && this.status === 'approved' && this.employee !== undefined;
-  }
-}
+      isLoginSuccessful: ok && authenticated && status === 'approved' && employee !== undefined,
+    };
+  },
+};

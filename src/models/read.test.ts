@@ -9,6 +9,7 @@ import {
   readOptionalInt,
   readReal,
   readText,
+  textOf,
 } from './read';
 
 describe('reading rules', () => {
@@ -112,5 +113,27 @@ describe('reading rules', () => {
     expect(asObject('x')).toBeUndefined();
     expect(asArray([1, 2])).toEqual([1, 2]);
     expect(asArray({ length: 1 })).toBeUndefined();
+  });
+});
+
+describe('deeply nested values', () => {
+  // JSON.parse takes a reply nested this deep; writing it back out with JSON.stringify overflows the stack.
+  const deep = JSON.parse(`${'[{"a":'.repeat(50_000)}1${'}]'.repeat(50_000)}`);
+
+  it.each([
+    ['a text', () => readText(deep, 'dflt'), 'dflt'],
+    ['an integer', () => readInt(deep), 0],
+    ['a real', () => readReal(deep), 0],
+    ['an optional integer', () => readOptionalInt(deep), undefined],
+    ['a date-time', () => readDateTime(deep), undefined],
+    ['a month', () => readMonth(deep), undefined],
+  ])('%s field reads its default instead of throwing', (_kind, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it('still writes an ordinarily nested structure out as JSON', () => {
+    const nested = JSON.parse(`${'['.repeat(50)}1${']'.repeat(50)}`);
+    expect(textOf(nested)).toBe(`${'['.repeat(50)}1${']'.repeat(50)}`);
+    expect(textOf({ a: [1, { b: null }] })).toBe('{"a":[1,{"b":null}]}');
   });
 });

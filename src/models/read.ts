@@ -17,13 +17,34 @@ export function asArray(value: unknown): readonly unknown[] | undefined {
   return Array.isArray(value) ? value : undefined;
 }
 
-/** Text form of a value: texts as they are, numbers and flags written out, structures as JSON. */
+/** Deeper than any real reply nests, and far below where JSON.stringify runs out of stack. */
+const MAX_TEXT_DEPTH = 64;
+
+/** Whether a structure nests more than `limit` levels deep; walks without recursion. */
+function nestsDeeperThan(value: object, limit: number): boolean {
+  const pending: [object, number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [node, depth] = next;
+    if (depth > limit) return true;
+    for (const child of Object.values(node)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/**
+ * Text form of a value: texts as they are, numbers and flags written out, structures as JSON.
+ * A structure nested too deep to write out has no text form, so its field reads its default.
+ */
 export function textOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') {
+    return nestsDeeperThan(value, MAX_TEXT_DEPTH) ? undefined : JSON.stringify(value);
+  }
   return undefined;
 }
 

@@ -1,4 +1,4 @@
-import { CapacitorHttp, type HttpResponse as CapacitorHttpResponse } from '@capacitor/core';
+import { CapacitorHttp, type HttpResponse as CapacitorHttpResponse, type HttpOptions } from '@capacitor/core';
 import {
   type HttpClient,
   HttpConnectionError,
@@ -52,19 +52,28 @@ export class NativeHttpClient implements HttpClient {
 
     let reply: CapacitorHttpResponse;
     try {
-      // The native call yields only once the whole body is in, so both scopes wait for that.
-      reply = await withTimeLimit(
-        CapacitorHttp.request({
-          url: request.url,
-          method: request.method,
-          headers,
-          data,
-          dataType,
-          responseType: 'arraybuffer',
-          disableRedirects: true,
-        }),
-        request.timeoutMs,
-      );
+      const options: HttpOptions = {
+        url: request.url,
+        method: request.method,
+        headers,
+        data,
+        dataType,
+        responseType: 'arraybuffer',
+        disableRedirects: true,
+      };
+      if (request.timeoutScope === 'head') {
+        // The native call yields only once the whole body is in, so a limit kept here would cut
+        // off a slow body too. The native stack's own limits come closest to the head alone: the
+        // connection must open, and the server start answering, each within the limit; after that
+        // the body may take as long as it keeps arriving, with no pause longer than the limit.
+        reply = await CapacitorHttp.request({
+          ...options,
+          connectTimeout: request.timeoutMs,
+          readTimeout: request.timeoutMs,
+        });
+      } else {
+        reply = await withTimeLimit(CapacitorHttp.request(options), request.timeoutMs);
+      }
     } catch (error) {
       if (error instanceof HttpTimeoutError) throw error;
       const code = rejectionCode(error);

@@ -33,7 +33,6 @@ export const DEFAULT_TIME_LIMITS: TimeLimits = { requestMs: 20_000, multipartHea
 
 const TOKEN_REFRESH_ROUTE = 'employee.token_refresh';
 const LEAVE_REQUEST_ROUTE = 'leave.request';
-const SESSION_COOKIE = /PHPSESSID=[^;,\s]+/;
 
 /**
  * The one renewal in flight, shared by every client instance: requests that meet a 401 at
@@ -42,6 +41,23 @@ const SESSION_COOKIE = /PHPSESSID=[^;,\s]+/;
 let inFlightRenewal: Promise<boolean> | undefined;
 
 type HeaderEntry = [name: string, value: string];
+
+const isSuccess = (status: number) => status === 200 || status === 201;
+
+const SESSION_COOKIE = /PHPSESSID=[^;,\s]+/;
+
+/** Keeps the stored "PHPSESSID" pair in step with what the server last set. Never fails on a foreign header. */
+export async function captureSessionCookie(
+  storage: Pick<TokenStorage, 'sessionCookie' | 'saveSessionCookie'>,
+  header: string | null | undefined,
+): Promise<void> {
+  if (!header) return;
+  const match = SESSION_COOKIE.exec(header);
+  if (!match) return;
+  const pair = match[0];
+  if (pair.toLowerCase() === 'phpsessid=deleted') return;
+  if (pair !== storage.sessionCookie) await storage.saveSessionCookie(pair);
+}
 
 function formText(fields: Iterable<readonly [string, string]>): string {
   return new URLSearchParams(Array.from(fields, ([name, value]) => [name, value])).toString();
@@ -65,20 +81,16 @@ export class NetworkApiServices extends BaseApiServices {
   }
 
   async getApi(url: string): Promise<unknown> {
-    const send = () =>
-      this.send({
+    const response = await this.exchange(
+      () => ({
         method: 'GET',
         url,
         headers: this._getHeaders(),
         timeoutMs: this.limits.requestMs,
         timeoutScope: 'reply',
-      });
-    let response = await send();
-    await this._saveSessionCookie(response.headers.get('set-cookie'));
-    if (response.status === 401 && (await this._refreshAccessToken())) {
-      response = await send();
-      await this._saveSessionCookie(response.headers.get('set-cookie'));
-    }
+      }),
+      true,
+    );
     return this.returnResponse(response);
   }
 
@@ -86,26 +98,20 @@ export class NetworkApiServices extends BaseApiServices {
     const includeAuth = options.includeAuth ?? true;
     const retryOnUnauthorized = options.retryOnUnauthorized ?? true;
     const csrfSent = this.storage.csrfToken;
-    const send = (form: FormFields) =>
-      this.send({
+    const response = await this.exchange(
+      (retry) => ({
         method: 'POST',
         url,
         headers: this._getHeaders(includeAuth, { 'Content-Type': 'application/x-www-form-urlencoded' }),
-        body: { kind: 'form', text: formText(Object.entries(form)) },
+        body: {
+          kind: 'form',
+          text: formText(Object.entries(retry ? this.withRenewedCsrf(fields, csrfSent) : fields)),
+        },
         timeoutMs: this.limits.requestMs,
         timeoutScope: 'reply',
-      });
-    let response = await send(fields);
-    await this._saveSessionCookie(response.headers.get('set-cookie'));
-    if (
-      response.status === 401 &&
-      retryOnUnauthorized &&
-      !AppUrl.isApiRoute(url, TOKEN_REFRESH_ROUTE) &&
-      (await this._refreshAccessToken())
-    ) {
-      response = await send(this.withRenewedCsrf(fields, csrfSent));
-      await this._saveSessionCookie(response.headers.get('set-cookie'));
-    }
+      }),
+      retryOnUnauthorized && !AppUrl.isApiRoute(url, TOKEN_REFRESH_ROUTE),
+    );
     try {
       return this.returnResponse(response);
     } catch (error) {
@@ -117,39 +123,38 @@ export class NetworkApiServices extends BaseApiServices {
   }
 
   async multipartApi(fields: FormFields): Promise<JsonObject> {
-    const url = AppUrl.api(LEAVE_REQUEST_ROUTE);
     const csrfSent = this.storage.csrfToken;
-    const send = (form: FormFields) =>
-      this.send({
+    const response = await this.exchange(
+      (retry) => ({
         method: 'POST',
-        url,
+        url: AppUrl.api(LEAVE_REQUEST_ROUTE),
         // The transport sets the multipart type with its boundary.
         headers: this._getHeaders().filter(([name]) => name.toLowerCase() !== 'content-type'),
-        body: { kind: 'multipart', fields: Object.entries(form) },
+        body: {
+          kind: 'multipart',
+          fields: Object.entries(retry ? this.withRenewedCsrf(fields, csrfSent) : fields),
+        },
         timeoutMs: this.limits.multipartHeadMs,
         timeoutScope: 'head',
-      });
-    let response = await send(fields);
-    await this._saveSessionCookie(response.headers.get('set-cookie'));
-    if (response.status === 401 && (await this._refreshAccessToken())) {
-      response = await send(this.withRenewedCsrf(fields, csrfSent));
-      await this._saveSessionCookie(response.headers.get('set-cookie'));
-    }
+      }),
+      true,
+    );
     const body = this._tryDecodeJson(this.bodyText(response));
-    if (response.status === 200 || response.status === 201) return body;
+    if (isSuccess(response.status)) return body;
     throw this.failureFor(response.status, body, 'Unauthorized request');
   }
 
   /** A reply of `getApi` or `postFormApi`: its decoded body, or the error kind for its status. */
   returnResponse(response: HttpResponse): unknown {
     const { status } = response;
-    if (status === 200 || status === 201) return this._decodeSuccessResponse(this.bodyText(response));
+    if (isSuccess(status)) return this._decodeSuccessResponse(this.bodyText(response));
+    // A server failure says nothing worth decoding, whatever its body's character set.
     if (status === 500) throw new ServerException('Server error');
     const body = this._tryDecodeJson(this.bodyText(response));
     throw this.failureFor(status, body, textOf(body.message) ?? 'Unauthorized request');
   }
 
-  _decodeSuccessResponse(body: string): unknown {
+  private _decodeSuccessResponse(body: string): unknown {
     if (body.trim() === '') throw new FetchDataException('Empty response received from server');
     try {
       const decoded: unknown = JSON.parse(body);
@@ -160,7 +165,7 @@ export class NetworkApiServices extends BaseApiServices {
   }
 
   /** The body's JSON object, or an empty one when the body is not a JSON object. Never fails. */
-  _tryDecodeJson(body: string): JsonObject {
+  private _tryDecodeJson(body: string): JsonObject {
     try {
       const decoded: unknown = JSON.parse(body);
       return asObject(decoded) ?? {};
@@ -173,7 +178,7 @@ export class NetworkApiServices extends BaseApiServices {
    * Headers for one attempt, in wire order. `extra` entries replace same-named ones in place
    * and are otherwise added last.
    */
-  _getHeaders(includeAuth = true, extra: Readonly<Record<string, string>> = {}): HttpHeaderList {
+  private _getHeaders(includeAuth = true, extra: Readonly<Record<string, string>> = {}): HttpHeaderList {
     const headers: HeaderEntry[] = [
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
@@ -193,7 +198,7 @@ export class NetworkApiServices extends BaseApiServices {
   }
 
   /** Joins the renewal in flight or starts one. Yields true once new tokens are stored. */
-  _refreshAccessToken(): Promise<boolean> {
+  private _refreshAccessToken(): Promise<boolean> {
     if (inFlightRenewal) return inFlightRenewal;
     const renewal = this._performTokenRefresh().catch(() => false);
     inFlightRenewal = renewal;
@@ -204,7 +209,7 @@ export class NetworkApiServices extends BaseApiServices {
   }
 
   /** The exchange with the server behind a renewal. Never fails: any trouble yields false. */
-  async _performTokenRefresh(): Promise<boolean> {
+  private async _performTokenRefresh(): Promise<boolean> {
     const refreshToken = this.storage.refreshToken;
     const deviceUuid = this.storage.deviceUuid;
     if (!refreshToken || !deviceUuid) return false;
@@ -236,13 +241,17 @@ export class NetworkApiServices extends BaseApiServices {
       // Signed out (or signed in afresh) while this was in flight: these tokens belong to a
       // session that is gone and must not come back.
       if (this.storage.refreshToken !== refreshToken) return false;
+      const renewed = reply.refreshToken !== '' ? reply.refreshToken : refreshToken;
       await this.storage.saveTokens(
         reply.accessToken,
         reply.tokenType,
         reply.accessExpiresAt,
-        reply.refreshToken !== '' ? reply.refreshToken : refreshToken,
+        renewed,
         reply.refreshExpiresAt ?? this.storage.refreshExpiresAt,
       );
+      // A sign-out that cleared the session while the tokens were being written has the last
+      // word: no CSRF token of the ended session is written back, and nothing is repeated.
+      if (this.storage.refreshToken !== renewed) return false;
       if (reply.csrf !== '') await this.storage.saveCsrfToken(reply.csrf);
       return true;
     } catch {
@@ -250,14 +259,25 @@ export class NetworkApiServices extends BaseApiServices {
     }
   }
 
-  /** Keeps the stored "PHPSESSID" pair in step with what the server last set. */
-  async _saveSessionCookie(header: string | null | undefined): Promise<void> {
-    if (!header) return;
-    const match = SESSION_COOKIE.exec(header);
-    if (!match) return;
-    const pair = match[0];
-    if (pair.toLowerCase() === 'phpsessid=deleted') return;
-    if (pair !== this.storage.sessionCookie) await this.storage.saveSessionCookie(pair);
+  private _saveSessionCookie(header: string | null | undefined): Promise<void> {
+    return captureSessionCookie(this.storage, header);
+  }
+
+  /**
+   * One exchange: send, capture the cookie, and on a 401 (when allowed) renew once and send the
+   * request built afresh (new headers, the renewed CSRF token), capturing the cookie again.
+   */
+  private async exchange(
+    request: (retry: boolean) => HttpRequest,
+    renewOn401: boolean,
+  ): Promise<HttpResponse> {
+    let response = await this.send(request(false));
+    await this._saveSessionCookie(response.headers.get('set-cookie'));
+    if (response.status === 401 && renewOn401 && (await this._refreshAccessToken())) {
+      response = await this.send(request(true));
+      await this._saveSessionCookie(response.headers.get('set-cookie'));
+    }
+    return response;
   }
 
   /**
@@ -284,7 +304,7 @@ export class NetworkApiServices extends BaseApiServices {
     return decodeBody(response.body, response.headers.get('content-type'));
   }
 
-  /** The error kind for a status other than 200, 201 and 500. */
+  /** The error kind for a status other than 200 and 201. */
   private failureFor(status: number, body: JsonObject, unauthorizedMessage: string): Error {
     if (status === 500) return new ServerException('Server error');
     if (status === 401) return new UnauthorizedException(unauthorizedMessage);

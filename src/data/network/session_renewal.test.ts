@@ -12,7 +12,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http'
 import { FetchHttpClient } from '../../platform/http_fetch';
 import { UnauthorizedException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from './app_url';
-import { NetworkApiServices } from './network_api_services';
+import { captureSessionCookie, NetworkApiServices } from './network_api_services';
 
 const REFRESH = 'employee.token_refresh';
 const http = new FetchHttpClient({ browserCookies: false });
@@ -267,6 +267,20 @@ describe('failed renewal', () => {
     expect(store.storage.refreshToken).toBeUndefined();
     expect(store.storage.csrfToken).toBeUndefined();
   });
+
+  it('a sign-out that lands while the renewed tokens are written keeps the CSRF token out', async () => {
+    const saveTokens = store.storage.saveTokens.bind(store.storage);
+    store.storage.saveTokens = async (...args) => {
+      const written = saveTokens(...args);
+      await store.storage.clearTokens();
+      await written;
+    };
+    expect(await failure(new NetworkApiServices(store.storage, http).getApi(dataUrl(1)))).toBeInstanceOf(
+      UnauthorizedException,
+    );
+    expect(store.storage.csrfToken).toBeUndefined();
+    expect(server.seen.filter((r) => r.route !== REFRESH)).toHaveLength(1);
+  });
 });
 
 describe('renewal reply fields', () => {
@@ -325,9 +339,8 @@ describe('renewal reply fields', () => {
 
 describe('session cookie capture', () => {
   const capture = async (header: string | undefined) => {
-    const api = new NetworkApiServices(store.storage, http);
     const writes = store.writes();
-    await api._saveSessionCookie(header);
+    await captureSessionCookie(store.storage, header);
     return { cookie: store.storage.sessionCookie, wrote: store.writes() > writes };
   };
 

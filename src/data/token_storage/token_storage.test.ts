@@ -103,9 +103,18 @@ describe('TokenStorage savers', () => {
     ]);
   });
 
-  it('reads an expiry that does not parse as absent', async () => {
-    const { storage } = await storageWith({ refresh_expires_at: 'soon' });
-    expect(storage.refreshExpiresAt).toBeUndefined();
+  it.each(['soon', '1', '2025-02-30T00:00:00Z', '2025-01-15T24:00:00Z', 'Wed, 15 Jan 2025 10:00:00 GMT'])(
+    'reads a stored expiry %j that is not strict ISO-8601 as absent',
+    async (text) => {
+      const { storage } = await storageWith({ refresh_expires_at: text, access_expires_at: text });
+      expect(storage.refreshExpiresAt).toBeUndefined();
+      expect(storage.accessExpiresAt).toBeUndefined();
+    },
+  );
+
+  it('reads back the expiry text it stores', async () => {
+    const { storage } = await storageWith({ refresh_expires_at: '2030-01-01T05:30:00.250+05:30' });
+    expect(storage.refreshExpiresAt?.toISOString()).toBe('2030-01-01T00:00:00.250Z');
   });
 
   it('trims the remembered code and forgets it on request', async () => {
@@ -169,5 +178,67 @@ describe('TokenStorage savers', () => {
       'shift_out_time',
       'biometric_enabled',
     ]);
+  });
+});
+
+/** A store whose every write waits a turn of the event loop, so saves and clears can overlap. */
+class SlowStore extends MemoryStore {
+  readonly written: string[] = [];
+  override async set(key: string, value: string): Promise<void> {
+    this.written.push(value);
+    await new Promise((r) => setTimeout(r, 1));
+    await super.set(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    await new Promise((r) => setTimeout(r, 1));
+    await super.remove(key);
+  }
+}
+
+describe('TokenStorage clear during a save', () => {
+  // The last value of each save: queued, not yet written, when the clear starts.
+  const saves = {
+    saveTokens: [(s: TokenStorage) => s.saveTokens('a2', 'Bearer', new Date(1), 'r2', new Date(2)), 'r2'],
+    saveLoginSession: [(s: TokenStorage) => s.saveLoginSession('c2', 8, 'E1003', 4, 'Rohan'), 'E1003'],
+  } as const;
+
+  it.each(Object.keys(saves) as (keyof typeof saves)[])(
+    'a clear that starts while %s persists wins in memory, on disk and after a reload',
+    async (name) => {
+      const [save, lastValue] = saves[name];
+      const kv = new SlowStore({ device_id: '7', employee_code: 'E1001', device_uuid: 'u' });
+      const secrets = new SlowStore({ access_token: 'a', refresh_token: 'r', csrf_token: 'c' });
+      const storage = await TokenStorage.open(kv, secrets);
+      const saving = save(storage);
+      await new Promise((r) => setTimeout(r, 1));
+      await Promise.all([saving, storage.clearTokens()]);
+
+      const onDisk = [...kv.entries.keys(), ...secrets.entries.keys()];
+      expect(onDisk).toEqual(['device_uuid']);
+      expect([...kv.written, ...secrets.written]).not.toContain(lastValue);
+      const reopened = await TokenStorage.open(kv, secrets);
+      for (const s of [storage, reopened]) {
+        expect([s.accessToken, s.refreshToken, s.csrfToken, s.employeeCode, s.deviceId]).toEqual([
+          undefined,
+          undefined,
+          undefined,
+          undefined,
+          undefined,
+        ]);
+        expect(s.deviceUuid).toBe('u');
+      }
+    },
+  );
+
+  it('keeps a save that starts after the clear, and keeps writes of kept keys queued before it', async () => {
+    const kv = new SlowStore();
+    const secrets = new SlowStore();
+    const storage = await TokenStorage.open(kv, secrets);
+    const uuid = storage.saveDeviceUuid('u2');
+    const clearing = storage.clearTokens();
+    const saving = storage.saveTokens('a3', 'Bearer', undefined, 'r3', undefined);
+    await Promise.all([uuid, clearing, saving]);
+    const reopened = await TokenStorage.open(kv, secrets);
+    expect([reopened.deviceUuid, reopened.accessToken, reopened.refreshToken]).toEqual(['u2', 'a3', 'r3']);
   });
 });

@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from '../../models/read';
 import { MemoryStore, type PersistentStore } from '../../platform/stores';
 
 /** Keys held in protected storage; everything else lives in the plain key-value store. */
@@ -23,10 +24,14 @@ export const SESSION_KEYS = [
   'biometric_enabled',
 ] as const;
 
+const CLEARED_KEYS: ReadonlySet<string> = new Set(SESSION_KEYS);
+
+/** A key and its new value; undefined removes the key. */
+type Change = readonly [key: string, value: string | undefined];
+
+/** Stored expiry text: strict ISO-8601, as the reply models read it; anything else is absent. */
 function parseDate(text: string | undefined): Date | undefined {
-  if (!text) return undefined;
-  const d = new Date(text);
-  return Number.isNaN(d.getTime()) ? undefined : d;
+  return text ? parseIsoDateTime(text) : undefined;
 }
 
 /**
@@ -37,8 +42,9 @@ export class TokenStorage {
   private static shared: TokenStorage | undefined;
 
   private readonly values = new Map<string, string>();
-  private kvQueue: Promise<void> = Promise.resolve();
-  private secretQueue: Promise<void> = Promise.resolve();
+  private queue: Promise<void> = Promise.resolve();
+  /** How many clears have started; a session write queued before the latest one is dropped. */
+  private clears = 0;
 
   constructor(
     private readonly kv: PersistentStore,
@@ -145,32 +151,36 @@ export class TokenStorage {
 
   // ---- savers ----
   private write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    return this.enqueue(key, (store) => store.set(key, value));
+    return this.persist([[key, value]]);
   }
 
   /**
    * Applies every change to memory at once, so getters see the result as soon as the save starts,
-   * then persists the changes one after the other in the order given.
+   * then queues the writes, in the order given, behind every write already queued. Queuing them all
+   * now (not one by one as each finishes) keeps a later clear behind the whole save.
    */
-  private async inOrder(changes: readonly (readonly [string, string | undefined])[]): Promise<void> {
+  private persist(changes: readonly Change[]): Promise<void> {
     for (const [key, value] of changes) {
       if (value === undefined) this.values.delete(key);
       else this.values.set(key, value);
     }
-    for (const [key, value] of changes) {
-      await this.enqueue(key, (store) => (value === undefined ? store.remove(key) : store.set(key, value)));
-    }
+    const clearsSeen = this.clears;
+    const writes = changes.map(([key, value]) =>
+      this.enqueue(() => {
+        // A clear has started since: this session value is already gone from memory and must
+        // never reach the disk, not even until the clear's own removal runs.
+        if (this.clears !== clearsSeen && CLEARED_KEYS.has(key)) return Promise.resolve();
+        const store = SECRET_KEYS.has(key) ? this.secrets : this.kv;
+        return value === undefined ? store.remove(key) : store.set(key, value);
+      }),
+    );
+    return Promise.all(writes).then(() => undefined);
   }
 
-  private enqueue(key: string, op: (store: PersistentStore) => Promise<void>): Promise<void> {
-    if (SECRET_KEYS.has(key)) {
-      const next = this.secretQueue.then(() => op(this.secrets));
-      this.secretQueue = next.catch(() => undefined);
-      return next;
-    }
-    const next = this.kvQueue.then(() => op(this.kv));
-    this.kvQueue = next.catch(() => undefined);
+  /** One queue for both stores, so writes reach the disk in exactly the order they were made. */
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(op);
+    this.queue = next.catch(() => undefined);
     return next;
   }
 
@@ -181,12 +191,12 @@ export class TokenStorage {
     employeeId: number,
     employeeName: string,
   ): Promise<void> {
-    await Promise.all([
-      this.write('csrf_token', csrfToken),
-      this.write('device_id', String(Math.trunc(deviceId))),
-      this.write('employee_id', String(Math.trunc(employeeId))),
-      this.write('employee_name', employeeName),
-      this.write('employee_code', employeeCode),
+    await this.persist([
+      ['csrf_token', csrfToken],
+      ['device_id', String(Math.trunc(deviceId))],
+      ['employee_id', String(Math.trunc(employeeId))],
+      ['employee_name', employeeName],
+      ['employee_code', employeeCode],
     ]);
   }
 
@@ -197,14 +207,14 @@ export class TokenStorage {
     refreshToken: string,
     refreshExpiresAt: Date | undefined,
   ): Promise<void> {
-    const changes: [string, string | undefined][] = [
+    const changes: Change[] = [
       ['access_token', accessToken],
       ['token_type', tokenType],
     ];
     if (accessExpiresAt) changes.push(['access_expires_at', accessExpiresAt.toISOString()]);
     changes.push(['refresh_token', refreshToken || undefined]);
     if (refreshExpiresAt) changes.push(['refresh_expires_at', refreshExpiresAt.toISOString()]);
-    await this.inOrder(changes);
+    await this.persist(changes);
   }
 
   saveCsrfToken(token: string): Promise<void> {
@@ -224,20 +234,22 @@ export class TokenStorage {
   }
 
   async saveRememberedLogin(employeeCode: string): Promise<void> {
-    await this.inOrder([
+    await this.persist([
       ['remember_login', 'true'],
       ['remembered_employee_code', employeeCode.trim()],
     ]);
   }
 
   async clearRememberedLogin(): Promise<void> {
-    await this.inOrder([
+    await this.persist([
       ['remember_login', undefined],
       ['remembered_employee_code', undefined],
     ]);
   }
 
+  /** Wins over every save started before it, in memory and on disk. */
   async clearTokens(): Promise<void> {
-    await this.inOrder(SESSION_KEYS.map((key) => [key, undefined] as const));
+    this.clears++;
+    await this.persist(SESSION_KEYS.map((key) => [key, undefined] as const));
   }
 }

@@ -1,4 +1,5 @@
 import { NetworkApiServices } from '../../data/network/network_api_services';
+import { AttendanceService } from '../../data/services/attendance_service';
 import { AuthService } from '../../data/services/auth_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
 import { LeaveService } from '../../data/services/leave_service';
@@ -46,7 +47,7 @@ export const InitialBinding = {
     lazy(PayslipController, () => new PayslipController());
     lazy(DashboardController, () => new DashboardController());
     lazy(HomeController, () => new HomeController());
-    lazy(AttendanceController, () => new AttendanceController());
+    lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
     lazy(ProfileController, () => new ProfileController());
   },

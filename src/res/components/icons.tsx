@@ -197,6 +197,42 @@ export function ChevronRightIcon(props: IconProps) {
   );
 }
 
+export function ClockIcon(props: IconProps) {
+  return (
+    <Frame name="clock" {...props}>
+      <circle cx="12" cy="12" r="8.6" />
+      <path d="M12 7.4V12l3.2 2" />
+    </Frame>
+  );
+}
+
+export function TimerIcon(props: IconProps) {
+  return (
+    <Frame name="timer" {...props}>
+      <circle cx="12" cy="13.4" r="7.4" />
+      <path d="M9.6 2.8h4.8M12 13.4V9.6M18.2 6.6l1.4-1.4" />
+    </Frame>
+  );
+}
+
+export function AlarmClockIcon(props: IconProps) {
+  return (
+    <Frame name="alarm" {...props}>
+      <circle cx="12" cy="13" r="7.6" />
+      <path d="M12 9.2V13l2.6 1.6M3.6 5.8l3-2.6M20.4 5.8l-3-2.6" />
+    </Frame>
+  );
+}
+
+export function MoreTimeIcon(props: IconProps) {
+  return (
+    <Frame name="more-time" {...props}>
+      <path d="M20.4 12.6A8.6 8.6 0 1 1 11.4 3.4" />
+      <path d="M11.4 7.6V12l3.2 2M17.6 2.8v5.6M14.8 5.6h5.6" />
+    </Frame>
+  );
+}
+
 // The tab bar's symbols: drawn inside the bar's own 24-unit <svg>, outlined when idle and filled
 // when their tab is selected.
 

@@ -1,12 +1,434 @@
+import '../ionic';
+import {
+  IonContent,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { useController } from '../../kit';
+import type { AttendanceRowModel } from '../../models/attendance_response_model';
+import {
+  AlarmClockIcon,
+  CalendarOutlinedIcon,
+  ClockIcon,
+  MoreTimeIcon,
+  TimerIcon,
+} from '../../res/components/icons';
+import { TitleBar } from '../../res/components/widgets/title_bar';
+import { cssColor } from '../../res/theme/app_colors';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
-import { ScreenFrame } from '../widgets/screen_frame';
+import {
+  averageMinutes,
+  clampedRate,
+  durationText,
+  ratePercent,
+  recordDateText,
+  timeText,
+} from './attendance_format';
+import { AttendanceCalendar } from './widgets/attendance_calendar';
+import './attendance_screen.css';
 
-/** A dashboard tab; its back arrow returns to the Home tab. */
+const GREEN = 0xff4caf50;
+const RED = 0xfff44336;
+
+/** The attendance tab: the month's calendar and records, or its overview. */
 export const AttendanceScreen = observer(function AttendanceScreen() {
-  useController(AttendanceController);
+  const c = useController(AttendanceController);
   const dashboard = useController(DashboardController);
-  return <ScreenFrame title="Attendance" onBack={() => dashboard.changeTab(0)} />;
+  const tab = c.selectedTab.value;
+  return (
+    <div className="vantor-screen attendance-screen">
+      <TitleBar title="My Attendance" onBack={() => dashboard.changeTab(0)} />
+      <_SegmentedTab selectedIndex={tab} onChanged={(index) => c.changeTab(index)} />
+      {tab === 0 ? <_AttendanceTab controller={c} /> : <_OverviewTab controller={c} />}
+    </div>
+  );
 });
+
+const SEGMENTS = ['Attendance', 'Overview'] as const;
+
+function _SegmentedTab({
+  selectedIndex,
+  onChanged,
+}: {
+  selectedIndex: number;
+  onChanged: (index: number) => void;
+}) {
+  const thumb = selectedIndex === 0 || selectedIndex === 1 ? selectedIndex : undefined;
+  return (
+    <fieldset className="attendance-segments">
+      <legend className="attendance-visually-hidden">Attendance view</legend>
+      {thumb !== undefined && (
+        <span className="attendance-segment-thumb" style={{ transform: `translateX(${thumb * 100}%)` }} />
+      )}
+      {SEGMENTS.map((label, index) => (
+        <button
+          key={label}
+          type="button"
+          className={`attendance-segment${index === selectedIndex ? ' selected' : ''}`}
+          aria-pressed={index === selectedIndex}
+          onClick={() => onChanged(index)}
+        >
+          {label}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+/** A scroll view that can always be pulled to load the month again. */
+function _Refreshable({ controller, children }: { controller: AttendanceController; children: ReactNode }) {
+  const refresh = (event: RefresherCustomEvent) => {
+    void controller.fetchAttendance().finally(() => void event.detail.complete());
+  };
+  return (
+    <IonContent className="attendance-content">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="attendance-column">{children}</div>
+    </IonContent>
+  );
+}
+
+const _AttendanceTab = observer(function _AttendanceTab({
+  controller,
+}: {
+  controller: AttendanceController;
+}) {
+  return (
+    <_Refreshable controller={controller}>
+      {/* The bar's slot is always there, so the calendar does not move when a fetch starts or ends. */}
+      <div className="attendance-progress-slot">
+        {controller.isLoading.value && (
+          <IonProgressBar type="indeterminate" aria-label="Loading attendance" />
+        )}
+      </div>
+      <AttendanceCalendar
+        month={controller.selectedMonth.value}
+        selectedDay={controller.selectedDay.value}
+        statuses={controller.calendarStatuses}
+        onDaySelected={(day) => controller.selectDay(day)}
+        onPrevious={() => void controller.previousMonth()}
+        onNext={() => void controller.nextMonth()}
+      />
+      <_AttendanceLegend />
+      <_CheckSummary record={controller.selectedRecord} />
+      <h2 className="attendance-heading">Recent Record</h2>
+      <_RecentRecords records={controller.records.value} />
+    </_Refreshable>
+  );
+});
+
+const LEGEND = [
+  ['P', 'Present', 0xffe8f5e9, 0xff4caf50],
+  ['A', 'Absent', 0xffffebee, 0xfff44336],
+  ['H', 'Half Day', 0xffe3f2fd, 0xff2196f3],
+  ['L', 'Late/Early', 0xfffff3e0, 0xffff9800],
+] as const;
+
+function _AttendanceLegend() {
+  return (
+    <ul className="attendance-legend" aria-label="Legend">
+      {LEGEND.map(([letter, label, fill, ink]) => (
+        <li key={letter}>
+          <span
+            className="attendance-legend-badge"
+            style={{ background: cssColor(fill), color: cssColor(ink) }}
+            aria-hidden="true"
+          >
+            {letter}
+          </span>
+          {label}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function _CheckSummary({ record }: { record: AttendanceRowModel | undefined }) {
+  return (
+    <section className="attendance-card attendance-check" aria-label="Selected day">
+      <div className="attendance-check-row">
+        <_CheckItem label="Check in" value={timeText(record?.firstIn)} color={GREEN} indent={0} />
+        <span className="attendance-check-separator" aria-hidden="true" />
+        <_CheckItem label="Check Out" value={timeText(record?.lastOut)} color={RED} indent={20} />
+      </div>
+      <hr className="attendance-divider" />
+      <div className="attendance-check-row">
+        <_CheckItem
+          label="Working Hours"
+          value={durationText(record?.workedMinutes ?? 0)}
+          color={undefined}
+          indent={0}
+        />
+        <span className="attendance-check-separator" aria-hidden="true" />
+        <_CheckItem label="Occupancy" value={record?.occupancy ?? '00:00'} color={undefined} indent={20} />
+      </div>
+    </section>
+  );
+}
+
+function _CheckItem({
+  label,
+  value,
+  color,
+  indent,
+}: {
+  label: string;
+  value: string;
+  color: number | undefined;
+  indent: number;
+}) {
+  return (
+    <div className="attendance-check-item" style={{ paddingLeft: indent }}>
+      <span className="attendance-check-label">{label}</span>
+      <span
+        className="attendance-check-value"
+        style={color === undefined ? undefined : { color: cssColor(color) }}
+      >
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function _RecentRecords({ records }: { records: readonly AttendanceRowModel[] }) {
+  return (
+    <section className="attendance-card attendance-records" aria-label="Recent records">
+      <table>
+        <thead>
+          <tr>
+            {['DATE', 'PUNCH IN', 'PUNCH OUT', 'OCCUPANCY'].map((heading) => (
+              <_TableText key={heading} text={heading} header />
+            ))}
+          </tr>
+        </thead>
+        {records.length > 0 && (
+          <tbody>
+            {records.map((record, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows may repeat a date or have none
+              <tr key={index}>
+                <_TableText text={recordDateText(record.attendanceDate)} header={false} />
+                <_TableText text={timeText(record.firstIn)} header={false} />
+                <_TableText text={timeText(record.lastOut)} header={false} />
+                <_TableText text={record.occupancy} header={false} />
+              </tr>
+            ))}
+          </tbody>
+        )}
+      </table>
+      {records.length === 0 && <p className="attendance-empty">No attendance records found</p>}
+    </section>
+  );
+}
+
+function _TableText({ text, header }: { text: string; header: boolean }) {
+  return header ? <th scope="col">{text}</th> : <td>{text}</td>;
+}
+
+// ---- Overview ----
+
+const _OverviewTab = observer(function _OverviewTab({ controller }: { controller: AttendanceController }) {
+  const record = controller.selectedRecord;
+  return (
+    <_Refreshable controller={controller}>
+      <_MonthlySummary controller={controller} />
+      <_RateCard controller={controller} />
+      <_HoursCard totalMinutes={controller.totalWorkedMinutes} records={controller.records.value.length} />
+      <_TimeManagementCard
+        lateDays={controller.lateDays}
+        earlyOutDays={controller.earlyOutDays}
+        checkIn={record?.firstIn}
+        checkOut={record?.lastOut}
+      />
+      <_OvertimeRow />
+    </_Refreshable>
+  );
+});
+
+const STAT_BOXES: readonly (readonly [string, (c: AttendanceController) => number, number, number])[] = [
+  ['PRESENT', (c) => c.presentCount, 0xffe8f5e9, 0xff4caf50],
+  ['ABSENT', (c) => c.absentCount, 0xffffebee, 0xfff44336],
+  ['ON LEAVE', (c) => c.leaveCount, 0xfffff1f2, 0xffe91e63],
+  ['HALF DAY', (c) => c.halfDayCount, 0xffeef2ff, 0xff4f46e5],
+];
+
+const _MonthlySummary = observer(function _MonthlySummary({
+  controller,
+}: {
+  controller: AttendanceController;
+}) {
+  return (
+    <section className="attendance-card" aria-labelledby="attendance-summary-title">
+      <div className="attendance-card-title">
+        <h2 id="attendance-summary-title">{format(controller.selectedMonth.value, 'MMMM yyyy')}</h2>
+        <CalendarOutlinedIcon size={22} color="#667085" />
+      </div>
+      <div className="attendance-stat-grid">
+        {STAT_BOXES.map(([label, count, fill, accent]) => (
+          <_StatBox key={label} count={String(count(controller))} label={label} fill={fill} accent={accent} />
+        ))}
+      </div>
+    </section>
+  );
+});
+
+function _StatBox({
+  count,
+  label,
+  fill,
+  accent,
+}: {
+  count: string;
+  label: string;
+  fill: number;
+  accent: number;
+}) {
+  return (
+    <div className="attendance-stat" style={{ background: cssColor(fill) }}>
+      <span className="attendance-stat-bar" style={{ background: cssColor(accent) }} aria-hidden="true" />
+      <span className="attendance-stat-count" style={{ color: cssColor(accent) }}>
+        {count}
+      </span>
+      <span className="attendance-stat-label">{label}</span>
+    </div>
+  );
+}
+
+const RING_RADIUS = 52;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+const _RateCard = observer(function _RateCard({ controller }: { controller: AttendanceController }) {
+  const rate = clampedRate(controller.attendanceRate);
+  const percent = ratePercent(controller.attendanceRate);
+  return (
+    <section className="attendance-card" aria-label="Attendance rate">
+      <div className="attendance-rate-row">
+        <div className="attendance-pills">
+          <_RatePill text={`Absent: ${controller.absentCount}`} dot={0xfff44336} fill={0xffffebee} />
+          <_RatePill text={`Leave: ${controller.leaveCount}`} dot={0xffe91e63} fill={0xfffff1f2} />
+        </div>
+        <div className="attendance-ring" role="img" aria-label={`Attendance rate ${percent}%`}>
+          <svg viewBox="0 0 120 120" width="120" height="120" aria-hidden="true">
+            <circle cx="60" cy="60" r={RING_RADIUS} fill="none" stroke="#eef2ff" strokeWidth="10" />
+            {/* A round cap would draw a dot even for 0 %, so an empty ring has no arc at all. */}
+            {rate > 0 && (
+              <circle
+                cx="60"
+                cy="60"
+                r={RING_RADIUS}
+                fill="none"
+                stroke="#2e6be6"
+                strokeWidth="10"
+                strokeLinecap="round"
+                strokeDasharray={`${rate * RING_LENGTH} ${RING_LENGTH}`}
+                transform="rotate(-90 60 60)"
+              />
+            )}
+          </svg>
+          <span className="attendance-ring-text" aria-hidden="true">
+            <strong>{percent}%</strong>
+            <span>Rate</span>
+          </span>
+        </div>
+        <div className="attendance-pills">
+          <_RatePill text={`Present: ${controller.presentCount}`} dot={0xff4caf50} fill={0xffe8f5e9} />
+          <_RatePill text={`Half Day: ${controller.halfDayCount}`} dot={0xff2e6be6} fill={0xffeef2ff} />
+        </div>
+      </div>
+      <p className="attendance-rate-sentence">
+        You have worked {controller.presentCount} out of {controller.records.value.length} recorded days
+      </p>
+    </section>
+  );
+});
+
+function _RatePill({ text, dot, fill }: { text: string; dot: number; fill: number }) {
+  return (
+    <span className="attendance-pill" style={{ background: cssColor(fill) }}>
+      <span className="attendance-pill-dot" style={{ background: cssColor(dot) }} aria-hidden="true" />
+      {text}
+    </span>
+  );
+}
+
+function _HoursCard({ totalMinutes, records }: { totalMinutes: number; records: number }) {
+  return (
+    <section className="attendance-card attendance-hours" aria-labelledby="attendance-hours-title">
+      <h2 id="attendance-hours-title" className="attendance-caps">
+        WORKING HOURS
+      </h2>
+      <strong className="attendance-hours-value">{durationText(totalMinutes)}</strong>
+      <span className="attendance-hours-caption">
+        <ClockIcon size={16} /> Total Hours
+      </span>
+      <hr className="attendance-divider" />
+      <strong className="attendance-hours-value">
+        {durationText(averageMinutes(totalMinutes, records))}
+      </strong>
+      <span className="attendance-hours-caption">
+        <TimerIcon size={16} /> Avg. Daily Hours
+      </span>
+    </section>
+  );
+}
+
+function _TimeManagementCard({
+  lateDays,
+  earlyOutDays,
+  checkIn,
+  checkOut,
+}: {
+  lateDays: number;
+  earlyOutDays: number;
+  checkIn: Date | undefined;
+  checkOut: Date | undefined;
+}) {
+  return (
+    <section className="attendance-card" aria-labelledby="attendance-time-title">
+      <div className="attendance-card-title start">
+        <AlarmClockIcon size={20} color="#6941c6" />
+        <h2 id="attendance-time-title">Time Management</h2>
+      </div>
+      <div className="attendance-time-row">
+        <_TimeStat label="CHECK-IN" value={timeText(checkIn)} sub={`↘ Late ${lateDays} Days`} />
+        <span className="attendance-check-separator" aria-hidden="true" />
+        <_TimeStat label="CHECK-OUT" value={timeText(checkOut)} sub={`↗ Early ${earlyOutDays} Days`} />
+      </div>
+    </section>
+  );
+}
+
+function _TimeStat({ label, value, sub }: { label: string; value: string; sub: string }) {
+  return (
+    <div className="attendance-time-stat">
+      <span className="attendance-caps">{label}</span>
+      <strong>{value}</strong>
+      <span className="attendance-time-sub">{sub}</span>
+    </div>
+  );
+}
+
+function _OvertimeRow() {
+  return (
+    <section className="attendance-card attendance-overtime" aria-label="Overtime">
+      <span className="attendance-overtime-icon" aria-hidden="true">
+        <MoreTimeIcon size={22} />
+      </span>
+      <div className="attendance-overtime-main">
+        <strong>Overtime</strong>
+        <span>02h 05m Avg.</span>
+      </div>
+      <div className="attendance-overtime-total">
+        <strong>12h 30m</strong>
+        <span className="attendance-caps">TOTAL MONTH</span>
+      </div>
+    </section>
+  );
+}

@@ -1,3 +1,4 @@
+import './biometric_lock_screen.css';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../kit';
 import { BiometricController } from '../../view_models/controller/biometric_controller';

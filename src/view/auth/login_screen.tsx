@@ -1,3 +1,4 @@
+import './login_screen.css';
 import { observer } from 'mobx-react-lite';
 import { useSyncExternalStore } from 'react';
 import { useController } from '../../kit';

@@ -1,3 +1,4 @@
+import './dashboard_screen.css';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
 import { useController } from '../../kit';

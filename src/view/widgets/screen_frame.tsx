@@ -1,3 +1,4 @@
+import './screen_frame.css';
 import type { ReactNode } from 'react';
 import { TitleBar } from '../../res/components/widgets/title_bar';
 

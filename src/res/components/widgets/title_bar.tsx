@@ -1,3 +1,4 @@
+import './title_bar.css';
 import type { ReactNode } from 'react';
 
 function BackArrow() {

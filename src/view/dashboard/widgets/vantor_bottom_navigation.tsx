@@ -1,3 +1,4 @@
+import './vantor_bottom_navigation.css';
 import type { ReactNode } from 'react';
 import { EventBusyTabIcon, HouseTabIcon, MonthTabIcon, PersonTabIcon } from '../../../res/components/icons';
 

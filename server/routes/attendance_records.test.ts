@@ -1,0 +1,255 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { instantOf } from '../clock';
+import { type Db, openDatabase, type SchemaPart } from '../db';
+import { fetchReply, sessionPair, startServer, T0, type TestServer, text } from '../test_support';
+import { areas } from '.';
+import { type AttendanceRow, attendanceRows } from './attendance_records';
+
+const ZONE = 'Asia/Kolkata';
+// T0 is 15 January 2025, 10:00 in the company's zone.
+const TODAY = '2025-01-15';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.close();
+});
+
+async function signedIn() {
+  server = await startServer();
+  const login = await server.login();
+  const headers = { authorization: `Bearer ${text(login.json.access_token)}`, cookie: sessionPair(login) };
+  const employeeId = Number((login.json.employee as { id: number }).id);
+  const month = (from: string, to: string, auth: Record<string, string> = headers) =>
+    fetchReply(`${server.base}/vantor_api_v1.php?route=employee.attendance&from=${from}&to=${to}`, {
+      headers: auth,
+    });
+  return { month, employeeId, db: server.app.vantor.db };
+}
+
+function rowsOf(json: Record<string, unknown>): AttendanceRow[] {
+  return (json.data as { rows: AttendanceRow[] }).rows;
+}
+
+function punch(db: Db, employeeId: number, kind: 'IN' | 'OUT', date: string, time: string): void {
+  db.prepare(
+    `INSERT INTO punches (employee_id, kind, punched_at, local_date, latitude, longitude, accuracy_m, distance_m,
+       branch_id, source)
+     VALUES (?, ?, ?, ?, 28.6139, 77.209, 10, 12, 1, 'app')`,
+  ).run(employeeId, kind, instantOf(date, time, ZONE), date);
+}
+
+const minutesBetween = (a: string, b: string) => (Date.parse(b) - Date.parse(a)) / 60_000;
+
+describe('employee.attendance', () => {
+  it("answers the month's seeded history, one row per working day, with figures from first-in and last-out", async () => {
+    const { month } = await signedIn();
+    const reply = await month('2024-12-01', '2024-12-31');
+
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ ok: true, data: { from: '2024-12-01', to: '2024-12-31' } });
+    const rows = rowsOf(reply.json);
+    const dates = rows.map((r) => r.attendance_date);
+    expect(dates).toEqual([...new Set(dates)].sort());
+    expect(dates.every((d) => d >= '2024-12-01' && d <= '2024-12-31')).toBe(true);
+    // Sundays (weekly off) and Christmas give no row; every other day does.
+    expect(dates).not.toContain('2024-12-25');
+    expect(dates.filter((d) => new Date(`${d}T00:00:00Z`).getUTCDay() === 0)).toEqual([]);
+    expect(rows).toHaveLength(31 - 5 - 1);
+
+    for (const row of rows.filter((r) => r.first_in && r.last_out)) {
+      const minutes = minutesBetween(text(row.first_in), text(row.last_out));
+      expect(row.worked_minutes).toBe(minutes);
+      const hh = String(Math.floor(minutes / 60)).padStart(2, '0');
+      expect(row.occupancy).toBe(`${hh}:${String(minutes % 60).padStart(2, '0')}`);
+    }
+    const marks = new Set(rows.map((r) => r.attendance_mark));
+    expect(marks).toEqual(new Set(['PRESENT', 'HALF DAY PRESENT', 'ABSENT']));
+    expect(rows.some((r) => r.attendance_mark === 'PRESENT' && r.late_by_minutes > 15)).toBe(true);
+    expect(rows.some((r) => r.attendance_mark === 'PRESENT' && r.early_out_minutes > 0)).toBe(true);
+    expect(rows.some((r) => r.late_by_minutes === 0 && r.early_out_minutes === 0)).toBe(true);
+    expect(rows.find((r) => r.attendance_mark === 'ABSENT')).toMatchObject({
+      first_in: null,
+      worked_minutes: 0,
+    });
+  });
+
+  it('shows a punch made today in its record at once, late and early against the shift', async () => {
+    const { month, employeeId, db } = await signedIn();
+    const before = rowsOf((await month('2025-01-01', '2025-01-31')).json);
+    expect(before.at(-1)?.attendance_date).toBe('2025-01-14');
+
+    punch(db, employeeId, 'IN', TODAY, '09:52:10');
+    expect(rowsOf((await month('2025-01-01', '2025-01-31')).json).at(-1)).toEqual({
+      attendance_date: TODAY,
+      first_in: '2025-01-15 09:52:10',
+      last_out: null,
+      worked_minutes: 0,
+      attendance_mark: 'PRESENT',
+      late_by_minutes: 22,
+      early_out_minutes: 0,
+      occupancy: '00:00',
+      salary_status: 'PAID',
+      status: 'OPEN',
+    });
+
+    // A lunch break and a second punch-in: the day still runs from the first in to the last out.
+    punch(db, employeeId, 'OUT', TODAY, '13:00:00');
+    punch(db, employeeId, 'IN', TODAY, '13:45:00');
+    punch(db, employeeId, 'OUT', TODAY, '18:00:40');
+    expect(rowsOf((await month('2025-01-01', '2025-01-31')).json).at(-1)).toMatchObject({
+      last_out: '2025-01-15 18:00:40',
+      worked_minutes: 488,
+      occupancy: '08:08',
+      attendance_mark: 'PRESENT',
+      early_out_minutes: 30,
+      status: 'CLOSED',
+    });
+  });
+
+  it("keeps a punch in the company's calendar day, so just after midnight it opens the next month", async () => {
+    const { month, employeeId, db } = await signedIn();
+    // 00:15 on Sunday 1 December in New Delhi is still 30 November in UTC.
+    punch(db, employeeId, 'IN', '2024-12-01', '00:15:00');
+    punch(db, employeeId, 'OUT', '2024-12-01', '04:15:00');
+
+    const december = rowsOf((await month('2024-12-01', '2024-12-31')).json);
+    expect(december[0]).toMatchObject({
+      attendance_date: '2024-12-01',
+      first_in: '2024-12-01 00:15:00',
+      worked_minutes: 240,
+      attendance_mark: 'WEEKLY OFF PRESENT',
+      late_by_minutes: 0,
+    });
+    const november = rowsOf((await month('2024-11-01', '2024-11-30')).json);
+    expect(november.at(-1)?.attendance_date).toBe('2024-11-30');
+  });
+
+  it.each([
+    ['a month before the history', '2024-09-01', '2024-09-30'],
+    ['a month still to come', '2025-03-01', '2025-03-31'],
+  ])('answers %s with an empty list', async (_case, from, to) => {
+    const { month } = await signedIn();
+    const reply = await month(from, to);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ ok: true, data: { from, to, rows: [] } });
+  });
+
+  it.each([
+    ['no dates', '', ''],
+    ['a month without days', '2025-01', '2025-01-31'],
+    ['a day that does not exist', '2025-02-01', '2025-02-30'],
+    ['other separators', '2025/01/01', '2025/01/31'],
+    ['extra text', '2025-01-01%27%20OR%201', '2025-01-31'],
+  ])('refuses %s with a clear message', async (_case, from, to) => {
+    const { month } = await signedIn();
+    const reply = await month(from, to);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({
+      ok: false,
+      message: 'Please choose a valid month: "from" and "to" must be dates written as yyyy-MM-dd.',
+    });
+  });
+
+  it.each([
+    ['a reversed range', '2025-01-31', '2025-01-01', 'The "from" date must not be after the "to" date.'],
+    [
+      'more than a month',
+      '2024-12-01',
+      '2025-01-31',
+      'Attendance can be shown for at most 31 days at a time.',
+    ],
+  ])('refuses %s', async (_case, from, to, message) => {
+    const { month } = await signedIn();
+    const reply = await month(from, to);
+    expect(reply.status).toBe(400);
+    expect(reply.json.message).toBe(message);
+  });
+
+  it('refuses a request without a session', async () => {
+    const { month } = await signedIn();
+    const reply = await month('2025-01-01', '2025-01-31', {});
+    expect(reply.status).toBe(401);
+    expect(reply.json.ok).toBe(false);
+  });
+});
+
+describe('attendance history seed', () => {
+  // Leave days are seeded by their own area before attendance; this stands in for it.
+  const leaveFixture: SchemaPart = {
+    name: 'leave-fixture',
+    seed(db, ctx) {
+      const insert = db.prepare(
+        `INSERT INTO leave_requests (employee_id, leave_date, day_type, reason, status, created_at)
+         VALUES (?, ?, ?, 'Family', ?, '2024-11-20T00:00:00Z')`,
+      );
+      const id = ctx.employees.E1001;
+      insert.run(id, '2024-12-05', 'FULL', 'APPROVED');
+      insert.run(id, '2024-12-06', 'HALF', 'APPROVED');
+      insert.run(id, '2024-12-09', 'FULL', 'PENDING');
+      insert.run(id, '2024-12-10', 'FULL', 'REJECTED');
+    },
+  };
+  const seeded = () =>
+    openDatabase(':memory:', { parts: [leaveFixture, ...areas], now: () => T0, scryptCost: 1024 });
+
+  it('gives every employee three months of every kind of day and no punch today', () => {
+    const db = seeded();
+    const employees = db.prepare('SELECT id FROM employees').all() as { id: number }[];
+    expect(employees).toHaveLength(3);
+    for (const { id } of employees) {
+      for (const [from, to] of [
+        ['2024-10-01', '2024-10-31'],
+        ['2024-11-01', '2024-11-30'],
+        ['2024-12-01', '2024-12-31'],
+      ] as const) {
+        const rows = attendanceRows(db, id, from, to, T0, ZONE);
+        const kinds = new Set(
+          rows.map((r) =>
+            r.attendance_mark === 'PRESENT' && (r.late_by_minutes > 0 || r.early_out_minutes > 0)
+              ? `late ${r.late_by_minutes > 0} early ${r.early_out_minutes > 0}`
+              : r.attendance_mark,
+          ),
+        );
+        for (const kind of [
+          'PRESENT',
+          'HALF DAY PRESENT',
+          'ABSENT',
+          'late true early false',
+          'late false early true',
+          'late true early true',
+        ]) {
+          expect(kinds, `${from} of employee ${id}`).toContain(kind);
+        }
+      }
+      expect(attendanceRows(db, id, '2024-09-01', '2024-09-30', T0, ZONE)).toEqual([]);
+    }
+    const today = db.prepare('SELECT COUNT(*) AS n FROM punches WHERE local_date >= ?').get(TODAY);
+    expect(today).toEqual({ n: 0 });
+    const holidays = db.prepare("SELECT name FROM holidays WHERE holiday_date = '2025-01-26'").get();
+    expect(holidays).toEqual({ name: 'Republic Day' });
+  });
+
+  it('leaves approved leave days free and reads them back as leave; other requests change nothing', () => {
+    const db = seeded();
+    const id = (db.prepare("SELECT id FROM employees WHERE employee_code = 'E1001'").get() as { id: number })
+      .id;
+    const rows = new Map(
+      attendanceRows(db, id, '2024-12-01', '2024-12-31', T0, ZONE).map((r) => [r.attendance_date, r]),
+    );
+
+    expect(rows.get('2024-12-05')).toMatchObject({
+      attendance_mark: 'ON LEAVE',
+      first_in: null,
+      salary_status: 'PAID',
+    });
+    // The half day of leave is the morning: the afternoon is worked, and nothing counts as late.
+    const half = rows.get('2024-12-06');
+    expect(half).toMatchObject({
+      attendance_mark: 'HALF DAY PRESENT',
+      late_by_minutes: 0,
+      early_out_minutes: 0,
+    });
+    expect(text(half?.first_in) > '2024-12-06 13:00:00').toBe(true);
+    for (const day of ['2024-12-09', '2024-12-10']) expect(rows.get(day)?.first_in).not.toBeNull();
+  });
+});

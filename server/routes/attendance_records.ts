@@ -1,0 +1,450 @@
+import type { FastifyRequest } from 'fastify';
+import { type ApiBody, ApiError, queryText, state } from '../api';
+import { requireSession } from '../auth';
+import { addDays, companyTimeZone, instantOf, localParts, minutesOf } from '../clock';
+import type { Db, SeedContext } from '../db';
+
+/** A day counts as full when at least this share of the shift was worked, as half from the next. */
+const FULL_DAY_SHARE = 0.75;
+const HALF_DAY_SHARE = 0.5;
+/** One request covers one calendar month at most. */
+const MAX_RANGE_DAYS = 31;
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+const WEEKDAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+export interface AttendanceRow {
+  attendance_date: string;
+  /** company wall-clock time "yyyy-MM-dd HH:mm:ss" */
+  first_in: string | null;
+  last_out: string | null;
+  worked_minutes: number;
+  attendance_mark: string;
+  late_by_minutes: number;
+  early_out_minutes: number;
+  /** worked time "HH:mm" */
+  occupancy: string;
+  salary_status: 'PAID' | 'HALF PAID' | 'UNPAID';
+  /** OPEN: today, still punched in; MISSED_OUT: a past day without a punch-out; CLOSED otherwise */
+  status: 'OPEN' | 'MISSED_OUT' | 'CLOSED';
+}
+
+interface EmployeeShift {
+  company_id: number;
+  date_of_joining: string | null;
+  start_time: string | null;
+  end_time: string | null;
+  grace_minutes: number | null;
+  weekly_off: string | null;
+}
+
+interface PunchRow {
+  kind: 'IN' | 'OUT';
+  punched_at: number;
+  local_date: string;
+}
+
+interface LeaveRow {
+  leave_date: string;
+  day_type: 'FULL' | 'HALF' | 'EARLY';
+  is_paid: number;
+}
+
+/** The shift's times in minutes after the day's local midnight; an overnight shift ends the next day. */
+interface ShiftWindow {
+  start: number;
+  end: number;
+  grace: number;
+  weeklyOff: ReadonlySet<number>;
+}
+
+function weekdayOf(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).getUTCDay();
+}
+
+function weeklyOffDays(text: string | null): ReadonlySet<number> {
+  const days = new Set<number>();
+  for (const name of (text ?? '').toLowerCase().split(/[\s,;/]+/)) {
+    const day = WEEKDAY_NAMES.indexOf(name);
+    if (day >= 0) days.add(day);
+  }
+  return days;
+}
+
+function shiftWindow(row: EmployeeShift): ShiftWindow | undefined {
+  if (!row.start_time || !row.end_time) return undefined;
+  const start = minutesOf(row.start_time);
+  let end = minutesOf(row.end_time);
+  if (end <= start) end += 24 * 60;
+  return { start, end, grace: row.grace_minutes ?? 0, weeklyOff: weeklyOffDays(row.weekly_off) };
+}
+
+function wallClock(ms: number, timeZone: string): string {
+  const local = localParts(ms, timeZone);
+  return `${local.date} ${local.time}`;
+}
+
+function hoursAndMinutes(minutes: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+function groupByDay<T>(rows: readonly T[], dayOf: (row: T) => string): Map<string, T[]> {
+  const days = new Map<string, T[]>();
+  for (const row of rows) {
+    const day = dayOf(row);
+    const list = days.get(day);
+    if (list) list.push(row);
+    else days.set(day, [row]);
+  }
+  return days;
+}
+
+interface DayContext {
+  date: string;
+  today: string;
+  timeZone: string;
+  shift: ShiftWindow | undefined;
+  /** a weekly off or a company holiday: no shift to be late for */
+  offDay: 'WEEKLY OFF' | 'HOLIDAY' | undefined;
+  leave: LeaveRow | undefined;
+}
+
+function punchedDay(day: DayContext, punches: readonly PunchRow[]): AttendanceRow {
+  const firstIn = punches.find((p) => p.kind === 'IN');
+  const lastOut = punches.findLast(
+    (p) => p.kind === 'OUT' && (!firstIn || p.punched_at > firstIn.punched_at),
+  );
+  const worked =
+    firstIn && lastOut ? Math.max(0, Math.floor((lastOut.punched_at - firstIn.punched_at) / 60_000)) : 0;
+
+  const midnight = instantOf(day.date, '00:00:00', day.timeZone);
+  const minuteOf = (p: PunchRow) => Math.floor((p.punched_at - midnight) / 60_000);
+  const partLeave = day.leave !== undefined && day.leave.day_type !== 'FULL';
+  const shift = day.offDay || partLeave ? undefined : day.shift;
+  let late = 0;
+  let early = 0;
+  if (shift && firstIn) {
+    const after = minuteOf(firstIn) - shift.start;
+    late = after > shift.grace ? after : 0;
+  }
+  if (shift && lastOut) early = Math.max(0, shift.end - minuteOf(lastOut));
+
+  const shiftLength = day.shift ? day.shift.end - day.shift.start : 9 * 60;
+  let mark: string;
+  if (day.offDay) mark = `${day.offDay} PRESENT`;
+  else if (partLeave) mark = 'HALF DAY PRESENT';
+  else if (!lastOut || worked >= shiftLength * FULL_DAY_SHARE) mark = 'PRESENT';
+  else if (worked >= shiftLength * HALF_DAY_SHARE) mark = 'HALF DAY PRESENT';
+  else mark = 'ABSENT';
+
+  const status = lastOut ? 'CLOSED' : day.date === day.today ? 'OPEN' : 'MISSED_OUT';
+  return {
+    attendance_date: day.date,
+    first_in: firstIn ? wallClock(firstIn.punched_at, day.timeZone) : null,
+    last_out: lastOut ? wallClock(lastOut.punched_at, day.timeZone) : null,
+    worked_minutes: worked,
+    attendance_mark: mark,
+    late_by_minutes: late,
+    early_out_minutes: early,
+    occupancy: hoursAndMinutes(worked),
+    salary_status:
+      mark === 'ABSENT' ? 'UNPAID' : mark.startsWith('HALF') && !partLeave ? 'HALF PAID' : 'PAID',
+    status,
+  };
+}
+
+function unpunchedDay(date: string, mark: string, salary: AttendanceRow['salary_status']): AttendanceRow {
+  return {
+    attendance_date: date,
+    first_in: null,
+    last_out: null,
+    worked_minutes: 0,
+    attendance_mark: mark,
+    late_by_minutes: 0,
+    early_out_minutes: 0,
+    occupancy: '00:00',
+    salary_status: salary,
+    status: 'CLOSED',
+  };
+}
+
+/**
+ * One row per day of `from`..`to` (at most up to today), built from the employee's punches, approved
+ * leave, weekly offs and company holidays. Weekly offs and holidays without punches give no row, and
+ * neither does any day before the employee's first punch, so a month before the history is empty.
+ * Today gives a row only once punched (or when on leave): the day is not over yet.
+ */
+export function attendanceRows(
+  db: Db,
+  employeeId: number,
+  from: string,
+  to: string,
+  now: number,
+  timeZone: string,
+): AttendanceRow[] {
+  const employee = db
+    .prepare(
+      `SELECT e.company_id, e.date_of_joining, s.start_time, s.end_time, s.grace_minutes, s.weekly_off
+         FROM employees e LEFT JOIN shifts s ON s.id = e.shift_id
+        WHERE e.id = ?`,
+    )
+    .get(employeeId) as EmployeeShift | undefined;
+  if (!employee) return [];
+  const today = localParts(now, timeZone).date;
+  const last = to < today ? to : today;
+  if (from > last) return [];
+
+  const punches = groupByDay(
+    db
+      .prepare(
+        `SELECT kind, punched_at, local_date FROM punches
+          WHERE employee_id = ? AND local_date BETWEEN ? AND ?
+          ORDER BY punched_at, id`,
+      )
+      .all(employeeId, from, last) as PunchRow[],
+    (p) => p.local_date,
+  );
+  const leaves = new Map<string, LeaveRow>();
+  const leaveRows = db
+    .prepare(
+      `SELECT leave_date, day_type, is_paid FROM leave_requests
+        WHERE employee_id = ? AND status = 'APPROVED' AND leave_date BETWEEN ? AND ?
+        ORDER BY leave_date, day_type = 'FULL' DESC, id`,
+    )
+    .all(employeeId, from, last) as LeaveRow[];
+  for (const leave of leaveRows) if (!leaves.has(leave.leave_date)) leaves.set(leave.leave_date, leave);
+  const holidays = new Set(
+    (
+      db
+        .prepare('SELECT holiday_date FROM holidays WHERE company_id = ? AND holiday_date BETWEEN ? AND ?')
+        .all(employee.company_id, from, last) as { holiday_date: string }[]
+    ).map((h) => h.holiday_date),
+  );
+  const firstPunch = (
+    db.prepare('SELECT MIN(local_date) AS day FROM punches WHERE employee_id = ?').get(employeeId) as {
+      day: string | null;
+    }
+  ).day;
+  const joined = employee.date_of_joining ?? '';
+  const shift = shiftWindow(employee);
+
+  const rows: AttendanceRow[] = [];
+  for (let date = from; date <= last; date = addDays(date, 1)) {
+    const leave = leaves.get(date);
+    const offDay = holidays.has(date)
+      ? 'HOLIDAY'
+      : shift?.weeklyOff.has(weekdayOf(date))
+        ? 'WEEKLY OFF'
+        : undefined;
+    const dayPunches = punches.get(date);
+    if (dayPunches) {
+      rows.push(punchedDay({ date, today, timeZone, shift, offDay, leave }, dayPunches));
+    } else if (leave && date >= joined) {
+      const paid = leave.is_paid === 1 ? 'PAID' : 'UNPAID';
+      rows.push(unpunchedDay(date, leave.day_type === 'FULL' ? 'ON LEAVE' : 'HALF DAY LEAVE', paid));
+    } else if (date !== today && !offDay && firstPunch !== null && date >= firstPunch && date >= joined) {
+      rows.push(unpunchedDay(date, 'ABSENT', 'UNPAID'));
+    }
+  }
+  return rows;
+}
+
+const MONTH_REFUSED = 'Please choose a valid month: "from" and "to" must be dates written as yyyy-MM-dd.';
+
+function dateQuery(request: FastifyRequest, name: string): string {
+  const value = queryText(request, name).trim();
+  // addDays normalises through the calendar, so 2025-02-30 comes back as another day.
+  if (value.length !== 10 || !DATE_TEXT.test(value) || addDays(value, 0) !== value) {
+    throw new ApiError(400, MONTH_REFUSED);
+  }
+  return value;
+}
+
+function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
+/** "employee.attendance": the signed-in employee's records for from..to (one month). */
+export function attendanceMonth(request: FastifyRequest): ApiBody {
+  const session = requireSession(request);
+  const from = dateQuery(request, 'from');
+  const to = dateQuery(request, 'to');
+  if (from > to) throw new ApiError(400, 'The "from" date must not be after the "to" date.');
+  if (daysBetween(from, to) >= MAX_RANGE_DAYS) {
+    throw new ApiError(400, `Attendance can be shown for at most ${MAX_RANGE_DAYS} days at a time.`);
+  }
+  const { db, now } = state(request);
+  const rows = attendanceRows(db, session.employeeId, from, to, now(), companyTimeZone());
+  return {
+    ok: true,
+    message: rows.length ? 'Attendance loaded' : 'No attendance records',
+    data: { from, to, rows },
+  };
+}
+
+// --- Demo history -------------------------------------------------------------------------------
+
+/** Fixed-date company holidays, seeded for last, this and next year. */
+const COMPANY_HOLIDAYS: readonly (readonly [string, string])[] = [
+  ['01-26', 'Republic Day'],
+  ['04-14', 'Ambedkar Jayanti'],
+  ['05-01', 'Labour Day'],
+  ['08-15', 'Independence Day'],
+  ['10-02', 'Gandhi Jayanti'],
+  ['12-25', 'Christmas'],
+];
+
+/**
+ * The working days of each month cycle through this pattern (shifted per employee), so every month
+ * of the history holds on-time, late, early-out, late-and-early, half and absent days.
+ * P on time, S on time with a lunch punch-out, L late, E early out, B both, H half day, A absent.
+ */
+const DAY_PATTERN = 'PPLPPEPHPSAPB';
+
+/** Local punch times as [earliest, span in minutes] for each kind of day. */
+const DAY_TIMES: Readonly<Record<string, readonly (readonly [string, number])[]>> = {
+  P: [
+    ['09:08', 36],
+    ['18:31', 45],
+  ],
+  S: [
+    ['09:12', 30],
+    ['13:20', 15],
+    ['14:05', 15],
+    ['18:35', 40],
+  ],
+  L: [
+    ['09:50', 45],
+    ['18:35', 45],
+  ],
+  E: [
+    ['09:10', 30],
+    ['17:15', 60],
+  ],
+  B: [
+    ['09:55', 25],
+    ['17:40', 35],
+  ],
+  H: [
+    ['09:18', 20],
+    ['14:10', 40],
+  ],
+  A: [],
+};
+/** On an approved half day of leave the employee works the other half. */
+const HALF_LEAVE_TIMES: Readonly<Record<'HALF' | 'EARLY', readonly (readonly [string, number])[]>> = {
+  HALF: [
+    ['13:55', 15],
+    ['18:32', 30],
+  ],
+  EARLY: [
+    ['09:12', 25],
+    ['14:00', 20],
+  ],
+};
+
+/** Small deterministic jitter so the demo's times look lived-in but every run seeds the same. */
+function jitter(key: string, span: number): number {
+  let hash = 2166136261;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 16777619);
+  return (hash >>> 0) % Math.max(1, span);
+}
+
+function atMinute(time: string, plus: number): string {
+  const total = minutesOf(time) + plus;
+  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}:00`;
+}
+
+function seedHolidays(db: Db, companyId: number, year: number): void {
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO holidays (company_id, holiday_date, name) VALUES (?, ?, ?)',
+  );
+  for (const y of [year - 1, year, year + 1]) {
+    for (const [day, name] of COMPANY_HOLIDAYS) insert.run(companyId, `${y}-${day}`, name);
+  }
+}
+
+/**
+ * Punches for every seeded employee on the working days from the first of the month three months
+ * ago up to yesterday; never today, so a fresh demo starts "Not Punched". Approved leave (seeded
+ * before this) keeps its days free, and half days of leave get the other half worked.
+ */
+export function seedAttendanceHistory(db: Db, ctx: SeedContext): void {
+  const timeZone = companyTimeZone();
+  const today = localParts(ctx.now, timeZone).date;
+  const [year, month] = today.split('-').map(Number);
+  const start = new Date(Date.UTC(year ?? 1970, (month ?? 1) - 4, 1)).toISOString().slice(0, 10);
+  seedHolidays(db, ctx.companyId, year ?? 1970);
+
+  const branch = db.prepare('SELECT latitude, longitude FROM branches WHERE id = ?').get(ctx.branchId) as {
+    latitude: number;
+    longitude: number;
+  };
+  const holidays = new Set(
+    (
+      db.prepare('SELECT holiday_date FROM holidays WHERE company_id = ?').all(ctx.companyId) as {
+        holiday_date: string;
+      }[]
+    ).map((h) => h.holiday_date),
+  );
+  const insert = db.prepare(
+    `INSERT INTO punches (employee_id, device_id, kind, punched_at, local_date, latitude, longitude, accuracy_m,
+       distance_m, branch_id, source)
+     VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, 'seed')`,
+  );
+  const codes = Object.keys(ctx.employees).sort();
+  codes.forEach((code, index) => {
+    const employeeId = ctx.employees[code];
+    if (employeeId === undefined) return;
+    const employee = db
+      .prepare(
+        `SELECT e.date_of_joining, s.weekly_off FROM employees e LEFT JOIN shifts s ON s.id = e.shift_id
+          WHERE e.id = ?`,
+      )
+      .get(employeeId) as { date_of_joining: string | null; weekly_off: string | null };
+    const weeklyOff = weeklyOffDays(employee.weekly_off);
+    const leaves = new Map(
+      (
+        db
+          .prepare(
+            `SELECT leave_date, day_type FROM leave_requests
+              WHERE employee_id = ? AND status = 'APPROVED' AND leave_date BETWEEN ? AND ?`,
+          )
+          .all(employeeId, start, today) as { leave_date: string; day_type: LeaveRow['day_type'] }[]
+      ).map((l) => [l.leave_date, l.day_type]),
+    );
+    let workingDay = 0;
+    let monthOf = '';
+    for (let date = start; date < today; date = addDays(date, 1)) {
+      if (date.slice(0, 7) !== monthOf) {
+        monthOf = date.slice(0, 7);
+        workingDay = index * 4;
+      }
+      if (date < (employee.date_of_joining ?? '') || holidays.has(date) || weeklyOff.has(weekdayOf(date))) {
+        continue;
+      }
+      const leave = leaves.get(date);
+      if (leave === 'FULL') continue;
+      const kind = DAY_PATTERN[workingDay % DAY_PATTERN.length] ?? 'P';
+      workingDay++;
+      const times = leave ? HALF_LEAVE_TIMES[leave] : (DAY_TIMES[kind] ?? []);
+      times.forEach(([earliest, span], n) => {
+        const key = `${code}|${date}|${n}`;
+        const at = instantOf(date, atMinute(earliest, jitter(key, span)), timeZone);
+        const offset = (jitter(`${key}|pos`, 200) - 100) / 1_000_000;
+        insert.run(
+          employeeId,
+          n % 2 === 0 ? 'IN' : 'OUT',
+          at,
+          date,
+          branch.latitude + offset,
+          branch.longitude - offset,
+          8 + jitter(`${key}|acc`, 15),
+          15 + jitter(`${key}|dist`, 60),
+          ctx.branchId,
+        );
+      });
+    }
+  });
+}

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failure } from '../../../tests/support/failure';
+import { RecordingApi } from '../../../tests/support/recording_api';
+import { FetchDataException, InternetExceptions } from '../app_exceptions/app_exceptions';
+import { AppUrl } from '../network/app_url';
+import { AttendanceService } from './attendance_service';
+
+beforeAll(() => AppUrl.setBaseForTests('https://hr.example/app/'));
+afterAll(() => AppUrl.setBaseForTests(undefined));
+
+describe('AttendanceService.getAttendanceApi', () => {
+  it('asks for the range with route, from and to in that order and reads the rows', async () => {
+    const api = new RecordingApi().reply({ ok: true, data: { rows: [{ attendance_mark: 'PRESENT' }] } });
+    const model = await new AttendanceService(api).getAttendanceApi('2025-03-01', '2025-03-31');
+
+    expect(api.last.kind).toBe('get');
+    expect(api.last.url.pathname).toBe('/app/vantor_api_v1.php');
+    expect([...api.last.url.searchParams]).toEqual([
+      ['route', 'employee.attendance'],
+      ['from', '2025-03-01'],
+      ['to', '2025-03-31'],
+    ]);
+    expect(model.rows.map((r) => r.dayType)).toEqual(['present']);
+  });
+
+  it.each([[['rows']], ['ok'], [null]])('refuses a reply that is not an object: %j', async (reply) => {
+    const error = await failure(
+      new AttendanceService(new RecordingApi().reply(reply)).getAttendanceApi('a', 'b'),
+    );
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(String(error)).toBe('Fetch Error: Invalid attendance response received');
+  });
+
+  it("passes the client's errors on unchanged", async () => {
+    const offline = new InternetExceptions('offline');
+    const api = new RecordingApi().fail(offline);
+    expect(await failure(new AttendanceService(api).getAttendanceApi('a', 'b'))).toBe(offline);
+  });
+});

@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, settle, unmountAll } from '../tests/support/dom';
+import { type TestStorage, testStorage } from '../tests/support/storage';
+import { UnauthorizedException } from './data/app_exceptions/app_exceptions';
+import { nav, registry } from './kit';
+import { MyApp } from './main';
+import { AttendanceController } from './view_models/controller/attendance_controller';
+import { DashboardController } from './view_models/controller/dashboard_controller';
+import { HomeController } from './view_models/controller/home_controller';
+import { LeaveController } from './view_models/controller/leave_controller';
+import { ProfileController } from './view_models/controller/profile_controller';
+import { ThemeController } from './view_models/controller/theme_controller';
+
+const SESSION = {
+  access_token: 'acc',
+  refresh_token: 'ref',
+  csrf_token: 'csrf',
+  device_uuid: '3f2b8c1e-9d4a-4b6e-8f10-2c3d4e5f6a7b',
+  device_id: '7',
+  employee_code: 'E1001',
+};
+
+const FEATURES = [
+  DashboardController,
+  HomeController,
+  AttendanceController,
+  LeaveController,
+  ProfileController,
+];
+
+async function started(stored: Record<string, string>): Promise<TestStorage> {
+  const store = await testStorage(stored);
+  await import('./view/dashboard/dashboard_screen');
+  mount(<MyApp />);
+  await settle();
+  return store;
+}
+
+/** Waits until `done` holds (the colour system loads on demand, which takes a moment here). */
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!done() && Date.now() < deadline) await settle();
+  expect(done()).toBe(true);
+}
+
+const dialogTitles = () => Array.from(document.querySelectorAll('[role=dialog] h2'), (h) => h.textContent);
+
+afterEach(() => {
+  unmountAll();
+  nav.reset();
+  registry.clear();
+  document.documentElement.removeAttribute('style');
+});
+
+describe('MyApp', () => {
+  it('applies a stored colour, and a later re-theme leaves the user where they are', async () => {
+    await started({ ...SESSION, theme_primary_color: '#12B76A' });
+    await until(() => document.documentElement.style.getPropertyValue('--ion-color-primary') === '#12b76a');
+    void nav.toNamed('/payslip');
+    await settle();
+    registry.find(ThemeController).primaryColor.value = 0xfff44336;
+    await until(() => document.documentElement.style.getPropertyValue('--ion-color-primary') !== '#12b76a');
+    expect(nav.currentRoute).toBe('/payslip');
+    // (The tabs' first loads find no server here; their error dialogs are beside the point.)
+    expect(nav.stack.flatMap((e) => (e.kind === 'page' ? [e.name] : []))).toEqual(['/dashboard', '/payslip']);
+  });
+
+  it('an expired session shows the sign-in screen, then one dialog, and drops the feature controllers', async () => {
+    const store = await started(SESSION);
+    for (const key of FEATURES) expect(registry.isBuilt(key)).toBe(true);
+    const seenDialogsWhenSignInShown: string[][] = [];
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-route="/auth"]') && seenDialogsWhenSignInShown.length === 0) {
+        seenDialogsWhenSignInShown.push(dialogTitles().map(String));
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+
+    const home = registry.find(HomeController);
+    for (let i = 0; i < 3; i++) home.handleError(new UnauthorizedException('Session expired'));
+    await until(() => dialogTitles().includes('Session Expired'));
+    observer.disconnect();
+
+    expect(seenDialogsWhenSignInShown).toEqual([[]]);
+    expect(dialogTitles()).toEqual(['Session Expired']);
+    expect(nav.stack.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/auth', 'dialog']);
+    for (const key of FEATURES) expect(registry.isBuilt(key)).toBe(false);
+    expect(store.storage.hasAuthenticatedSession).toBe(false);
+  });
+});

@@ -1,0 +1,81 @@
+import { asArray, asObject, type JsonObject, readDateTime, readFlag, readInt, readText } from './read';
+
+/** How the calendar colours one day, in this order. */
+export const ATTENDANCE_DAY_TYPES = ['present', 'absent', 'halfDay', 'lateOrEarly', 'leave', 'none'] as const;
+export type AttendanceDayType = (typeof ATTENDANCE_DAY_TYPES)[number];
+
+/** The day type as text, "AttendanceDayType.halfDay". */
+export function attendanceDayTypeText(type: AttendanceDayType): string {
+  return `AttendanceDayType.${type}`;
+}
+
+/**
+ * The server writes the mark as free text ("Present", "HALF DAY PRESENT", "On Leave"), so it is
+ * searched for its words in upper case; the first match wins.
+ */
+export function dayTypeOf(mark: string, lateByMinutes: number, earlyOutMinutes: number): AttendanceDayType {
+  const upper = mark.toUpperCase();
+  if (upper.includes('ABSENT')) return 'absent';
+  if (upper.includes('HALF')) return 'halfDay';
+  if (upper.includes('LEAVE')) return 'leave';
+  if (lateByMinutes > 0 || earlyOutMinutes > 0) return 'lateOrEarly';
+  if (upper.includes('PRESENT')) return 'present';
+  return 'none';
+}
+
+/** One day of the employee's attendance. */
+export interface AttendanceRowModel {
+  readonly attendanceDate: Date | undefined;
+  readonly firstIn: Date | undefined;
+  readonly lastOut: Date | undefined;
+  readonly workedMinutes: number;
+  readonly attendanceMark: string;
+  readonly lateByMinutes: number;
+  readonly earlyOutMinutes: number;
+  /** worked time as the server formats it, shown as sent */
+  readonly occupancy: string;
+  readonly salaryStatus: string;
+  readonly status: string;
+  readonly dayType: AttendanceDayType;
+}
+
+export const AttendanceRowModel = {
+  fromJson(json: JsonObject): AttendanceRowModel {
+    const attendanceMark = readText(json.attendance_mark, '');
+    const lateByMinutes = readInt(json.late_by_minutes);
+    const earlyOutMinutes = readInt(json.early_out_minutes);
+    return {
+      attendanceDate: readDateTime(json.attendance_date),
+      firstIn: readDateTime(json.first_in),
+      lastOut: readDateTime(json.last_out),
+      workedMinutes: readInt(json.worked_minutes),
+      attendanceMark,
+      lateByMinutes,
+      earlyOutMinutes,
+      occupancy: readText(json.occupancy, '00:00'),
+      salaryStatus: readText(json.salary_status, ''),
+      status: readText(json.status, ''),
+      dayType: dayTypeOf(attendanceMark, lateByMinutes, earlyOutMinutes),
+    };
+  },
+};
+
+/** The reply of "employee.attendance": the rows of the month asked for, in the server's order. */
+export interface AttendanceResponseModel {
+  readonly ok: boolean;
+  readonly from: Date | undefined;
+  readonly to: Date | undefined;
+  readonly rows: readonly AttendanceRowModel[];
+}
+
+export const AttendanceResponseModel = {
+  fromJson(json: JsonObject): AttendanceResponseModel {
+    const data = asObject(json.data) ?? {};
+    const rows: AttendanceRowModel[] = [];
+    for (const item of asArray(data.rows) ?? []) {
+      const row = asObject(item);
+      if (row !== undefined) rows.push(AttendanceRowModel.fromJson(row));
+    }
+    return { ok: readFlag(json.ok), from: readDateTime(data.from), to: readDateTime(data.to), rows };
+  },
+};

@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount, unmountAll } from '../../../../tests/support/dom';
+import type { AttendanceDayType } from '../../../models/attendance_response_model';
+import { AttendanceCalendar } from './attendance_calendar';
+
+afterEach(unmountAll);
+
+function calendar(selectedDay: Date | undefined, statuses: [number, AttendanceDayType][]) {
+  const onDaySelected = vi.fn();
+  const host = mount(
+    <AttendanceCalendar
+      month={new Date(2025, 2, 1)}
+      selectedDay={selectedDay}
+      statuses={new Map(statuses)}
+      onDaySelected={onDaySelected}
+      onPrevious={() => undefined}
+      onNext={() => undefined}
+    />,
+  );
+  const dot = (label: string) => host.querySelector(`button[aria-label^="${label}"] .attendance-dot`);
+  return { host, onDaySelected, dot };
+}
+
+describe('AttendanceCalendar', () => {
+  it('draws a selected coloured day with a ring and a selected plain day in the selection colour', () => {
+    const coloured = calendar(new Date(2025, 2, 4), [[4, 'present']]);
+    expect(coloured.host.querySelector('h2')?.textContent).toBe('Mar 2025');
+    expect(coloured.dot('4 March 2025, Present')?.className).toBe('attendance-dot filled ringed strong');
+    expect(coloured.dot('4 March 2025')?.getAttribute('style')).toContain('rgb(76, 175, 80)');
+    unmountAll();
+
+    const plain = calendar(new Date(2025, 2, 5), [[4, 'present']]);
+    expect(plain.dot('5 March 2025')?.className).toBe('attendance-dot filled strong');
+    expect(plain.dot('4 March 2025')?.className).toBe('attendance-dot filled strong');
+  });
+
+  it("reports taps on the month's days only; other months' days are grey and inert", () => {
+    const { host, onDaySelected } = calendar(undefined, []);
+    const outside = host.querySelectorAll('.attendance-cell.outside');
+    expect([...outside].map((cell) => cell.textContent)).toEqual([
+      '23',
+      '24',
+      '25',
+      '26',
+      '27',
+      '28',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+    ]);
+    expect(host.querySelectorAll('button.attendance-cell')).toHaveLength(31);
+    act(() => (outside[0] as HTMLElement).click());
+    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="31 March 2025"]')?.click());
+    expect(onDaySelected.mock.calls).toEqual([[31]]);
+  });
+});

@@ -1,0 +1,115 @@
+import { format } from 'date-fns';
+import type { AttendanceDayType } from '../../../models/attendance_response_model';
+import { ChevronLeftIcon, ChevronRightIcon } from '../../../res/components/icons';
+import { cssColor } from '../../../res/theme/app_colors';
+import { calendarCells } from '../attendance_format';
+import './attendance_calendar.css';
+
+/** The calendar's colour of each day type; a day without one is left unfilled. */
+export const DAY_TYPE_COLORS: Readonly<Record<AttendanceDayType, number | undefined>> = {
+  present: 0xff4caf50,
+  absent: 0xfff44336,
+  halfDay: 0xff2196f3,
+  lateOrEarly: 0xffff9800,
+  leave: 0xffffb74d,
+  none: undefined,
+};
+
+const DAY_TYPE_NAMES: Readonly<Record<AttendanceDayType, string>> = {
+  present: 'Present',
+  absent: 'Absent',
+  halfDay: 'Half Day',
+  lateOrEarly: 'Late/Early',
+  leave: 'Leave',
+  none: '',
+};
+
+const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
+
+export interface AttendanceCalendarProps {
+  /** the first day of the month shown */
+  month: Date;
+  selectedDay: Date | undefined;
+  statuses: ReadonlyMap<number, AttendanceDayType>;
+  onDaySelected: (day: number) => void;
+  onPrevious: () => void;
+  onNext: () => void;
+}
+
+/** The month grid coloured by day type, with the month's title between its two arrows. */
+export function AttendanceCalendar({
+  month,
+  selectedDay,
+  statuses,
+  onDaySelected,
+  onPrevious,
+  onNext,
+}: AttendanceCalendarProps) {
+  const cells = calendarCells(month, selectedDay, statuses);
+  return (
+    <section className="attendance-calendar" aria-label="Attendance calendar">
+      <div className="attendance-calendar-header">
+        <button type="button" className="vantor-icon-button" aria-label="Previous month" onClick={onPrevious}>
+          <ChevronLeftIcon />
+        </button>
+        <h2 className="attendance-calendar-title" aria-live="polite">
+          {format(month, 'MMM yyyy')}
+        </h2>
+        <button type="button" className="vantor-icon-button" aria-label="Next month" onClick={onNext}>
+          <ChevronRightIcon />
+        </button>
+      </div>
+      <div className="attendance-weekdays" aria-hidden="true">
+        {WEEKDAYS.map((letter, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the week is fixed and its letters repeat
+          <span key={index}>{letter}</span>
+        ))}
+      </div>
+      {/* Six weeks of height are kept for every month, so nothing below moves between months. */}
+      <div className="attendance-grid-frame">
+        <div className="attendance-grid">
+          {cells.map((cell, index) => {
+            const fill = DAY_TYPE_COLORS[cell.status];
+            const dotClass = [
+              'attendance-dot',
+              fill !== undefined || cell.selected ? 'filled' : '',
+              cell.selected && fill !== undefined ? 'ringed' : '',
+              cell.selected || fill !== undefined ? 'strong' : '',
+            ]
+              .filter(Boolean)
+              .join(' ');
+            const background =
+              fill !== undefined ? cssColor(fill) : cell.selected ? undefined : 'transparent';
+            const day = cell.day;
+            if (day === undefined) {
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a cell's place in the grid is its identity
+                <span key={index} className="attendance-cell outside" aria-hidden="true">
+                  <span className="attendance-dot">{cell.label}</span>
+                </span>
+              );
+            }
+            const name = DAY_TYPE_NAMES[cell.status];
+            const date = new Date(month.getFullYear(), month.getMonth(), day);
+            return (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: a cell's place in the grid is its identity
+                key={index}
+                type="button"
+                className="attendance-cell"
+                aria-label={`${format(date, 'd MMMM yyyy')}${name ? `, ${name}` : ''}`}
+                aria-pressed={cell.selected}
+                data-status={cell.status}
+                onClick={() => onDaySelected(day)}
+              >
+                <span className={dotClass} style={{ background }}>
+                  {cell.label}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </section>
+  );
+}
