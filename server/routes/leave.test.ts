@@ -50,7 +50,7 @@ const count = () =>
   (server.app.vantor.db.prepare('SELECT COUNT(*) AS n FROM leave_requests').get() as { n: number }).n;
 
 describe('leave.my_calendar', () => {
-  it('answers one row per day with the seeded leaves of every status, none on a Sunday', async () => {
+  it('answers one row per day with the seeded leaves of every status, none on a day off', async () => {
     server = await startServer();
     const session = await signedIn();
     const rows = rowsOf(await calendar(session, '2024-11-01', '2025-01-31'));
@@ -69,7 +69,8 @@ describe('leave.my_calendar', () => {
       expect(leaves.filter((row) => String(row.attendance_date).startsWith(month))).toHaveLength(4);
     }
     for (const leave of leaves) {
-      expect(new Date(`${String(leave.attendance_date)}T00:00:00Z`).getUTCDay()).not.toBe(0);
+      // Never on a Sunday or a company holiday.
+      expect(leave.roster_day_type).toBe('WORKING');
       const decided = leave.leave_status !== 'PENDING';
       expect(leave.approver_name !== null).toBe(decided);
       if (decided) expect(String(leave.approved_at) <= '2025-01-15 10:00:00').toBe(true);

@@ -3,6 +3,7 @@ import { type ApiBody, ApiError, type AreaModule, formFields, isoTime, queryText
 import { requireCsrf, requireSession } from '../auth';
 import { addDays, companyTimeZone, instantOf, localParts } from '../clock';
 import type { Db, SeedContext } from '../db';
+import { COMPANY_HOLIDAYS } from './attendance_records';
 
 export const REASON_MAX_CHARS = 500;
 const APPROVER_MAX_CHARS = 100;
@@ -384,10 +385,10 @@ const APPROVERS = ['Neha Kapoor', 'Vikram Singh'];
 const HOUR = 3_600_000;
 
 /** The days of a month ("yyyy-MM") that are neither the weekly off (Sunday) nor a holiday. */
-function workingDays(month: string, holidays: ReadonlySet<string>): string[] {
+function workingDays(month: string, isHoliday: (date: string) => boolean): string[] {
   const days: string[] = [];
   for (let date = `${month}-01`; date.startsWith(month); date = addDays(date, 1)) {
-    if (weekdayOf(date) !== 0 && !holidays.has(date)) days.push(date);
+    if (weekdayOf(date) !== 0 && !isHoliday(date)) days.push(date);
   }
   return days;
 }
@@ -406,6 +407,9 @@ function seed(db: Db, context: SeedContext): void {
       .pluck()
       .all(context.companyId) as string[],
   );
+  // The attendance area seeds the fixed-date holidays after this seed has run; both count.
+  const fixedHolidays = new Set(COMPANY_HOLIDAYS.map(([monthDay]) => monthDay));
+  const isHoliday = (date: string) => holidays.has(date) || fixedHolidays.has(date.slice(5));
   const insert = db.prepare(
     `INSERT INTO leave_requests (employee_id, leave_date, day_type, leave_type, is_paid, reason, source, status,
        approver_name, decided_at, created_at)
@@ -413,7 +417,7 @@ function seed(db: Db, context: SeedContext): void {
   );
   Object.values(context.employees).forEach((employeeId, index) => {
     for (const monthsBack of [2, 1, 0]) {
-      const days = workingDays(monthBefore(thisMonth, monthsBack), holidays);
+      const days = workingDays(monthBefore(thisMonth, monthsBack), isHoliday);
       for (const plan of SEED_PLAN) {
         const date = days[(plan.workingDay + index) % days.length];
         if (!date) continue;
