@@ -1,9 +1,9 @@
 import {
-  asArray,
   asObject,
   type JsonObject,
   readDateTime,
   readFlag,
+  readObjectList,
   readOptionalText,
   readText,
 } from './read';
@@ -58,11 +58,6 @@ export interface LeaveCalendarResponseModel {
 export const LeaveCalendarResponseModel = {
   fromJson(json: JsonObject): LeaveCalendarResponseModel {
     const data = asObject(json.data) ?? {};
-    const rows: LeaveCalendarRowModel[] = [];
-    for (const item of asArray(data.rows) ?? []) {
-      const row = asObject(item);
-      if (row) rows.push(LeaveCalendarRowModel.fromJson(row));
-    }
-    return { ok: readFlag(json.ok), rows };
+    return { ok: readFlag(json.ok), rows: readObjectList(data.rows, LeaveCalendarRowModel.fromJson) };
   },
 };
