@@ -182,6 +182,7 @@ describe('apply leave', () => {
     await picker.waitFor({ state: 'detached' });
     expect(await page.getByLabel('Leave Date').inputValue()).toBe(longDay(day));
     await screenshot(page, 'apply-leave-filled');
+    expect(await seriousA11yViolations(page)).toEqual([]);
 
     const submit = page.getByRole('button', { name: 'Submit Request' });
     await submit.dblclick();
