@@ -17,9 +17,9 @@ const BUDGET_JS_KB = 230;
 const BUDGET_FIRST_SCREEN_MS = 800;
 const BUDGET_FAN_OUT = 1.15;
 const REPLY_DELAY_MS = 300;
-/** The home tab marks its root with its loading state. */
-const HOME_SHOWN = '[data-home-state]';
-const HOME_LOADED = '[data-home-state="loaded"]';
+/** The home tab's root, and the same once it marks its loads as arrived. */
+const HOME_SHOWN = '.vantor-home';
+const HOME_LOADED = '.vantor-home[data-loaded="true"]';
 const SHOWN_KEY = '__benchHomeShownAt';
 const LOADED_KEY = '__benchHomeLoadedAt';
 const DEMO_SIGN_IN = { code: 'E1001', pin: '1234' };

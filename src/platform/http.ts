@@ -63,12 +63,17 @@ export class HttpTimeoutError extends Error {
 }
 
 /**
- * Stops waiting for `work` after `ms` milliseconds. The work is not aborted: a late result
- * or failure is simply ignored, which is what the app promises about timed-out requests.
+ * Stops waiting for `work` after `ms` milliseconds, failing with `timedOut()`. The work is not
+ * aborted: a late result or failure is simply ignored, which is what the app promises about
+ * timed-out requests.
  */
-export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+export function withTimeLimit<T>(
+  work: Promise<T>,
+  ms: number,
+  timedOut: () => Error = () => new HttpTimeoutError(),
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new HttpTimeoutError()), ms);
+    const timer = setTimeout(() => reject(timedOut()), ms);
     work.then(
       (value) => {
         clearTimeout(timer);

@@ -1,11 +1,39 @@
 import { AttendanceResponseModel } from '../../models/attendance_response_model';
+import { PunchResponseModel } from '../../models/punch_response_model';
+import { PunchStateResponseModel } from '../../models/punch_state_response_model';
 import { asObject } from '../../models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
 import type { BaseApiServices } from '../network/base_api_services';
+import type { LocationCoordinates } from './location_service';
 
 export class AttendanceService {
   constructor(private readonly api: BaseApiServices) {}
+
+  /** The signed-in employee's state for the company's current day. */
+  async getPunchStateApi(): Promise<PunchStateResponseModel> {
+    const json = asObject(await this.api.getApi(AppUrl.api('attendance.punch_state')));
+    if (json === undefined) throw new FetchDataException('Invalid punch state response received');
+    return PunchStateResponseModel.fromJson(json);
+  }
+
+  /** Records a punch at the given position; the server decides whether it is an in or an out. */
+  async punchApi(
+    csrf: string,
+    deviceUuid: string,
+    position: LocationCoordinates,
+  ): Promise<PunchResponseModel> {
+    const fields = {
+      csrf,
+      device_uuid: deviceUuid,
+      latitude: position.latitude.toFixed(7),
+      longitude: position.longitude.toFixed(7),
+      accuracy: position.accuracy.toFixed(2),
+    };
+    const json = asObject(await this.api.postFormApi(AppUrl.api('attendance.punch'), fields));
+    if (json === undefined) throw new FetchDataException('Invalid attendance response received');
+    return PunchResponseModel.fromJson(json);
+  }
 
   /** The records of `from`..`to`, both "yyyy-MM-dd". */
   async getAttendanceApi(from: string, to: string): Promise<AttendanceResponseModel> {

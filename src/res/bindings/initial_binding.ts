@@ -3,9 +3,11 @@ import { AttendanceService } from '../../data/services/attendance_service';
 import { AuthService } from '../../data/services/auth_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
 import { LeaveService } from '../../data/services/leave_service';
+import { LocationService } from '../../data/services/location_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, registry } from '../../kit';
 import { defaultDeviceInfo } from '../../platform/device_info';
+import { defaultLocation } from '../../platform/location_default';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
@@ -46,7 +48,10 @@ export const InitialBinding = {
     permanent(BiometricController, () => new BiometricController(storage));
     lazy(PayslipController, () => new PayslipController());
     lazy(DashboardController, () => new DashboardController());
-    lazy(HomeController, () => new HomeController());
+    lazy(
+      HomeController,
+      () => new HomeController(storage, new AttendanceService(api()), new LocationService(defaultLocation())),
+    );
     lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
     lazy(ProfileController, () => new ProfileController());

@@ -321,3 +321,93 @@ export const NamedIcons = {
 } as const satisfies Readonly<Record<string, IconComponent>>;
 
 export type IconName = keyof typeof NamedIcons;
+
+export function PersonOutlinedIcon(props: IconProps) {
+  return (
+    <Frame name="person" {...props}>
+      <circle cx="12" cy="8" r="3.8" />
+      <path d="M4.5 20.3c0-3.8 3.4-6 7.5-6s7.5 2.2 7.5 6" />
+    </Frame>
+  );
+}
+
+export function PersonAddIcon(props: IconProps) {
+  return (
+    <Frame name="person-add" {...props}>
+      <circle cx="10" cy="8" r="3.6" />
+      <path d="M3 20c0-3.6 3.1-5.8 7-5.8 1.4 0 2.7.3 3.8.8" />
+      <path d="M18.5 13.5v6M15.5 16.5h6" />
+    </Frame>
+  );
+}
+
+export function ClockOutlinedIcon(props: IconProps) {
+  return (
+    <Frame name="clock" {...props}>
+      <circle cx="12" cy="12" r="8.6" />
+      <path d="M12 7.4V12l3.2 2" />
+    </Frame>
+  );
+}
+
+/** A clock face filled with the colour, its hands cut out in white. */
+export function ClockFilledIcon(props: IconProps) {
+  const color = props.color ?? 'currentColor';
+  return (
+    <Frame name="clock-filled" {...props}>
+      <circle cx="12" cy="12" r="9" fill={color} stroke="none" />
+      <path d="M12 7.4V12l3.2 2" stroke="#fff" />
+    </Frame>
+  );
+}
+
+export function ScheduleIcon(props: IconProps) {
+  return (
+    <Frame name="schedule" {...props}>
+      <path d="M10 20H6.2A2.4 2.4 0 0 1 3.8 17.6V7.6a2.4 2.4 0 0 1 2.4-2.4h11.6a2.4 2.4 0 0 1 2.4 2.4V10" />
+      <path d="M3.8 9.6h16.4M8.2 3.4v3.4M15.8 3.4v3.4" />
+      <circle cx="17" cy="17" r="4.4" />
+      <path d="M17 15v2.1l1.4.9" />
+    </Frame>
+  );
+}
+
+export function TouchAppIcon(props: IconProps) {
+  return (
+    <Frame name="touch" {...props}>
+      <path d="M9.5 13V5.2a1.7 1.7 0 0 1 3.4 0V11l4.3.9a2 2 0 0 1 1.6 2.2l-.6 4.7a2.5 2.5 0 0 1-2.5 2.2h-4.4a2.5 2.5 0 0 1-2-1l-3.1-4.2a1.5 1.5 0 0 1 2.3-1.9z" />
+      <path d="M6.3 7.4a5 5 0 0 1 9.4-.2" />
+    </Frame>
+  );
+}
+
+export function RupeeIcon(props: IconProps) {
+  return (
+    <Frame name="rupee" {...props}>
+      <path d="M6.5 4.5h11M6.5 9h11" />
+      <path d="M9 4.5h1.5a4.5 4.5 0 0 1 0 9H7l8 7" />
+    </Frame>
+  );
+}
+
+export function LoginArrowIcon(props: IconProps) {
+  return (
+    <Frame name="login" {...props}>
+      <path d="M14 4h3.2A2.8 2.8 0 0 1 20 6.8v10.4a2.8 2.8 0 0 1-2.8 2.8H14" />
+      <path d="M4 12h10.5" />
+      <path d="M10.7 8l4 4-4 4" />
+    </Frame>
+  );
+}
+
+export function BellOutlinedIcon(props: IconProps) {
+  return (
+    <Frame name="bell" {...props}>
+      <path d="M6.2 16.8V11a5.8 5.8 0 0 1 11.6 0v5.8l1.6 1.6H4.6z" />
+      <path d="M10 20.5a2.2 2.2 0 0 0 4 0" />
+    </Frame>
+  );
+}
+
+// The tab bar's symbols: drawn inside the bar's own 24-unit <svg>, outlined when idle and filled
+// when their tab is selected.

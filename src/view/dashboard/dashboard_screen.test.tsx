@@ -40,15 +40,19 @@ describe('DashboardScreen', () => {
   });
 
   it('switches tabs without rebuilding them, keeping each scroll position', () => {
-    const homeBody = panels()[0]!.querySelector<HTMLElement>('.vantor-screen-body')!;
-    homeBody.scrollTop = 120;
+    const homeContent = panels()[0]!.firstElementChild;
+    const leaveBody = panels()[2]!.querySelector<HTMLElement>('.vantor-screen-body')!;
+    act(() => tab('Leave').click());
+    leaveBody.scrollTop = 120;
     const home = registry.find(HomeController);
     act(() => tab('Attendance').click());
     expect(tab('Attendance').getAttribute('aria-selected')).toBe('true');
     expect(panels()[1]!.getAttribute('aria-hidden')).toBeNull();
+    act(() => tab('Leave').click());
+    expect(panels()[2]!.querySelector('.vantor-screen-body')).toBe(leaveBody);
+    expect(leaveBody.scrollTop).toBe(120);
     act(() => tab('Home').click());
-    expect(panels()[0]!.querySelector('.vantor-screen-body')).toBe(homeBody);
-    expect(homeBody.scrollTop).toBe(120);
+    expect(panels()[0]!.firstElementChild).toBe(homeContent);
     expect(registry.find(HomeController)).toBe(home);
   });
 

@@ -1,10 +1,227 @@
+import '../ionic';
+import './home_screen.css';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../kit';
+import type { ReactNode } from 'react';
+import { nav, useController } from '../../kit';
+import {
+  BellOutlinedIcon,
+  CalendarOutlinedIcon,
+  ClockFilledIcon,
+  ClockOutlinedIcon,
+  LoginArrowIcon,
+  LogoutIcon,
+  PersonAddIcon,
+  PersonOutlinedIcon,
+  RupeeIcon,
+  ScheduleIcon,
+} from '../../res/components/icons';
+import { AppColors, cssColor } from '../../res/theme/app_colors';
+import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { HomeController } from '../../view_models/controller/home_controller';
-import { ScreenFrame } from '../widgets/screen_frame';
+import { todayLine, weekLine } from './home_format';
+import { AttendanceSummaryCard } from './widgets/attendance_summary_card';
+import { HomeSummaryCard } from './widgets/home_summary_card';
+import { ProgressBar } from './widgets/progress_bar';
+import { PunchButton } from './widgets/punch_button';
+import { QuickActionItem } from './widgets/quick_action_item';
 
-/** The first dashboard tab. */
+const PURPLE = cssColor(AppColors.purple);
+
+/** The first dashboard tab: the day at a glance, the punch button and the shortcuts. */
 export const HomeScreen = observer(function HomeScreen() {
-  useController(HomeController);
-  return <ScreenFrame title="Home" />;
+  const c = useController(HomeController);
+  const dashboard = useController(DashboardController);
+  const progress = c.workingProgress;
+  return (
+    <IonContent
+      className="vantor-home"
+      scrollY
+      forceOverscroll
+      // Marks the moment the day's state is on screen, for the speed checks.
+      data-loaded={c.hasPunchState.value ? 'true' : undefined}
+    >
+      <IonRefresher
+        slot="fixed"
+        className="vantor-refresher"
+        onIonRefresh={(event: RefresherCustomEvent) => {
+          void c.refreshHome().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+
+      <_HomeHeader
+        employeeName={c.employeeName.value}
+        designation={c.designation.value}
+        department={c.department.value}
+      />
+
+      {/* Scrolls sideways on a narrow phone, so it must be reachable from the keyboard too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region needs focus to be scrolled */}
+      <section className="vantor-summary-strip" aria-label="Today" tabIndex={0}>
+        <HomeSummaryCard title="Today's Status" icon={<PersonOutlinedIcon size={20} color={PURPLE} />}>
+          <_TodayStatus label={c.statusLabel.value} />
+        </HomeSummaryCard>
+        <HomeSummaryCard title="Working Hours" icon={<ClockOutlinedIcon size={20} color={PURPLE} />}>
+          <_WorkingHours occupancy={c.occupancy.value} progress={progress} />
+        </HomeSummaryCard>
+        <HomeSummaryCard title="Shift Details" icon={<ScheduleIcon size={20} color={PURPLE} />}>
+          <_ShiftDetails name={c.shiftName.value} time={c.shiftTime.value} />
+        </HomeSummaryCard>
+      </section>
+
+      <PunchButton
+        punchIn={!c.isPunchedIn.value}
+        onTap={() => void c.punchAttendance()}
+        busy={c.isPunching.value}
+      />
+
+      <section className="vantor-home-section" aria-labelledby="vantor-quick-action-title">
+        <h2 id="vantor-quick-action-title">Quick Action</h2>
+        <div className="vantor-quick-actions">
+          <QuickActionItem
+            label="Attendance"
+            icon={<CalendarOutlinedIcon />}
+            onTap={() => dashboard.changeTab(1)}
+          />
+          <QuickActionItem
+            label="Apply Leave"
+            icon={<PersonAddIcon />}
+            onTap={() => void nav.toNamed('/apply-leave')}
+          />
+          <QuickActionItem
+            label="My Shift"
+            icon={<ClockOutlinedIcon />}
+            onTap={() => void nav.toNamed('/my-shift')}
+          />
+          <QuickActionItem label="Payslips" icon={<RupeeIcon />} onTap={() => void nav.toNamed('/payslip')} />
+        </div>
+      </section>
+
+      <div className="vantor-shift-cards">
+        <_ShiftCard
+          title="Shift In"
+          subtitle="Shift In Time"
+          value={c.punchInTime.value}
+          icon={<LoginArrowIcon size={22} />}
+          color={0xff4caf50}
+          background={0xffe8f5e9}
+        />
+        <_ShiftCard
+          title="Shift Out"
+          subtitle="Shift Out Time"
+          value={c.punchOutTime.value}
+          icon={<LogoutIcon size={22} />}
+          color={0xfff44336}
+          background={0xffffebee}
+        />
+      </div>
+
+      <AttendanceSummaryCard
+        attendanceMark={c.attendanceMark.value}
+        salaryStatus={c.salaryStatus.value}
+        lateByMinutes={c.lateByMinutes.value}
+        earlyOutMinutes={c.earlyOutMinutes.value}
+        workedMinutes={c.workedMinutes.value}
+        branchName={c.branchName.value}
+        progress={progress}
+      />
+
+      {/* The notice board goes here, at the foot of the screen. */}
+      <div className="vantor-home-notice-board" />
+    </IonContent>
+  );
 });
+
+function _HomeHeader({
+  employeeName,
+  designation,
+  department,
+}: {
+  employeeName: string;
+  designation: string;
+  department: string;
+}) {
+  // Taken at every rebuild, so a screen left open past midnight catches up on its next change.
+  const today = new Date();
+  const role = [designation, department].filter((part) => part !== '').join(' • ');
+  return (
+    <header className="vantor-home-header">
+      <div className="vantor-home-header-row">
+        <span className="vantor-home-avatar">
+          <PersonOutlinedIcon size={28} color="#fff" />
+        </span>
+        <div className="vantor-home-greeting">
+          <p className="vantor-home-hello">Good Morning</p>
+          <h1 className="vantor-home-name">{employeeName}</h1>
+          {/* The line's height stays reserved, so nothing moves when it arrives. */}
+          <p className="vantor-home-role">{role}</p>
+        </div>
+        <span className="vantor-home-bell">
+          <BellOutlinedIcon size={24} color="#fff" />
+          <span className="vantor-home-bell-dot" />
+        </span>
+      </div>
+      <p className="vantor-home-date">{todayLine(today)}</p>
+      <p className="vantor-home-week">{weekLine(today)}</p>
+    </header>
+  );
+}
+
+function _TodayStatus({ label }: { label: string }) {
+  return (
+    <span className="vantor-status-pill">
+      <ClockFilledIcon size={16} color={PURPLE} />
+      <span>{label}</span>
+    </span>
+  );
+}
+
+function _WorkingHours({ occupancy, progress }: { occupancy: string; progress: number }) {
+  return (
+    <>
+      <p className="vantor-summary-value">{occupancy}</p>
+      <ProgressBar label="Working Hours" progress={progress} />
+    </>
+  );
+}
+
+function _ShiftDetails({ name, time }: { name: string; time: string }) {
+  return (
+    <>
+      <p className="vantor-summary-value vantor-one-line">{name}</p>
+      <p className="vantor-summary-note vantor-one-line">{time}</p>
+    </>
+  );
+}
+
+function _ShiftCard({
+  title,
+  subtitle,
+  value,
+  icon,
+  color,
+  background,
+}: {
+  title: string;
+  subtitle: string;
+  value: string;
+  icon: ReactNode;
+  color: number;
+  background: number;
+}) {
+  return (
+    <section className="vantor-card vantor-shift-card" aria-label={title}>
+      <span
+        className="vantor-shift-card-icon"
+        style={{ color: cssColor(color), background: cssColor(background) }}
+      >
+        {icon}
+      </span>
+      <h3>{title}</h3>
+      <p className="vantor-shift-card-subtitle">{subtitle}</p>
+      <p className="vantor-shift-card-value">{value}</p>
+    </section>
+  );
+}

@@ -1,4 +1,194 @@
+import { format } from 'date-fns';
+import {
+  BadRequestException,
+  FetchDataException,
+  UnauthorizedException,
+} from '../../data/app_exceptions/app_exceptions';
+import type { AttendanceService } from '../../data/services/attendance_service';
+import type { LocationService } from '../../data/services/location_service';
+import type { TokenStorage } from '../../data/token_storage/token_storage';
+import { obs } from '../../kit';
+import type { PunchStateResponseModel } from '../../models/punch_state_response_model';
 import { BaseController } from './base_controller';
 
-/** State of the home screen; its loads arrive with the screen itself. */
-export class HomeController extends BaseController {}
+/** A full working day, for the progress bars: nine hours. */
+const FULL_DAY_MINUTES = 540;
+
+/** A server time of day, "HH:mm:ss". */
+const API_TIME = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/;
+
+/** The home tab: the day's punch state, punching, and (at its foot) the notice board. */
+export class HomeController extends BaseController {
+  readonly employeeName = obs('Employee');
+  readonly designation = obs('');
+  readonly department = obs('');
+
+  readonly isPunchedIn = obs(false);
+  readonly canPunchOut = obs(false);
+  readonly hasPunchState = obs(false);
+  readonly statusLabel = obs('Not Punched');
+  readonly occupancy = obs('00:00');
+  readonly workedMinutes = obs(0);
+  readonly punchInTime = obs('--:--');
+  readonly punchOutTime = obs('--:--');
+  readonly shiftName = obs('--');
+  readonly shiftTime = obs('--:-- - --:--');
+  readonly attendanceMark = obs('--');
+  readonly salaryStatus = obs('--');
+  readonly lateByMinutes = obs(0);
+  readonly earlyOutMinutes = obs(0);
+  readonly branchName = obs('--');
+  readonly isPunchStateLoading = obs(false);
+
+  readonly isPunching = obs(false);
+
+  // ---- notice board: its values and loads go here ----
+
+  /** The punch-state load in flight, so a punch can wait for it before reading the new state. */
+  private punchStateLoad: Promise<void> | undefined;
+
+  constructor(
+    private readonly storage: Pick<
+      TokenStorage,
+      'csrfToken' | 'deviceUuid' | 'employeeName' | 'saveCsrfToken'
+    >,
+    private readonly attendance: Pick<AttendanceService, 'getPunchStateApi' | 'punchApi'>,
+    private readonly location: Pick<LocationService, 'getCurrentLocation'>,
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    this.employeeName.value = this.storage.employeeName?.trim() || 'Employee';
+    // The home tab's loads start together; none waits for another.
+    void this.fetchPunchState({ showError: false });
+  }
+
+  /** Share of a full day worked so far, 0 to 1. */
+  get workingProgress(): number {
+    return Math.min(1, Math.max(0, this.workedMinutes.value / FULL_DAY_MINUTES));
+  }
+
+  /** Pull-to-refresh: every load of the tab at once, done when all are done. */
+  async refreshHome(): Promise<void> {
+    await Promise.all([this.fetchPunchState({ showError: false })]);
+  }
+
+  fetchPunchState({ showError = true }: { showError?: boolean } = {}): Promise<void> {
+    // A call while a load runs collapses into it: it neither waits nor loads again.
+    if (this.isPunchStateLoading.value) return Promise.resolve();
+    this.isPunchStateLoading.value = true;
+    const load = this.loadPunchState(showError).finally(() => {
+      this.isPunchStateLoading.value = false;
+      this.punchStateLoad = undefined;
+    });
+    this.punchStateLoad = load;
+    return load;
+  }
+
+  private async loadPunchState(showError: boolean): Promise<void> {
+    try {
+      const model = await this.attendance.getPunchStateApi();
+      if (!model.ok) throw new FetchDataException('Unable to load punch state');
+      if (model.csrf) await this.storage.saveCsrfToken(model.csrf);
+      this.applyPunchState(model);
+    } catch (error) {
+      if (showError) this.handleError(error, { onRetry: () => void this.fetchPunchState() });
+    }
+  }
+
+  private applyPunchState(model: PunchStateResponseModel): void {
+    const { employee, punch, attendance, shift, branch } = model;
+    if (employee?.name) this.employeeName.value = employee.name;
+    this.designation.value = employee?.designation ?? '';
+    this.department.value = employee?.department ?? '';
+    this.isPunchedIn.value = model.state.toUpperCase() === 'PUNCHED_IN';
+    this.canPunchOut.value = punch?.canPunchOut ?? false;
+    this.hasPunchState.value = true;
+    this.statusLabel.value = HomeController._statusLabel(model.state);
+    this.occupancy.value = punch?.occupancy ?? '00:00';
+    this.workedMinutes.value = punch?.workedMinutes ?? 0;
+    this.punchInTime.value = HomeController._formatTime(punch?.punchIn);
+    this.punchOutTime.value = HomeController._formatTime(punch?.punchOut);
+    this.shiftName.value = shift?.name || '--';
+    this.shiftTime.value = `${HomeController._formatApiTime(shift?.startTime)} - ${HomeController._formatApiTime(shift?.endTime)}`;
+    this.attendanceMark.value = HomeController._readable(attendance?.attendanceMark);
+    this.salaryStatus.value = attendance ? attendance.salaryStatus : '--';
+    this.lateByMinutes.value = attendance?.lateByMinutes ?? 0;
+    this.earlyOutMinutes.value = attendance?.earlyOutMinutes ?? 0;
+    this.branchName.value = branch ? branch.name : '--';
+  }
+
+  /** The punch button's action: a punch-in or a punch-out, as the server decides. */
+  async punchAttendance(): Promise<void> {
+    if (this.isPunching.value) return;
+    if (!this.hasPunchState.value) {
+      await this.fetchPunchState();
+      if (!this.hasPunchState.value) return;
+    }
+    if (this.isPunchedIn.value && !this.canPunchOut.value) {
+      // The wait is the server's to decide; the app only repeats what the last state said.
+      this.handleError(new BadRequestException('You can punch out after 30 minutes.'));
+      return;
+    }
+    const csrf = this.storage.csrfToken;
+    const deviceUuid = this.storage.deviceUuid;
+    if (!csrf || !deviceUuid) {
+      this.handleError(new UnauthorizedException('Session expired. Please login again.'));
+      return;
+    }
+    this.isPunching.value = true;
+    try {
+      const position = await this.location.getCurrentLocation();
+      const reply = await this.attendance.punchApi(csrf, deviceUuid, position);
+      if (!reply.ok) throw new BadRequestException(reply.message);
+      if (reply.csrf) await this.storage.saveCsrfToken(reply.csrf);
+      // A load that started before the punch would show the old state: let it end, then load anew.
+      await this.punchStateLoad;
+      await this.fetchPunchState({ showError: false });
+      this.handleSuccess(reply.message);
+    } catch (error) {
+      this.handleError(error);
+    } finally {
+      this.isPunching.value = false;
+    }
+  }
+
+  static _statusLabel(state: string): string {
+    switch (state.toUpperCase()) {
+      case 'PUNCHED_IN':
+        return 'Punched In';
+      case 'PUNCHED_OUT':
+        return 'Punched Out';
+      default:
+        return 'Not Punched';
+    }
+  }
+
+  /** A moment on the 12-hour clock ("09:05 AM"), "--:--" when there is none. */
+  static _formatTime(moment: Date | undefined): string {
+    return moment === undefined ? '--:--' : format(moment, 'hh:mm a');
+  }
+
+  /** A server time of day "HH:mm:ss" on the 12-hour clock; text of another form stays as it is. */
+  static _formatApiTime(time: string | undefined): string {
+    if (!time) return '--:--';
+    const match = API_TIME.exec(time);
+    if (!match) return time;
+    const [hours, minutes, seconds] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    if (hours > 23 || minutes > 59 || seconds > 59) return time;
+    return format(new Date(2000, 0, 1, hours, minutes, seconds), 'hh:mm a');
+  }
+
+  /** A server code in words: "HALF_DAY" reads "Half Day". */
+  static _readable(code: string | undefined): string {
+    if (!code) return '--';
+    return code
+      .replaceAll('_', ' ')
+      .toLowerCase()
+      .split(' ')
+      .filter((word) => word !== '')
+      .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+      .join(' ');
+  }
+}

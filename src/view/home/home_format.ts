@@ -1,0 +1,22 @@
+import { format } from 'date-fns';
+
+/** Worked minutes as whole hours and the rest: 125 reads "2h 5m". */
+export function _duration(minutes: number): string {
+  const whole = Math.max(0, Math.trunc(minutes));
+  return `${Math.trunc(whole / 60)}h ${whole % 60}m`;
+}
+
+/** The header's date line, as in "Wednesday, 16 December 2026". */
+export function todayLine(day: Date): string {
+  return format(day, 'EEEE, dd MMMM yyyy');
+}
+
+/** Week of the year as the US counts it: weeks begin on Sunday, week 1 holds 1 January. */
+export function weekLine(day: Date): string {
+  return `Week ${format(day, 'w', { weekStartsOn: 0, firstWeekContainsDate: 1 })}`;
+}
+
+/** A share from 0 to 1 as a whole percentage. */
+export function percentText(progress: number): string {
+  return `${Math.round(progress * 100)}%`;
+}

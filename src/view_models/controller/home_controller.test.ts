@@ -1,0 +1,387 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  BadRequestException,
+  FetchDataException,
+  UnauthorizedException,
+} from '../../data/app_exceptions/app_exceptions';
+import type { LocationCoordinates } from '../../data/services/location_service';
+import { PunchResponseModel } from '../../models/punch_response_model';
+import { PunchStateResponseModel } from '../../models/punch_state_response_model';
+import type { JsonObject } from '../../models/read';
+import { HomeController } from './home_controller';
+
+const HERE: LocationCoordinates = { latitude: 28.6139, longitude: 77.209, accuracy: 12.5 };
+
+const state = (data: JsonObject, extra: JsonObject = {}) =>
+  PunchStateResponseModel.fromJson({ ok: true, data, ...extra });
+const punchedIn = (canPunchOut: boolean) =>
+  state({ state: 'PUNCHED_IN', punch: { punch_in: '2025-01-15T09:02:00', can_punch_out: canPunchOut } });
+
+/** A controller over plain stand-ins that log what they are asked, in order. */
+function setUp(
+  options: {
+    stored?: { csrfToken?: string; deviceUuid?: string; employeeName?: string };
+    states?: (() => Promise<PunchStateResponseModel>)[];
+    punch?: () => Promise<PunchResponseModel>;
+    location?: () => Promise<LocationCoordinates>;
+  } = {},
+) {
+  const log: string[] = [];
+  const storage = {
+    csrfToken: 'csrf-0' as string | undefined,
+    deviceUuid: 'device-0' as string | undefined,
+    employeeName: undefined as string | undefined,
+    ...options.stored,
+    async saveCsrfToken(token: string) {
+      log.push(`save ${token}`);
+      storage.csrfToken = token;
+    },
+  };
+  const states = [...(options.states ?? [])];
+  const attendance = {
+    async getPunchStateApi() {
+      log.push('state');
+      return (states.length > 1 ? states.shift() : states[0])?.() ?? state({});
+    },
+    async punchApi(csrf: string, deviceUuid: string, position: LocationCoordinates) {
+      log.push(`punch ${csrf} ${deviceUuid} ${position.latitude}`);
+      return (
+        options.punch?.() ??
+        PunchResponseModel.fromJson({ ok: true, message: 'Punched in at 09:02', csrf: 'c2' })
+      );
+    },
+  };
+  const location = {
+    async getCurrentLocation() {
+      log.push('location');
+      return options.location?.() ?? HERE;
+    },
+  };
+  const controller = new HomeController(storage, attendance, location);
+  const handleError = vi.spyOn(controller, 'handleError').mockImplementation(() => undefined);
+  const handleSuccess = vi.spyOn(controller, 'handleSuccess').mockImplementation((message) => {
+    log.push(`success ${message}`);
+  });
+  return { controller, storage, log, handleError, handleSuccess };
+}
+
+/** A reply that arrives only when the test says so. */
+function held<T>(value: T) {
+  let release: () => void = () => undefined;
+  const promise = new Promise<T>((resolve) => {
+    release = () => resolve(value);
+  });
+  return { reply: () => promise, release };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('start', () => {
+  it.each([
+    ['  Aarav Sharma ', 'Aarav Sharma'],
+    ['   ', 'Employee'],
+    [undefined, 'Employee'],
+  ])('greets the stored name %j as %j and loads the punch state silently', async (stored, shown) => {
+    const failing = () => Promise.reject(new FetchDataException('down'));
+    const { controller, log, handleError } = setUp({ stored: { employeeName: stored }, states: [failing] });
+    controller.onInit();
+    expect(controller.employeeName.value).toBe(shown);
+    await vi.waitFor(() => expect(controller.isPunchStateLoading.value).toBe(false));
+    expect(log).toEqual(['state']);
+    expect(handleError).not.toHaveBeenCalled();
+  });
+});
+
+describe('fetchPunchState', () => {
+  it('turns a full reply into display values and keeps its token', async () => {
+    const reply = state(
+      {
+        state: 'punched_in',
+        employee: { name: 'Aarav Sharma', designation: 'Software Engineer', department: 'Engineering' },
+        punch: {
+          punch_in: '2025-01-15T09:02:00',
+          occupancy: '04:30',
+          worked_minutes: '270',
+          can_punch_out: true,
+        },
+        attendance: {
+          attendance_mark: 'HALF_DAY',
+          salary_status: '',
+          late_by_minutes: 7,
+          early_out_minutes: 3,
+        },
+        shift: { name: '', start_time: '09:30:00', end_time: '9.30' },
+        branch: { name: '' },
+      },
+      { csrf: 'c1' },
+    );
+    const { controller, log } = setUp({ states: [async () => reply] });
+    await controller.fetchPunchState();
+
+    const c = controller;
+    expect({
+      employeeName: c.employeeName.value,
+      designation: c.designation.value,
+      department: c.department.value,
+      isPunchedIn: c.isPunchedIn.value,
+      canPunchOut: c.canPunchOut.value,
+      hasPunchState: c.hasPunchState.value,
+      statusLabel: c.statusLabel.value,
+      occupancy: c.occupancy.value,
+      workedMinutes: c.workedMinutes.value,
+      punchInTime: c.punchInTime.value,
+      punchOutTime: c.punchOutTime.value,
+      shiftName: c.shiftName.value,
+      shiftTime: c.shiftTime.value,
+      attendanceMark: c.attendanceMark.value,
+      salaryStatus: c.salaryStatus.value,
+      lateByMinutes: c.lateByMinutes.value,
+      earlyOutMinutes: c.earlyOutMinutes.value,
+      branchName: c.branchName.value,
+      workingProgress: c.workingProgress,
+    }).toEqual({
+      employeeName: 'Aarav Sharma',
+      designation: 'Software Engineer',
+      department: 'Engineering',
+      isPunchedIn: true,
+      canPunchOut: true,
+      hasPunchState: true,
+      statusLabel: 'Punched In',
+      occupancy: '04:30',
+      workedMinutes: 270,
+      punchInTime: '09:02 AM',
+      punchOutTime: '--:--',
+      // An empty shift name shows the placeholder; an empty status or branch name stays empty.
+      shiftName: '--',
+      shiftTime: '09:30 AM - 9.30',
+      attendanceMark: 'Half Day',
+      salaryStatus: '',
+      lateByMinutes: 7,
+      earlyOutMinutes: 3,
+      branchName: '',
+      workingProgress: 0.5,
+    });
+    expect(log).toEqual(['state', 'save c1']);
+  });
+
+  it('shows placeholders for a reply without data, keeping the name and the token', async () => {
+    const { controller, log } = setUp({ stored: { employeeName: 'Aarav' }, states: [async () => state({})] });
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.hasPunchState.value).toBe(true));
+    expect([
+      controller.employeeName.value,
+      controller.statusLabel.value,
+      controller.shiftName.value,
+      controller.shiftTime.value,
+      controller.attendanceMark.value,
+      controller.salaryStatus.value,
+      controller.branchName.value,
+      controller.punchInTime.value,
+      controller.designation.value,
+    ]).toEqual(['Aarav', 'Not Punched', '--', '--:-- - --:--', '--', '--', '--', '--:--', '']);
+    expect(log).toEqual(['state']);
+  });
+
+  it.each([
+    [
+      'a refused reply',
+      async () => PunchStateResponseModel.fromJson({ ok: 1 }),
+      'Unable to load punch state',
+    ],
+    ['a failed request', () => Promise.reject(new FetchDataException('Server down')), 'Server down'],
+  ])('reports %s with a retry and changes nothing', async (_case, reply, message) => {
+    const { controller, handleError, log } = setUp({
+      states: [reply, async () => state({ state: 'PUNCHED_IN' })],
+    });
+    await controller.fetchPunchState();
+    expect(controller.hasPunchState.value).toBe(false);
+    expect(controller.statusLabel.value).toBe('Not Punched');
+    expect(handleError).toHaveBeenCalledTimes(1);
+    const [error, options] = handleError.mock.calls[0]!;
+    expect(error).toMatchObject({ message });
+
+    options?.onRetry?.();
+    await vi.waitFor(() => expect(controller.statusLabel.value).toBe('Punched In'));
+    expect(log).toEqual(['state', 'state']);
+  });
+
+  it('collapses a call made while a load runs into that load', async () => {
+    const slow = held(state({ state: 'PUNCHED_OUT' }));
+    const { controller, log } = setUp({ states: [slow.reply] });
+    const first = controller.fetchPunchState();
+    await controller.fetchPunchState();
+    expect(log).toEqual(['state']);
+    slow.release();
+    await first;
+    expect(controller.statusLabel.value).toBe('Punched Out');
+  });
+
+  it.each([
+    [600, 1],
+    [-30, 0],
+    [405, 0.75],
+  ])('turns %i worked minutes into a progress of %d', async (minutes, progress) => {
+    const { controller } = setUp({ states: [async () => state({ punch: { worked_minutes: minutes } })] });
+    await controller.fetchPunchState();
+    expect(controller.workingProgress).toBe(progress);
+  });
+});
+
+describe('punchAttendance', () => {
+  it('takes the position, punches, stores the token, reloads, then reports the message', async () => {
+    const { controller, log } = setUp({ states: [async () => state({}), async () => punchedIn(false)] });
+    await controller.fetchPunchState();
+    log.length = 0;
+
+    await controller.punchAttendance();
+    expect(log).toEqual([
+      'location',
+      'punch csrf-0 device-0 28.6139',
+      'save c2',
+      'state',
+      'success Punched in at 09:02',
+    ]);
+    expect(controller.isPunchedIn.value).toBe(true);
+    expect(controller.isPunching.value).toBe(false);
+  });
+
+  it('refuses an early punch-out without a request, and punches once the server allows it', async () => {
+    const { controller, log, handleError } = setUp({ states: [async () => punchedIn(false)] });
+    await controller.fetchPunchState();
+    log.length = 0;
+
+    await controller.punchAttendance();
+    expect(handleError).toHaveBeenCalledWith(new BadRequestException('You can punch out after 30 minutes.'));
+    expect(log).toEqual([]);
+
+    controller.canPunchOut.value = true;
+    await controller.punchAttendance();
+    expect(log.slice(0, 2)).toEqual(['location', 'punch csrf-0 device-0 28.6139']);
+  });
+
+  it('loads the punch state first when none is loaded, and stops when that fails', async () => {
+    const { controller, log, handleError } = setUp({
+      states: [() => Promise.reject(new FetchDataException('down'))],
+    });
+    await controller.punchAttendance();
+    expect(log).toEqual(['state']);
+    expect(handleError).toHaveBeenCalledTimes(1);
+    expect(handleError.mock.calls[0]![1]?.onRetry).toBeTypeOf('function');
+  });
+
+  it.each([
+    ['no CSRF token', { csrfToken: undefined }],
+    ['an empty device identifier', { deviceUuid: '' }],
+  ])('ends the session when it finds %s', async (_case, stored) => {
+    const { controller, log, handleError } = setUp({ stored });
+    await controller.fetchPunchState();
+    log.length = 0;
+    await controller.punchAttendance();
+    expect(handleError).toHaveBeenCalledWith(
+      new UnauthorizedException('Session expired. Please login again.'),
+    );
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the server refuses',
+      {
+        punch: async () =>
+          PunchResponseModel.fromJson({ ok: false, message: 'You are 5 km from Head Office.' }),
+      },
+      new BadRequestException('You are 5 km from Head Office.'),
+    ],
+    [
+      'the server refuses without a message',
+      { punch: async () => PunchResponseModel.fromJson({ ok: false }) },
+      new BadRequestException('Unable to record attendance'),
+    ],
+    [
+      'the position cannot be had',
+      { location: () => Promise.reject(new BadRequestException('Please enable location services.')) },
+      new BadRequestException('Please enable location services.'),
+    ],
+  ])('reports it when %s, without a reload or a new token', async (_case, options, expected) => {
+    const { controller, log, handleError, storage } = setUp(options);
+    await controller.fetchPunchState();
+    log.length = 0;
+    await controller.punchAttendance();
+    expect(handleError).toHaveBeenCalledWith(expected);
+    expect(handleError.mock.calls[0]![1]).toBeUndefined();
+    expect(log).not.toContain('state');
+    expect(storage.csrfToken).toBe('csrf-0');
+    expect(controller.isPunching.value).toBe(false);
+  });
+
+  it('sends one punch for two quick taps, and is busy at once', async () => {
+    const slow = held(PunchResponseModel.fromJson({ ok: true, message: 'Punched in', csrf: '' }));
+    const { controller, log } = setUp({ punch: slow.reply });
+    await controller.fetchPunchState();
+    log.length = 0;
+
+    const first = controller.punchAttendance();
+    expect(controller.isPunching.value).toBe(true);
+    await controller.punchAttendance();
+    slow.release();
+    await first;
+    expect(log.filter((step) => step.startsWith('punch'))).toHaveLength(1);
+  });
+
+  it('shows the state after the punch even when a load was already running', async () => {
+    const stale = held(state({}));
+    const { controller, log } = setUp({
+      states: [async () => state({}), stale.reply, async () => punchedIn(false)],
+    });
+    await controller.fetchPunchState();
+    void controller.refreshHome();
+    const punch = controller.punchAttendance();
+    await vi.waitFor(() => expect(log).toContain('save c2'));
+    stale.release();
+    await punch;
+    expect(controller.isPunchedIn.value).toBe(true);
+  });
+});
+
+describe('formats', () => {
+  it.each([
+    [undefined, '--:--'],
+    [new Date(2025, 0, 15, 9, 5), '09:05 AM'],
+    [new Date(2025, 0, 15, 0, 0), '12:00 AM'],
+    [new Date(2025, 0, 15, 18, 30), '06:30 PM'],
+  ])('_formatTime(%s) is %s', (moment, text) => {
+    expect(HomeController._formatTime(moment)).toBe(text);
+  });
+
+  it.each([
+    [undefined, '--:--'],
+    ['', '--:--'],
+    ['09:30:00', '09:30 AM'],
+    ['18:30:00', '06:30 PM'],
+    ['9.30', '9.30'],
+    ['25:00:00', '25:00:00'],
+  ])('_formatApiTime(%j) is %s', (time, text) => {
+    expect(HomeController._formatApiTime(time)).toBe(text);
+  });
+
+  it.each([
+    ['HALF_DAY', 'Half Day'],
+    ['present', 'Present'],
+    ['weekly__off', 'Weekly Off'],
+    ['', '--'],
+    [undefined, '--'],
+  ])('_readable(%j) is %s', (code, text) => {
+    expect(HomeController._readable(code)).toBe(text);
+  });
+
+  it.each([
+    ['PUNCHED_IN', 'Punched In'],
+    ['punched_out', 'Punched Out'],
+    ['', 'Not Punched'],
+    ['ON_BREAK', 'Not Punched'],
+  ])('_statusLabel(%j) is %s', (value, label) => {
+    expect(HomeController._statusLabel(value)).toBe(label);
+  });
+});
