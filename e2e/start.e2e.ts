@@ -46,6 +46,8 @@ describe('first screen', () => {
     const { page } = phone;
     await signInAndReload();
     await page.waitForURL('**/dashboard');
+    // The dashboard's first loads store a fresh CSRF token; let them finish before taking it away.
+    await page.waitForLoadState('networkidle');
     await tamperSecretRecord(page, 'csrf_token');
     await page.reload();
     await page.getByText(WELCOME).waitFor({ state: 'visible' });
