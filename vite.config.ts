@@ -1,29 +1,55 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { androidBuildBase } from './src/data/network/app_url.ts';
+import { precachePlugin } from './src/platform/service_worker/precache_plugin.ts';
 
-export default defineConfig({
-  plugins: [react()],
-  base: '/',
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        // @ionic/react imports every Ionic component module, and each one builds its element class
-        // at top level, which the bundler would otherwise keep. Marked side-effect free, only the
-        // components whose React wrappers the app uses (and what those define in turn) remain; a
-        // component rendered only as a raw <ion-*> tag needs its wrapper imported somewhere.
-        moduleSideEffects: [
-          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
-        ],
+/** The mode of `npm run build:android`, the build that Capacitor copies into the Android app. */
+const ANDROID_MODE = 'android';
+
+/**
+ * An Android build cannot fall back to the page's origin as the web build does (on the phone
+ * that origin is the app itself), so it refuses to build without a usable server address.
+ */
+function checkAndroidServerAddress(mode: string): void {
+  const raw = loadEnv(mode, process.cwd(), 'VITE_').VITE_VANTOR_API_BASE;
+  try {
+    androidBuildBase(raw);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `Android build: ${reason} (VITE_VANTOR_API_BASE="${raw ?? ''}"). Give the HR server's https ` +
+        'address, e.g. VITE_VANTOR_API_BASE=https://hr.example.com/ npm run build:android',
+    );
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  if (mode === ANDROID_MODE) checkAndroidServerAddress(mode);
+  return {
+    // The Android app's files come from the app itself; only the web build gets the offline worker.
+    plugins: [react(), precachePlugin(mode !== ANDROID_MODE)],
+    base: '/',
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          // @ionic/react imports every Ionic component module, and each one builds its element class
+          // at top level, which the bundler would otherwise keep. Marked side-effect free, only the
+          // components whose React wrappers the app uses (and what those define in turn) remain; a
+          // component rendered only as a raw <ion-*> tag needs its wrapper imported somewhere.
+          moduleSideEffects: [
+            { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          ],
+        },
       },
     },
-  },
-  server: {
-    proxy: {
-      '/vantor_api_v1.php': 'http://localhost:8080',
-      '/vantor_render_v1.php': 'http://localhost:8080',
+    server: {
+      proxy: {
+        '/vantor_api_v1.php': 'http://localhost:8080',
+        '/vantor_render_v1.php': 'http://localhost:8080',
+      },
     },
-  },
+  };
 });

@@ -1,7 +1,8 @@
 /**
  * Draws the VANTOR mark and writes the PNGs the app ships:
- *   assets/images/vantor_logo.png (512 x 512), public/favicon.png (192 x 192), and the Android
- *   launcher icons (square, round, adaptive foreground) and splash images.
+ *   assets/images/vantor_logo.png (512 x 512), public/favicon.png (192 x 192, also the web app's
+ *   small install icon), the large install icons (public/icon-512.png, public/icon-maskable-512.png),
+ *   and the Android launcher icons (square, round, adaptive foreground) and splash images.
  * Run with `npx tsx assets/make_logo.ts` after changing the drawing.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -83,6 +84,16 @@ function foreground(size: number): string {
   return `<div style="width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center">${sized(MARK_SVG, mark)}</div>`;
 }
 
+/**
+ * The install icon that a launcher may cut to any shape: the tile's colour to every edge and the
+ * mark inside the central circle of 80 % that every mask keeps.
+ */
+function maskable(size: number): string {
+  const mark = Math.round(size * 0.6);
+  const tileColour = 'linear-gradient(135deg, #8B63EA 0%, #6941C6 55%, #4A2C9E 100%)';
+  return `<div style="width:${size}px;height:${size}px;background:${tileColour};display:flex;align-items:center;justify-content:center">${sized(MARK_SVG, mark)}</div>`;
+}
+
 function splash(width: number, height: number): string {
   const side = Math.round(Math.min(width, height) * 0.32);
   return `<div style="width:${width}px;height:${height}px;background:#fff;display:flex;align-items:center;justify-content:center">${sized(LOGO_SVG, side)}</div>`;
@@ -114,6 +125,8 @@ const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH 
 try {
   await shoot(browser, tile(512, false), 512, 512, resolve(root, 'assets/images/vantor_logo.png'));
   await shoot(browser, tile(192, false), 192, 192, resolve(root, 'public/favicon.png'));
+  await shoot(browser, tile(512, false), 512, 512, resolve(root, 'public/icon-512.png'));
+  await shoot(browser, maskable(512), 512, 512, resolve(root, 'public/icon-maskable-512.png'));
   for (const [density, scale] of DENSITIES) {
     const icon = 48 * scale;
     const layer = 108 * scale;

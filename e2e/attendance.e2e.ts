@@ -171,7 +171,7 @@ describe('attendance tab', () => {
     await page.getByRole('button', { name: 'Overview' }).click();
     await page.getByRole('img', { name: 'Attendance rate 0%' }).waitFor();
     await page.getByText('You have worked 0 out of 0 recorded days').waitFor();
-    expect(await page.getByText('NaN').count()).toBe(0);
+    expect(await page.getByText(/NaN/).count()).toBe(0);
   });
 
   it('keeps the rows of a failed month and loads it again from the dialog', async () => {

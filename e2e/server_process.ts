@@ -3,6 +3,7 @@ import { cpSync, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const START_TIMEOUT_MS = 60_000;
@@ -32,36 +33,61 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   cpSync(resolve(ROOT, options.distDir ?? 'dist'), distCopy, { recursive: true });
   mkdirSync(dirname(options.logFile), { recursive: true });
   const log = createWriteStream(options.logFile);
-  const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsxCli, 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      VANTOR_TEST_MODE: '1',
-      VANTOR_DB: join(dataDir, 'vantor-e2e.sqlite'),
-      VANTOR_DIST: distCopy,
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.pipe(log, { end: false });
-  child.stderr?.pipe(log, { end: false });
+  let server: ServerProcess | undefined;
 
   const cleanUp = async (): Promise<void> => {
-    await terminate(child);
+    await server?.stop();
     log.end();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
-    const port = await announcedPort(child);
-    const baseUrl = `http://localhost:${port}`;
-    await waitUntilAnswering(`http://127.0.0.1:${port}/`, child);
+    server = await spawnServer(
+      {
+        VANTOR_TEST_MODE: '1',
+        VANTOR_DB: join(dataDir, 'vantor-e2e.sqlite'),
+        VANTOR_DIST: distCopy,
+        ...options.env,
+      },
+      log,
+    );
+    const baseUrl = `http://localhost:${server.port}`;
+    await waitUntilAnswering(`http://127.0.0.1:${server.port}/`, server.child);
     return { baseUrl, stop: cleanUp };
   } catch (error) {
     await cleanUp();
     throw new Error(`Demo server did not start (see ${options.logFile}): ${String(error)}`);
+  }
+}
+
+/** `server/main.ts` running in its own process. */
+export interface ServerProcess {
+  readonly child: ChildProcess;
+  /** The port it listens on (chosen by the server itself). */
+  readonly port: number;
+  /** SIGTERM, then SIGKILL after 10 s; resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the demo server with `env` over the current environment (on a free port unless `env`
+ * names one), its output piped to `log`; resolves once it announces its address.
+ */
+export async function spawnServer(env: Record<string, string>, log: Writable): Promise<ServerProcess> {
+  const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+  const child = spawn(process.execPath, [tsxCli, 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+  try {
+    const port = await announcedPort(child);
+    return { child, port, stop: () => terminate(child) };
+  } catch (error) {
+    await terminate(child);
+    throw error;
   }
 }
 

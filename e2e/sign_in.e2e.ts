@@ -261,7 +261,8 @@ describe('dashboard', () => {
 
     await tab('Home').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Home']);
-    expect(await shownTitle()).toBe('Home');
+    // The home tab greets the employee by name.
+    expect(await shownTitle()).toBe('Aarav Sharma');
 
     await tab('Profile').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Profile']);

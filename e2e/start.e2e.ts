@@ -46,7 +46,7 @@ describe('first screen', () => {
     const { page } = phone;
     await signInAndReload();
     await page.waitForURL('**/dashboard');
-    // The dashboard's first loads store a fresh CSRF token; let them finish before taking it away.
+    // The dashboard's first loads hand out fresh CSRF tokens; let them land before tampering.
     await page.waitForLoadState('networkidle');
     await tamperSecretRecord(page, 'csrf_token');
     await page.reload();

@@ -224,6 +224,15 @@ export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]
   });
 }
 
+/** Counts the requests to one API route ("route=NAME") the page sends from now on. */
+export function countRouteRequests(page: Page, route: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).searchParams.get('route') === route) count += 1;
+  });
+  return () => count;
+}
+
 export interface LeaveDecision {
   employeeCode: string;
   /** "yyyy-MM-dd" */

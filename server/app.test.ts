@@ -212,6 +212,7 @@ describe('test hooks', () => {
 
   it('resets the database to its seed', async () => {
     server = await startServer();
+    const seeded = server.app.vantor.db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number };
     const login = await server.login();
     expect((await fetchReply(`${server.base}/__test/reset`, { method: 'POST' })).json.ok).toBe(true);
     const refresh = await server.post('employee.token_refresh', {
@@ -223,7 +224,7 @@ describe('test hooks', () => {
     const counts = server.app.vantor.db
       .prepare('SELECT (SELECT COUNT(*) FROM employees) AS e, (SELECT COUNT(*) FROM sessions) AS s')
       .get();
-    expect(counts).toEqual({ e: 3, s: 1 });
+    expect(counts).toEqual({ e: seeded.n, s: 1 });
   });
 
   it('does not exist outside test mode', async () => {

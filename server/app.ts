@@ -198,9 +198,16 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   app.addHook('onClose', async () => {
     db.close();
   });
+  // close() waits for every open connection; a keep-alive socket whose request finishes during
+  // the close would hold it (and the database) open until the socket's idle timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(BASE_HEADERS);
+    if (closing) reply.header('connection', 'close');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', HTML_CSP);

@@ -51,13 +51,24 @@ for (const person of DEMO_EMPLOYEES) {
   );
 }
 
+// Long enough for requests in flight to finish; a connection that never ends must not keep the
+// process (and its database file) open for ever.
+const SHUTDOWN_GRACE_MS = 10_000;
+
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   console.log(`${signal} received, closing the server`);
+  const force = setTimeout(() => {
+    console.error(`Requests still open after ${SHUTDOWN_GRACE_MS / 1000} s, exiting anyway`);
+    process.exit(1);
+  }, SHUTDOWN_GRACE_MS);
+  force.unref();
   try {
+    // Stops accepting connections, lets the requests in flight finish, then closes the database.
     await app.close();
+    console.log('Server closed');
     process.exit(0);
   } catch (error) {
     console.error('Error while closing:', error);

@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { TokenStorage } from './data/token_storage/token_storage';
 import { installBackHandling, installTranslations, NavHost, nav, type RouteName } from './kit';
 import { openStores } from './platform/open_stores';
+import { registerServiceWorkerWhenIdle } from './platform/service_worker/register';
 import { InitialBinding } from './res/bindings/initial_binding';
 import { Languages } from './res/localization/languages';
 import { AppRoutes } from './res/routes/app_routes';
@@ -72,6 +73,8 @@ async function main(): Promise<void> {
   ensureThemeController(TokenStorage.instance);
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
+  // Only a built web app has the worker (the dev server and the Android build do not).
+  if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerServiceWorkerWhenIdle();
 }
 
 // Unit tests import this module for `firstRoute` and `MyApp`; only a real page starts the app.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { instantOf } from '../clock';
-import { type Db, openDatabase, type SchemaPart } from '../db';
+import { type Db, DEMO_EMPLOYEES, openDatabase, type SchemaPart } from '../db';
 import { fetchReply, sessionPair, startServer, T0, type TestServer, text } from '../test_support';
 import { areas } from '.';
 import { type AttendanceRow, attendanceRows } from './attendance_records';
@@ -195,7 +195,11 @@ describe('attendance history seed', () => {
 
   it('gives every employee three months of every kind of day and no punch today', () => {
     const db = seeded();
-    const employees = db.prepare('SELECT id FROM employees').all() as { id: number }[];
+    // The demo sign-ins; colleagues other areas seed (who cannot sign in) have no history of their own.
+    const codes = DEMO_EMPLOYEES.map((person) => person.code);
+    const employees = db
+      .prepare(`SELECT id FROM employees WHERE employee_code IN (${codes.map(() => '?').join(', ')})`)
+      .all(...codes) as { id: number }[];
     expect(employees).toHaveLength(3);
     for (const { id } of employees) {
       for (const [from, to] of [

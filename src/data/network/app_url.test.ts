@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUrl, normalizeBase } from './app_url';
 
 afterEach(() => AppUrl.setBaseForTests(undefined));
@@ -65,6 +66,26 @@ describe('server addresses', () => {
   });
 
   it('without a configured base and outside a page there is no address', () => {
+    expect(() => AppUrl.base).toThrow('The server address is not configured');
+  });
+});
+
+describe('without a configured base', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('a web page talks to the server that served it', () => {
+    vi.stubGlobal('location', { origin: 'http://localhost:8080' });
+    expect(AppUrl.api('employee.profile')).toBe(
+      'http://localhost:8080/vantor_api_v1.php?route=employee.profile',
+    );
+  });
+
+  it('the Android app never takes its own page origin for the server', () => {
+    vi.stubGlobal('location', { origin: 'https://localhost' });
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     expect(() => AppUrl.base).toThrow('The server address is not configured');
   });
 });

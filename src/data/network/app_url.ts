@@ -1,7 +1,11 @@
 /**
  * Where the HR server lives. The address is fixed when the app is built
  * (VITE_VANTOR_API_BASE); a web build without one talks to the server that served the page.
+ * The Android app never does: its page comes from the app itself (https://localhost), so an
+ * Android build must be given the address (`npm run build:android` refuses to build without it).
  */
+
+import { Capacitor } from '@capacitor/core';
 
 const API_PATH = 'vantor_api_v1.php';
 const RENDER_PATH = 'vantor_render_v1.php';
@@ -12,6 +16,8 @@ export type Query = Readonly<Record<string, QueryValue>>;
 interface BuildEnv {
   readonly base: string;
   readonly release: boolean;
+  /** built by `npm run build:android` */
+  readonly android: boolean;
 }
 
 function buildEnv(): BuildEnv {
@@ -22,6 +28,7 @@ function buildEnv(): BuildEnv {
   return {
     base: typeof base === 'string' ? base : '',
     release: env?.PROD === true && env.MODE !== 'test',
+    android: env?.MODE === 'android',
   };
 }
 
@@ -58,6 +65,22 @@ export function normalizeBase(raw: string, release: boolean): string {
   return url.toString();
 }
 
+/** Where the Android app's own page is served from (Capacitor's default scheme and host). */
+const ANDROID_APP_ORIGIN = 'https://localhost';
+
+/**
+ * The address an Android build is made with, checked as a release build checks it. A missing
+ * address, or the app's own origin, would send every request to the phone itself.
+ */
+export function androidBuildBase(raw: string | undefined): string {
+  if (raw === undefined || raw.trim() === '') throw new Error('The server address is not set');
+  const base = normalizeBase(raw, true);
+  if (new URL(base).origin === ANDROID_APP_ORIGIN) {
+    throw new Error(`${ANDROID_APP_ORIGIN} is the app's own origin on the phone, not the server`);
+  }
+  return base;
+}
+
 function withQuery(url: URL, query: Query): string {
   for (const [name, value] of Object.entries(query)) url.searchParams.append(name, String(value));
   return url.toString();
@@ -77,7 +100,7 @@ export const AppUrl = {
     const env = buildEnv();
     const raw = testBase ?? env.base;
     if (raw.trim() === '') {
-      const origin = pageOrigin();
+      const origin = env.android || Capacitor.isNativePlatform() ? undefined : pageOrigin();
       if (origin === undefined) throw new Error('The server address is not configured');
       return normalizeBase(`${origin}/`, env.release);
     }

@@ -2,6 +2,7 @@ import { NetworkApiServices } from '../../data/network/network_api_services';
 import { AttendanceService } from '../../data/services/attendance_service';
 import { AuthService } from '../../data/services/auth_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
+import { HomeService } from '../../data/services/home_service';
 import { LeaveService } from '../../data/services/leave_service';
 import { LocationService } from '../../data/services/location_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
@@ -50,7 +51,13 @@ export const InitialBinding = {
     lazy(DashboardController, () => new DashboardController());
     lazy(
       HomeController,
-      () => new HomeController(storage, new AttendanceService(api()), new LocationService(defaultLocation())),
+      () =>
+        new HomeController(
+          storage,
+          new AttendanceService(api()),
+          new LocationService(defaultLocation()),
+          new HomeService(api()),
+        ),
     );
     lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));

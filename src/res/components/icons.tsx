@@ -409,5 +409,64 @@ export function BellOutlinedIcon(props: IconProps) {
   );
 }
 
-// The tab bar's symbols: drawn inside the bar's own 24-unit <svg>, outlined when idle and filled
-// when their tab is selected.
+// The notice board's symbols.
+
+export function CampaignIcon(props: IconProps) {
+  return (
+    <Frame name="megaphone" {...props}>
+      <path d="M4 10v4a1.5 1.5 0 0 0 1.5 1.5H8l6.5 4V4.5L8 8.5H5.5A1.5 1.5 0 0 0 4 10z" />
+      <path d="M9 15.5l1.3 4.3" />
+      <path d="M18 9.2a3.6 3.6 0 0 1 0 5.6" />
+    </Frame>
+  );
+}
+
+export function RefreshIcon(props: IconProps) {
+  return (
+    <Frame name="refresh" {...props}>
+      <path d="M19.4 13.2A7.5 7.5 0 1 1 17.3 6.7" />
+      <path d="M19.5 3.8v4.6h-4.6" />
+    </Frame>
+  );
+}
+
+export function CakeIcon(props: IconProps) {
+  return (
+    <Frame name="cake" {...props}>
+      <path d="M4 20.5h16" />
+      <path d="M5 20.5v-7a2 2 0 0 1 2-2h10a2 2 0 0 1 2 2v7" />
+      <path d="M5 15.6c1.2 1 2.3 1 3.5 0s2.3-1 3.5 0 2.3 1 3.5 0 2.3-1 3.5 0" />
+      <path d="M12 11.5V8.2" />
+      <path d="M12 3.5c.9 1 1.3 1.8 1.3 2.5a1.3 1.3 0 0 1-2.6 0c0-.7.4-1.5 1.3-2.5z" />
+    </Frame>
+  );
+}
+
+export function TrophyIcon(props: IconProps) {
+  return (
+    <Frame name="trophy" {...props}>
+      <path d="M7 4h10v5a5 5 0 0 1-10 0z" />
+      <path d="M7 6H4.5v1.5A3 3 0 0 0 7.5 10.5M17 6h2.5v1.5a3 3 0 0 1-3 3" />
+      <path d="M12 14v3.5M8.5 20.5h7M9.5 20.5l.6-3h3.8l.6 3" />
+    </Frame>
+  );
+}
+
+export function PartyPopperIcon(props: IconProps) {
+  return (
+    <Frame name="party-popper" {...props}>
+      <path d="M4 20l4.6-12.2 7.6 7.6z" />
+      <path d="M7 12.3l4.7 4.7" />
+      <path d="M13.5 7.8c.8-1.3 2.1-2 3.7-1.8M16 10.5c1.2-.5 2.5-.3 3.6.6" />
+      <path d="M13 3.5v1.2M19.5 4.5l-.9.9M20.5 14h-1.2" />
+    </Frame>
+  );
+}
+
+export function PhoneIcon(props: IconProps) {
+  return (
+    <Frame name="phone" {...props}>
+      <path d="M6.6 3.8l2.3.3 1.3 3.8-1.8 1.4a11 11 0 0 0 6.3 6.3l1.4-1.8 3.8 1.3.3 2.3a2 2 0 0 1-2 2.3A16.6 16.6 0 0 1 4.3 5.8a2 2 0 0 1 2.3-2z" />
+    </Frame>
+  );
+}

@@ -22,6 +22,7 @@ import { HomeController } from '../../view_models/controller/home_controller';
 import { todayLine, weekLine } from './home_format';
 import { AttendanceSummaryCard } from './widgets/attendance_summary_card';
 import { HomeSummaryCard } from './widgets/home_summary_card';
+import { NoticeBoardSection } from './widgets/notice_board_section';
 import { ProgressBar } from './widgets/progress_bar';
 import { PunchButton } from './widgets/punch_button';
 import { QuickActionItem } from './widgets/quick_action_item';
@@ -128,9 +129,26 @@ export const HomeScreen = observer(function HomeScreen() {
         progress={progress}
       />
 
-      {/* The notice board goes here, at the foot of the screen. */}
-      <div className="vantor-home-notice-board" />
+      <div className="vantor-home-notice-board">
+        <_NoticeBoard />
+      </div>
     </IonContent>
+  );
+});
+
+/** Its own observer, so the board's arrival redraws the board alone, not the whole tab. */
+const _NoticeBoard = observer(function _NoticeBoard() {
+  const c = useController(HomeController);
+  return (
+    <NoticeBoardSection
+      isLoading={c.isNoticeBoardLoading.value}
+      announcements={c.announcements.value}
+      celebrations={c.celebrations.value}
+      emergencyContacts={c.emergencyContacts.value}
+      wishingKeys={c.wishingKeys.value}
+      onWish={(row, eventType) => void c.wishCelebration(row, eventType)}
+      onReload={() => void c.fetchNoticeBoard()}
+    />
   );
 });
 

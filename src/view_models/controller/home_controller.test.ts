@@ -5,6 +5,12 @@ import {
   UnauthorizedException,
 } from '../../data/app_exceptions/app_exceptions';
 import type { LocationCoordinates } from '../../data/services/location_service';
+import {
+  AnnouncementsResponseModel,
+  CelebrationWishResponseModel,
+  EmergencyContactsResponseModel,
+  TodayCelebrationsResponseModel,
+} from '../../models/notice_board_response_models';
 import { PunchResponseModel } from '../../models/punch_response_model';
 import { PunchStateResponseModel } from '../../models/punch_state_response_model';
 import type { JsonObject } from '../../models/read';
@@ -57,7 +63,14 @@ function setUp(
       return options.location?.() ?? HERE;
     },
   };
-  const controller = new HomeController(storage, attendance, location);
+  // The notice board answers at once with empty lists; its own tests sit beside this file.
+  const board = {
+    getAnnouncementsApi: async () => AnnouncementsResponseModel.fromJson({ ok: true }),
+    getTodayCelebrationsApi: async () => TodayCelebrationsResponseModel.fromJson({ ok: true }),
+    getEmergencyContactsApi: async () => EmergencyContactsResponseModel.fromJson({ ok: true }),
+    wishCelebrationApi: async () => CelebrationWishResponseModel.fromJson({ ok: true }),
+  };
+  const controller = new HomeController(storage, attendance, location, board);
   const handleError = vi.spyOn(controller, 'handleError').mockImplementation(() => undefined);
   const handleSuccess = vi.spyOn(controller, 'handleSuccess').mockImplementation((message) => {
     log.push(`success ${message}`);

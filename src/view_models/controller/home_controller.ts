@@ -5,9 +5,16 @@ import {
   UnauthorizedException,
 } from '../../data/app_exceptions/app_exceptions';
 import type { AttendanceService } from '../../data/services/attendance_service';
+import type { HomeService } from '../../data/services/home_service';
 import type { LocationService } from '../../data/services/location_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { obs } from '../../kit';
+import {
+  type AnnouncementModel,
+  CelebrationModel,
+  type EmergencyContactModel,
+  wishKeyOf,
+} from '../../models/notice_board_response_models';
 import type { PunchStateResponseModel } from '../../models/punch_state_response_model';
 import { BaseController } from './base_controller';
 
@@ -42,7 +49,12 @@ export class HomeController extends BaseController {
 
   readonly isPunching = obs(false);
 
-  // ---- notice board: its values and loads go here ----
+  readonly isNoticeBoardLoading = obs(false);
+  readonly announcements = obs<readonly AnnouncementModel[]>([]);
+  readonly celebrations = obs<readonly CelebrationModel[]>([]);
+  readonly emergencyContacts = obs<readonly EmergencyContactModel[]>([]);
+  /** Keys of the wishes in flight (`wishKeyOf`); replaced, never changed in place. */
+  readonly wishingKeys = obs<ReadonlySet<string>>(new Set());
 
   /** The punch-state load in flight, so a punch can wait for it before reading the new state. */
   private punchStateLoad: Promise<void> | undefined;
@@ -54,6 +66,10 @@ export class HomeController extends BaseController {
     >,
     private readonly attendance: Pick<AttendanceService, 'getPunchStateApi' | 'punchApi'>,
     private readonly location: Pick<LocationService, 'getCurrentLocation'>,
+    private readonly homeService: Pick<
+      HomeService,
+      'getAnnouncementsApi' | 'getTodayCelebrationsApi' | 'getEmergencyContactsApi' | 'wishCelebrationApi'
+    >,
   ) {
     super();
   }
@@ -62,6 +78,7 @@ export class HomeController extends BaseController {
     this.employeeName.value = this.storage.employeeName?.trim() || 'Employee';
     // The home tab's loads start together; none waits for another.
     void this.fetchPunchState({ showError: false });
+    void this.fetchNoticeBoard({ showError: false });
   }
 
   /** Share of a full day worked so far, 0 to 1. */
@@ -71,7 +88,10 @@ export class HomeController extends BaseController {
 
   /** Pull-to-refresh: every load of the tab at once, done when all are done. */
   async refreshHome(): Promise<void> {
-    await Promise.all([this.fetchPunchState({ showError: false })]);
+    await Promise.all([
+      this.fetchPunchState({ showError: false }),
+      this.fetchNoticeBoard({ showError: false }),
+    ]);
   }
 
   fetchPunchState({ showError = true }: { showError?: boolean } = {}): Promise<void> {
@@ -151,6 +171,71 @@ export class HomeController extends BaseController {
       this.handleError(error);
     } finally {
       this.isPunching.value = false;
+    }
+  }
+
+  /** The three notice-board replies, applied only when all of them arrive and say ok. */
+  async fetchNoticeBoard({ showError = true }: { showError?: boolean } = {}): Promise<void> {
+    if (this.isNoticeBoardLoading.value) return;
+    this.isNoticeBoardLoading.value = true;
+    try {
+      // Every request runs to its end before the load settles, so no new load overlaps this one.
+      const failures: unknown[] = [];
+      const settled = <T>(request: Promise<T>) =>
+        request.catch((error: unknown) => {
+          failures.push(error);
+          return undefined;
+        });
+      const [announcements, celebrations, contacts] = await Promise.all([
+        settled(this.homeService.getAnnouncementsApi()),
+        settled(this.homeService.getTodayCelebrationsApi()),
+        settled(this.homeService.getEmergencyContactsApi()),
+      ]);
+      if (!announcements || !celebrations || !contacts) throw failures[0];
+      if (!announcements.ok || !celebrations.ok || !contacts.ok) {
+        throw new FetchDataException('Unable to load notice board');
+      }
+      this.announcements.value = announcements.rows;
+      this.celebrations.value = celebrations.rows;
+      this.emergencyContacts.value = [...contacts.rows].sort((a, b) => b.priority - a.priority);
+    } catch (error) {
+      if (showError) this.handleError(error, { onRetry: () => void this.fetchNoticeBoard() });
+    } finally {
+      this.isNoticeBoardLoading.value = false;
+    }
+  }
+
+  /** Sends one wish; a second tap on the same wish while it runs does nothing. */
+  async wishCelebration(row: CelebrationModel, eventType: string): Promise<void> {
+    const event = eventType.toUpperCase();
+    const key = wishKeyOf(row.employeeCode, event);
+    if (this.wishingKeys.value.has(key)) return;
+    const csrf = this.storage.csrfToken;
+    if (!csrf) {
+      this.handleError(new UnauthorizedException('Session expired. Please login again.'));
+      return;
+    }
+    this.wishingKeys.value = new Set([...this.wishingKeys.value, key]);
+    try {
+      const reply = await this.homeService.wishCelebrationApi(csrf, event, row.employeeCode);
+      if (!reply.ok) throw new BadRequestException(reply.message || 'Unable to send wish');
+      if (reply.csrf) await this.storage.saveCsrfToken(reply.csrf);
+      const rows = this.celebrations.value;
+      const at = rows.findIndex((candidate) => candidate.employeeCode === row.employeeCode);
+      if (at >= 0) {
+        const wished = CelebrationModel.copyWith(row, {
+          ...(event === 'BIRTHDAY' ? { birthdayWished: true } : {}),
+          ...(event === 'ANNIVERSARY' ? { anniversaryWished: true } : {}),
+        });
+        this.celebrations.value = rows.map((candidate, index) => (index === at ? wished : candidate));
+      }
+      this.handleSuccess(reply.message || 'Wish sent successfully.');
+    } catch (error) {
+      this.handleError(error);
+    } finally {
+      const left = new Set(this.wishingKeys.value);
+      left.delete(key);
+      this.wishingKeys.value = left;
     }
   }
 

@@ -1,0 +1,293 @@
+/**
+ * Load benchmark of the demo server: a morning rush of employees punching in, each from the
+ * session of their own phone, against the real server process on the loopback address. Reports
+ * punches per second and reply times, then counts the rows in `punches`: each employee must have
+ * exactly one punch-in, none lost, none recorded twice (also when a phone sends its punch twice).
+ * Usage: npm run bench:server [-- --employees N] [--concurrency C]
+ */
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { finished } from 'node:stream/promises';
+import Database from 'better-sqlite3';
+import { spawnServer } from '../e2e/server_process';
+import { hashPinSync, randomToken, sha256 } from '../server/crypto';
+import { openDatabase } from '../server/db';
+import { areas } from '../server/routes';
+
+const WINDOW_MS = 60_000;
+const REQUEST_LIMIT_MS = 20_000;
+const REPEAT_EVERY = 10;
+const CODE_PREFIX = 'L';
+// Inside the seeded Head Office's 200 m circle (New Delhi).
+const POSITION = { latitude: '28.6139000', longitude: '77.2090000', accuracy: '12.50' };
+
+function intArgument(name: string, fallback: number, min: number, max: number): number {
+  const at = process.argv.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/** What a signed-in phone holds: the secrets it sends with a punch. */
+interface Phone {
+  employeeId: number;
+  access: string;
+  sid: string;
+  csrf: string;
+  deviceUuid: string;
+}
+
+/**
+ * Adds `count` employees to the seeded company, each with an approved phone and an open session,
+ * written straight into the database: the sign-in route's per-address limit would (rightly) stop
+ * hundreds of sign-ins from one loopback address.
+ */
+function addEmployees(path: string, count: number): Phone[] {
+  const db = openDatabase(path, { parts: areas, scryptCost: 1024 });
+  try {
+    const seeded = db
+      .prepare(
+        "SELECT company_id, branch_id, department_id, shift_id FROM employees WHERE employee_code = 'E1001'",
+      )
+      .get() as { company_id: number; branch_id: number; department_id: number; shift_id: number };
+    const now = Date.now();
+    const stamp = new Date(now).toISOString();
+    // Nobody signs in with a PIN here; one hash serves every row.
+    const pinHash = hashPinSync(randomToken(), 1024);
+    const insertEmployee = db.prepare(
+      `INSERT INTO employees (company_id, branch_id, department_id, shift_id, employee_code, first_name, last_name,
+         name, pin_hash, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 'Load', ?, ?, ?, ?, ?)`,
+    );
+    const insertDevice = db.prepare(
+      `INSERT INTO devices (employee_id, device_uuid, label, platform, timezone, status, created_at, updated_at)
+       VALUES (?, ?, 'Load bench phone', 'Android', 'Asia/Kolkata', 'approved', ?, ?)`,
+    );
+    const insertSession = db.prepare(
+      `INSERT INTO sessions (employee_id, device_id, sid_hash, csrf_hash, access_hash, access_expires_at,
+         refresh_hash, refresh_expires_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return db.transaction(() => {
+      const phones: Phone[] = [];
+      for (let i = 1; i <= count; i++) {
+        const number = String(i).padStart(4, '0');
+        const employeeId = Number(
+          insertEmployee.run(
+            seeded.company_id,
+            seeded.branch_id,
+            seeded.department_id,
+            seeded.shift_id,
+            `${CODE_PREFIX}${number}`,
+            number,
+            `Load ${number}`,
+            pinHash,
+            stamp,
+            stamp,
+          ).lastInsertRowid,
+        );
+        const deviceUuid = randomUUID();
+        const deviceId = Number(insertDevice.run(employeeId, deviceUuid, stamp, stamp).lastInsertRowid);
+        const phone = {
+          employeeId,
+          access: randomToken(),
+          sid: randomToken(),
+          csrf: randomToken(),
+          deviceUuid,
+        };
+        insertSession.run(
+          employeeId,
+          deviceId,
+          sha256(phone.sid),
+          sha256(phone.csrf),
+          sha256(phone.access),
+          now + 2 * 60 * 60 * 1000,
+          sha256(randomToken()),
+          now + 24 * 60 * 60 * 1000,
+          stamp,
+          stamp,
+        );
+        phones.push(phone);
+      }
+      return phones;
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+interface Outcome {
+  ms: number;
+  status: number;
+  /** "IN" for a recorded punch-in; else why it failed */
+  result: string;
+}
+
+async function punch(base: string, phone: Phone, window: AbortSignal): Promise<Outcome> {
+  const started = performance.now();
+  try {
+    const reply = await fetch(`${base}/vantor_api_v1.php?route=attendance.punch`, {
+      method: 'POST',
+      headers: {
+        accept: 'application/json',
+        authorization: `Bearer ${phone.access}`,
+        cookie: `PHPSESSID=${phone.sid}`,
+      },
+      body: new URLSearchParams({ csrf: phone.csrf, device_uuid: phone.deviceUuid, ...POSITION }),
+      signal: AbortSignal.any([window, AbortSignal.timeout(REQUEST_LIMIT_MS)]),
+    });
+    const body: unknown = await reply.json().catch(() => ({}));
+    const json = typeof body === 'object' && body !== null ? body : {};
+    const result = Reflect.get(json, 'result');
+    const kind =
+      typeof result === 'object' && result !== null ? Reflect.get(result, 'punch_type') : undefined;
+    const ok = reply.status === 200 && Reflect.get(json, 'ok') === true && kind === 'IN';
+    return {
+      ms: performance.now() - started,
+      status: reply.status,
+      result: ok ? 'IN' : String(Reflect.get(json, 'message') ?? 'no message'),
+    };
+  } catch (error) {
+    return { ms: performance.now() - started, status: 0, result: String(error) };
+  }
+}
+
+/**
+ * Every phone punches once, and every `REPEAT_EVERY`th sends the same punch twice at the same
+ * moment (a double tap, a retry after a lost reply): the server must record one of the two.
+ * At most `concurrency` phones are sending at a time. Returns each phone's replies.
+ */
+async function rush(base: string, phones: Phone[], concurrency: number): Promise<Outcome[][]> {
+  const window = AbortSignal.timeout(WINDOW_MS);
+  const outcomes: Outcome[][] = [];
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    for (let i = next++; i < phones.length; i = next++) {
+      const phone = phones[i];
+      if (!phone) continue;
+      const sends = i % REPEAT_EVERY === 0 ? 2 : 1;
+      outcomes[i] = await Promise.all(Array.from({ length: sends }, () => punch(base, phone, window)));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, phones.length) }, worker));
+  return outcomes;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+interface Rows {
+  total: number;
+  employees: number;
+  twice: number;
+}
+
+function countRows(path: string): Rows {
+  const db = new Database(path, { readonly: true });
+  try {
+    const bench = `SELECT id FROM employees WHERE employee_code LIKE '${CODE_PREFIX}%'`;
+    const { total, employees } = db
+      .prepare(
+        `SELECT COUNT(*) AS total, COUNT(DISTINCT employee_id) AS employees FROM punches
+          WHERE employee_id IN (${bench})`,
+      )
+      .get() as { total: number; employees: number };
+    const { twice } = db
+      .prepare(
+        `SELECT COUNT(*) AS twice FROM (SELECT employee_id FROM punches WHERE employee_id IN (${bench})
+          GROUP BY employee_id HAVING COUNT(*) > 1)`,
+      )
+      .get() as { twice: number };
+    return { total, employees, twice };
+  } finally {
+    db.close();
+  }
+}
+
+function verdict(pass: boolean): string {
+  return pass ? 'PASS' : 'FAIL';
+}
+
+async function main(): Promise<void> {
+  const count = intArgument('--employees', 500, 1, 2000);
+  const concurrency = intArgument('--concurrency', 50, 1, 200);
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-load-'));
+  const dbPath = join(dir, 'load.sqlite');
+  const logPath = join(dir, 'server.log');
+  const log = createWriteStream(logPath);
+  try {
+    const phones = addEmployees(dbPath, count);
+    // Not test mode: the server as it would run for real, on the loopback address only.
+    const server = await spawnServer(
+      { VANTOR_DB: dbPath, HOST: '127.0.0.1', VANTOR_DIST: join(dir, 'no-app') },
+      log,
+    );
+    let outcomes: Outcome[][];
+    let elapsedMs: number;
+    try {
+      const started = performance.now();
+      outcomes = await rush(`http://127.0.0.1:${server.port}`, phones, concurrency);
+      elapsedMs = performance.now() - started;
+    } finally {
+      await server.stop();
+    }
+    const rows = countRows(dbPath);
+
+    const replies = outcomes.flat();
+    const recorded = replies.filter((outcome) => outcome.result === 'IN').length;
+    const onePerPhone = outcomes.every(
+      (sent) => sent.filter((outcome) => outcome.result === 'IN').length === 1,
+    );
+    const repeated = outcomes.filter((sent) => sent.length > 1);
+    const repeatsRefused = repeated.filter((sent) => sent.some((outcome) => outcome.status === 403)).length;
+    const failures = new Map<string, number>();
+    for (const outcome of replies) {
+      if (outcome.result === 'IN') continue;
+      const key = `${outcome.status} ${outcome.result}`;
+      failures.set(key, (failures.get(key) ?? 0) + 1);
+    }
+    const times = replies.map((outcome) => outcome.ms).sort((a, b) => a - b);
+    const inWindow = elapsedMs <= WINDOW_MS;
+    const allRecorded = recorded === count && onePerPhone && repeatsRefused === repeated.length;
+    const rowsMatch = rows.total === count && rows.employees === count && rows.twice === 0;
+
+    console.log(`Server load: ${count} employees punch in from their own sessions, ${concurrency} at a time`);
+    console.log(
+      `  punches per second      ${(recorded / (elapsedMs / 1000)).toFixed(1)} (${replies.length} requests)`,
+    );
+    console.log(
+      `  reply time              median ${percentile(times, 50).toFixed(0)} ms, ` +
+        `p95 ${percentile(times, 95).toFixed(0)} ms, max ${percentile(times, 100).toFixed(0)} ms`,
+    );
+    console.log(
+      `  all within one minute   ${(elapsedMs / 1000).toFixed(2)} s (budget 60 s)   ${verdict(inWindow)}`,
+    );
+    console.log(
+      `  punch-ins recorded      ${recorded} of ${count}; ${repeatsRefused} of ${repeated.length} ` +
+        `sent twice refused the second   ${verdict(allRecorded)}`,
+    );
+    console.log(
+      `  rows in punches         ${rows.total} for ${rows.employees} employees, ${rows.twice} recorded twice   ` +
+        verdict(rowsMatch),
+    );
+    if (failures.size > 0) console.log('  refused or failed replies');
+    for (const [reason, seen] of failures) console.log(`    ${seen} x ${reason}`);
+    if (!(inWindow && allRecorded && rowsMatch)) {
+      log.end();
+      await finished(log);
+      console.log(`\nServer output:\n${readFileSync(logPath, 'utf8')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    log.end();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,23 @@
+import { Capacitor } from '@capacitor/core';
+
+// Kept apart from cache_rule.ts: the worker's bundle must share no module with the app's.
+const WORKER_URL = '/sw.js';
+
+/**
+ * Installs the offline worker of the web build once the first screen is up and the browser is
+ * idle, so that caching the app's files never competes with the start. Not in the Android app,
+ * whose files Capacitor serves from the phone.
+ */
+export function registerServiceWorkerWhenIdle(): void {
+  if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  const register = () => {
+    // A browser that refuses (private mode, storage full) simply runs without offline starts.
+    navigator.serviceWorker.register(WORKER_URL).catch(() => undefined);
+  };
+  const whenIdle = () => {
+    if (window.requestIdleCallback) window.requestIdleCallback(register, { timeout: 5000 });
+    else setTimeout(register, 2000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
