@@ -261,8 +261,9 @@ describe('dashboard', () => {
 
     await tab('Home').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Home']);
-    // The home tab greets the employee by name.
-    expect(await shownTitle()).toBe('Aarav Sharma');
+    // The home tab has no title row: its header greets the employee.
+    const shownHome = page.locator('.vantor-dashboard-tab.shown');
+    expect(await shownHome.getByRole('button', { name: 'Punch In' }).isVisible()).toBe(true);
 
     await tab('Profile').click();
     await expect.poll(() => selectedTabs(page)).toEqual(['Profile']);

@@ -72,6 +72,8 @@ export interface AreaModule extends SchemaPart {
   register: (api: ApiRegistry) => void;
   /** Test mode only: the area's own /__test/* hooks (paths under the prefix given). */
   registerTestHooks?: (app: FastifyInstance, prefix: string) => void;
+  /** Paths of the area's own outside the API endpoint (files, pages), registered beside it. */
+  registerPages?: (app: FastifyInstance) => void;
 }
 
 export interface LoginLimits {

@@ -255,6 +255,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const api = new ApiRegistry();
   for (const area of areas) area.register(api);
   registerApi(app, api);
+  for (const area of areas) area.registerPages?.(app);
 
   const distDir = opts.distDir === undefined ? undefined : resolve(opts.distDir);
   const hasWebApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));

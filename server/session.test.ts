@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPinSync, verifyPin } from './crypto';
-import { DEVICE_A, DEVICE_B, sessionPair, startServer, T0, type TestServer, text } from './test_support';
+import {
+  DEVICE_A,
+  DEVICE_B,
+  sessionOf,
+  sessionPair,
+  startServer,
+  T0,
+  type TestServer,
+  text,
+} from './test_support';
 
 let server: TestServer;
 afterEach(async () => {
@@ -12,14 +21,7 @@ afterEach(async () => {
 
 async function signedIn(overrides?: Parameters<typeof startServer>[0]) {
   server = await startServer(overrides);
-  const login = await server.login();
-  expect(login.status).toBe(200);
-  return {
-    access: text(login.json.access_token),
-    refresh: text(login.json.refresh_token),
-    csrf: text(login.json.csrf),
-    cookie: sessionPair(login),
-  };
+  return sessionOf(await server.login());
 }
 
 const bearer = (token: string, cookie?: string): Record<string, string> =>

@@ -96,3 +96,21 @@ export function text(value: unknown): string {
   if (typeof value !== 'string') throw new Error(`expected a string, got ${JSON.stringify(value)}`);
   return value;
 }
+
+/** The secrets of a successful sign-in reply, as a client keeps them. */
+export interface SignedInSession {
+  access: string;
+  refresh: string;
+  csrf: string;
+  cookie: string;
+}
+
+export function sessionOf(login: Reply): SignedInSession {
+  if (login.status !== 200) throw new Error(`sign-in answered ${login.status}: ${login.text}`);
+  return {
+    access: text(login.json.access_token),
+    refresh: text(login.json.refresh_token),
+    csrf: text(login.json.csrf),
+    cookie: sessionPair(login),
+  };
+}

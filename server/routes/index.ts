@@ -2,7 +2,12 @@ import type { AreaModule } from '../api';
 import { attendanceArea } from './attendance';
 import { homeArea } from './home';
 import { leaveArea } from './leave';
+import { profileArea } from './profile';
 import { sessionArea } from './session';
 
-/** Every area of the API; buildServer registers their routes and tables in this order. */
-export const areas: readonly AreaModule[] = [sessionArea, leaveArea, attendanceArea, homeArea];
+/**
+ * Every area of the API; buildServer registers their routes and tables, and seeds them, in this
+ * order: leave before attendance (the attendance history reads the approved leaves), attendance
+ * before payroll (a month's pay is worked out from its days).
+ */
+export const areas: readonly AreaModule[] = [sessionArea, leaveArea, attendanceArea, homeArea, profileArea];

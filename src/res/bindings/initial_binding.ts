@@ -1,14 +1,20 @@
+import { Capacitor } from '@capacitor/core';
+import { AppUrl } from '../../data/network/app_url';
 import { NetworkApiServices } from '../../data/network/network_api_services';
 import { AttendanceService } from '../../data/services/attendance_service';
 import { AuthService } from '../../data/services/auth_service';
+import { BiometricService } from '../../data/services/biometric_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
 import { HomeService } from '../../data/services/home_service';
 import { LeaveService } from '../../data/services/leave_service';
 import { LocationService } from '../../data/services/location_service';
+import { ProfileService } from '../../data/services/profile_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, registry } from '../../kit';
+import { defaultBiometricPlatform } from '../../platform/biometric_default';
 import { defaultDeviceInfo } from '../../platform/device_info';
 import { defaultLocation } from '../../platform/location_default';
+import type { DownloadDocumentArgs } from '../../platform/payslip_print';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
@@ -22,6 +28,17 @@ import { ensureThemeController } from '../../view_models/controller/theme_contro
 function permanent<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.put(build(), { permanent: true });
 }
+
+/** Document saving on its own until the payslip channel's printing joins it in one object. */
+const documentChannel = {
+  async downloadDocument(args: DownloadDocumentArgs): Promise<boolean> {
+    if (Capacitor.isNativePlatform()) {
+      return (await import('../../platform/document_download_native')).downloadDocumentNative(args);
+    }
+    const { downloadDocumentWeb } = await import('../../platform/document_download_web');
+    return downloadDocumentWeb(args, new URL(AppUrl.base).origin);
+  },
+};
 
 function lazy<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.lazyPut(key, build);
@@ -46,7 +63,10 @@ export const InitialBinding = {
           new AuthService(api(), new DeviceDetailsService(defaultDeviceInfo(), storage)),
         ),
     );
-    permanent(BiometricController, () => new BiometricController(storage));
+    permanent(
+      BiometricController,
+      () => new BiometricController(storage, new BiometricService(defaultBiometricPlatform())),
+    );
     lazy(PayslipController, () => new PayslipController());
     lazy(DashboardController, () => new DashboardController());
     lazy(
@@ -61,6 +81,6 @@ export const InitialBinding = {
     );
     lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
-    lazy(ProfileController, () => new ProfileController());
+    lazy(ProfileController, () => new ProfileController(storage, new ProfileService(api()), documentChannel));
   },
 };

@@ -233,6 +233,45 @@ export function MoreTimeIcon(props: IconProps) {
   );
 }
 
+export function KeyboardArrowUpRoundedIcon(props: IconProps) {
+  return (
+    <Frame name="arrow-up" {...props}>
+      <path d="M7 14l5-5 5 5" />
+    </Frame>
+  );
+}
+
+export function DescriptionIcon(props: IconProps) {
+  return (
+    <Frame name="description" {...props}>
+      <path d="M14 3.5H7.2a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2h9.6a2 2 0 0 0 2-2V8.3z" />
+      <path d="M14 3.5v4.8h4.8M8.8 12.6h6.4M8.8 16.2h6.4" />
+    </Frame>
+  );
+}
+
+export function PdfDocumentIcon(props: IconProps) {
+  return (
+    <Frame name="pdf" {...props}>
+      <path d="M14 3.5H7.2a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2h9.6a2 2 0 0 0 2-2V8.3z" />
+      <path d="M14 3.5v4.8h4.8" />
+      <path
+        d="M8.3 17.2v-4h1.3a1.2 1.2 0 0 1 0 2.4H8.3M12.2 13.2v4h.9a1.6 1.6 0 0 0 1.6-1.6v-.8a1.6 1.6 0 0 0-1.6-1.6zM16.3 17.2v-4h1.5M16.3 15.2h1.2"
+        strokeWidth={1.3}
+      />
+    </Frame>
+  );
+}
+
+export function DownloadIcon(props: IconProps) {
+  return (
+    <Frame name="download" {...props}>
+      <path d="M12 4v11M7.5 10.8 12 15.3l4.5-4.5" />
+      <path d="M5 19.5h14" />
+    </Frame>
+  );
+}
+
 // The tab bar's symbols: drawn inside the bar's own 24-unit <svg>, outlined when idle and filled
 // when their tab is selected.
 

@@ -1,20 +1,46 @@
 import './biometric_lock_screen.css';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../kit';
+import { FingerprintIcon } from '../../res/components/icons';
+import { CircularProgress } from '../../res/components/widgets/progress_indicator';
+import { AppColors } from '../../res/theme/app_colors';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
 
-/** Shown at start when the fingerprint lock is on. */
+/** Shown at start when the fingerprint lock is on; a fingerprint is the only way on. */
 export const BiometricLockScreen = observer(function BiometricLockScreen() {
   const controller = useController(BiometricController);
+  const busy = controller.isAuthenticating.value;
+  const message = controller.errorMessage.value;
   return (
     <div className="vantor-lock">
-      <h1>Unlock VANTOR</h1>
-      <p>Use your fingerprint to securely continue to your account.</p>
-      {controller.errorMessage.value ? (
-        <p className="vantor-lock-error" role="alert">
-          {controller.errorMessage.value}
-        </p>
-      ) : null}
+      <div className="vantor-lock-column">
+        <div className="vantor-lock-disc">
+          <FingerprintIcon size={64} color="#6941c6" />
+        </div>
+        <h1 className="vantor-lock-title">Unlock VANTOR</h1>
+        <p className="vantor-lock-lead">Use your fingerprint to securely continue to your account.</p>
+        <div className="vantor-lock-message-slot">
+          {message ? (
+            <p className="vantor-lock-error" role="alert">
+              {message}
+            </p>
+          ) : null}
+        </div>
+        <button
+          type="button"
+          className="vantor-lock-button"
+          disabled={busy}
+          aria-busy={busy || undefined}
+          onClick={() => void controller.unlock()}
+        >
+          {busy ? (
+            <CircularProgress size={20} strokeWidth={2.5} color={AppColors.white} />
+          ) : (
+            <FingerprintIcon size={22} />
+          )}
+          <span>{busy ? 'VERIFYING...' : 'UNLOCK WITH FINGERPRINT'}</span>
+        </button>
+      </div>
     </div>
   );
 });

@@ -1,6 +1,110 @@
-import { nav } from '../../kit';
-import { ScreenFrame } from '../widgets/screen_frame';
+import '../ionic';
+import './employee_documents_screen.css';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { format } from 'date-fns';
+import { observer } from 'mobx-react-lite';
+import { nav, useController } from '../../kit';
+import type { EmployeeDocumentModel } from '../../models/employee_documents_response_model';
+import { DownloadIcon, PdfDocumentIcon } from '../../res/components/icons';
+import { CircularProgress } from '../../res/components/widgets/progress_indicator';
+import { TitleBar } from '../../res/components/widgets/title_bar';
+import { AppColors } from '../../res/theme/app_colors';
+import { ProfileController } from '../../view_models/controller/profile_controller';
 
-export function EmployeeDocumentsScreen() {
-  return <ScreenFrame title="My Documents" onBack={() => nav.back()} />;
+/** The employee's documents, each with a download button; opened from the profile tab. */
+export const EmployeeDocumentsScreen = observer(function EmployeeDocumentsScreen() {
+  const controller = useController(ProfileController);
+  const documents = controller.documents.value;
+  const busyId = controller.downloadingDocumentId.value;
+  const firstLoad = controller.isDocumentsLoading.value && documents.length === 0;
+  return (
+    <div className="vantor-documents">
+      <TitleBar title="Documents" onBack={() => nav.back()} />
+      {firstLoad ? (
+        <div className="vantor-documents-centre">
+          <CircularProgress size={36} label="Loading documents" />
+        </div>
+      ) : (
+        <IonContent className="vantor-documents-content">
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void controller.fetchDocuments().finally(() => event.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          {documents.length > 0 ? (
+            <ul className="vantor-documents-list">
+              {documents.map((document) => (
+                <li key={`${document.id}-${document.downloadUrl}`}>
+                  <_DocumentCard
+                    document={document}
+                    isBusy={busyId !== 0 && busyId === document.id}
+                    onDownload={() => void controller.downloadDocument(document)}
+                  />
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <p className="vantor-documents-centre vantor-documents-empty">No documents found</p>
+          )}
+        </IonContent>
+      )}
+    </div>
+  );
+});
+
+function _DocumentCard({
+  document,
+  isBusy,
+  onDownload,
+}: {
+  document: EmployeeDocumentModel;
+  isBusy: boolean;
+  onDownload: () => void;
+}) {
+  return (
+    <article className="vantor-document-card" aria-label={document.documentName}>
+      <span className="vantor-document-tile">
+        <PdfDocumentIcon size={26} />
+      </span>
+      <span className="vantor-document-text">
+        <span className="vantor-document-name">{document.documentName}</span>
+        <span className="vantor-document-file">{document.originalFilename}</span>
+        <span className="vantor-document-meta">
+          {_fileSize(document.fileSize)} • {_date(document.uploadedAt)}
+        </span>
+      </span>
+      <button
+        type="button"
+        className="vantor-icon-button vantor-document-download"
+        title="Download"
+        aria-label="Download"
+        disabled={isBusy}
+        aria-busy={isBusy || undefined}
+        onClick={onDownload}
+      >
+        {isBusy ? (
+          <CircularProgress size={20} strokeWidth={2.5} color={AppColors.purple} />
+        ) : (
+          <DownloadIcon />
+        )}
+      </button>
+    </article>
+  );
+}
+
+/** "05 Jan 2025"; "--" when the date is unknown. */
+export function _date(date: Date | undefined): string {
+  return date ? format(date, 'dd MMM yyyy') : '--';
+}
+
+const KB = 1024;
+const MB = 1024 * 1024;
+
+/** Bytes as "512 B", "1.5 KB" or "5.0 MB", with one decimal rounded half away from zero. */
+export function _fileSize(bytes: number): string {
+  if (bytes < KB) return `${bytes} B`;
+  // Every size over a power of two is exact in binary, and toFixed then rounds a tie upwards.
+  if (bytes < MB) return `${(bytes / KB).toFixed(1)} KB`;
+  return `${(bytes / MB).toFixed(1)} MB`;
 }

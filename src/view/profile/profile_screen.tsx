@@ -1,12 +1,149 @@
+import '../ionic';
+import './profile_screen.css';
+import { IonContent, IonProgressBar, IonRefresher, IonRefresherContent, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../kit';
+import { type ReactNode, useRef } from 'react';
+import { nav, useController } from '../../kit';
+import {
+  ChevronRightIcon,
+  DescriptionIcon,
+  FingerprintIcon,
+  PersonOutlinedIcon,
+} from '../../res/components/icons';
+import { CustomButton } from '../../res/components/widgets/custom_button';
+import { TitleBar } from '../../res/components/widgets/title_bar';
+import { AppColors } from '../../res/theme/app_colors';
+import { BiometricController } from '../../view_models/controller/biometric_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
-import { ProfileController } from '../../view_models/controller/profile_controller';
-import { ScreenFrame } from '../widgets/screen_frame';
+import {
+  type ProfileController as Profile,
+  ProfileController,
+} from '../../view_models/controller/profile_controller';
+import { ProfileDetailsSection } from './widgets/profile_details_section';
 
-/** A dashboard tab; its back arrow returns to the Home tab. */
+const SECTIONS = [
+  { title: 'Personal Details', rows: (c: Profile) => c.personalDetails },
+  { title: 'Official Details', rows: (c: Profile) => c.officialDetails },
+  { title: 'Banking Details', rows: (c: Profile) => c.bankingDetails },
+  { title: 'Documents & Other Details', rows: (c: Profile) => c.documentDetails },
+] as const;
+
+/** A dashboard tab and the "/profile" page; its back arrow returns to the Home tab. */
 export const ProfileScreen = observer(function ProfileScreen() {
-  useController(ProfileController);
+  const controller = useController(ProfileController);
   const dashboard = useController(DashboardController);
-  return <ScreenFrame title="Profile" onBack={() => dashboard.changeTab(0)} />;
+  return (
+    <div className="vantor-profile">
+      <TitleBar title="Profile" onBack={() => dashboard.changeTab(0)} />
+      <IonContent className="vantor-profile-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void controller.fetchProfile().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="vantor-profile-progress">
+          {controller.isLoading.value ? (
+            <IonProgressBar type="indeterminate" aria-label="Loading profile" />
+          ) : null}
+        </div>
+        <div className="vantor-profile-column">
+          <_ProfileCard controller={controller} />
+          <div className="vantor-profile-card vantor-profile-menu">
+            <_ProfileMenu
+              icon={<DescriptionIcon />}
+              title="Documents"
+              onTap={() => {
+                void import('./employee_documents_screen').then(({ EmployeeDocumentsScreen }) => {
+                  void nav.to(() => <EmployeeDocumentsScreen />);
+                  void controller.fetchDocuments();
+                });
+              }}
+            />
+            <hr className="vantor-profile-divider" />
+            <_FingerprintSwitch />
+          </div>
+          <CustomButton
+            buttonText="LOGOUT"
+            height={56}
+            borderRadius={16}
+            color={AppColors.red}
+            textColor={AppColors.white}
+            onPressed={() => controller.logout()}
+          />
+        </div>
+      </IonContent>
+    </div>
+  );
+});
+
+const _ProfileCard = observer(function _ProfileCard({ controller }: { controller: Profile }) {
+  const profile = controller.profile.value;
+  const open = controller.expandedSection.value;
+  return (
+    <div className="vantor-profile-card">
+      <div className="vantor-profile-head">
+        <div className="vantor-profile-avatar">
+          <PersonOutlinedIcon size={32} />
+        </div>
+        <div className="vantor-profile-identity">
+          <h2 className="vantor-profile-name">{profile ? profile.name : 'Employee'}</h2>
+          <p className="vantor-profile-designation">{profile?.designation ?? ''}</p>
+          <p className="vantor-profile-code">Employee ID: {profile?.employeeCode ?? ''}</p>
+        </div>
+      </div>
+      <hr className="vantor-profile-divider" />
+      {SECTIONS.map((section, index) => (
+        <ProfileDetailsSection
+          key={section.title}
+          title={section.title}
+          isExpanded={open === index}
+          onTap={() => controller.toggleSection(index)}
+          rows={section.rows(controller)}
+        />
+      ))}
+    </div>
+  );
+});
+
+function _ProfileMenu({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
+  return (
+    <button type="button" className="vantor-profile-menu-item" onClick={onTap}>
+      <span className="vantor-profile-menu-icon">{icon}</span>
+      <span className="vantor-profile-menu-title">{title}</span>
+      <ChevronRightIcon className="vantor-profile-menu-arrow" />
+    </button>
+  );
+}
+
+const _FingerprintSwitch = observer(function _FingerprintSwitch() {
+  const lock = useController(BiometricController);
+  const toggle = useRef<HTMLIonToggleElement>(null);
+  const enabled = lock.isBiometricEnabled.value;
+  // The switch moves as soon as it is tapped; it must move back when the lock did not change.
+  const showState = () => {
+    if (toggle.current) toggle.current.checked = lock.isBiometricEnabled.value;
+  };
+  return (
+    <div className="vantor-profile-menu-item vantor-profile-switch">
+      <span className="vantor-profile-menu-icon">
+        <FingerprintIcon />
+      </span>
+      <span className="vantor-profile-switch-text">
+        <span className="vantor-profile-menu-title">Fingerprint Login</span>
+        <span className="vantor-profile-switch-subtitle">
+          {enabled ? 'Enabled for app unlock' : 'Use fingerprint to open the app'}
+        </span>
+      </span>
+      <IonToggle
+        ref={toggle}
+        checked={enabled}
+        disabled={lock.isAuthenticating.value}
+        aria-label="Fingerprint Login"
+        onIonChange={(event) => {
+          void (event.detail.checked ? lock.enable() : lock.disable()).finally(showState);
+        }}
+      />
+    </div>
+  );
 });

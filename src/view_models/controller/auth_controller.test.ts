@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIGNED_IN, testStorage } from '../../../tests/support/storage';
+import { InternetExceptions, UnauthorizedException } from '../../data/app_exceptions/app_exceptions';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, registry } from '../../kit';
 import { LoginResponseModel } from '../../models/login_response_model';
+import { LogoutResponseModel } from '../../models/logout_response_model';
 import type { JsonObject } from '../../models/read';
 import { MemoryStore } from '../../platform/stores';
 import { AppDialog } from '../../res/components/app_dialog';
 import { FormFieldState } from '../../res/components/widgets/form_key';
 import { AuthController } from './auth_controller';
+import { BiometricController } from './biometric_controller';
 
 const approved: JsonObject = {
   ok: true,
@@ -23,14 +27,23 @@ const approved: JsonObject = {
   refresh_expires_at: '2027-01-18T10:00:00Z',
 };
 
-/** A stand-in for the sign-in service: records each call and answers from `reply`. */
-function fakeAuthService(reply: () => Promise<LoginResponseModel>) {
+/** A stand-in for the sign-in service: records each call and answers from `reply` and `logout`. */
+function fakeAuthService(
+  reply: () => Promise<LoginResponseModel>,
+  logout: () => Promise<LogoutResponseModel> = async () => LogoutResponseModel.fromJson({ ok: true }),
+) {
   const calls: [string, string][] = [];
+  const logouts: string[] = [];
   return {
     calls,
+    logouts,
     loginApi(code: string, pin: string): Promise<LoginResponseModel> {
       calls.push([code, pin]);
       return reply();
+    },
+    logoutApi(csrf: string): Promise<LogoutResponseModel> {
+      logouts.push(csrf);
+      return logout();
     },
   };
 }
@@ -200,5 +213,115 @@ describe('remember me', () => {
     controller.onInit();
     expect(controller.rememberMe.value).toBe(false);
     expect(controller.employeeCodeField.text).toBe('');
+  });
+});
+
+describe('logout', () => {
+  const REMEMBERED = {
+    ...SIGNED_IN,
+    biometric_enabled: 'true',
+    remember_login: 'true',
+    remembered_employee_code: 'E1001',
+  };
+  const KEPT = {
+    device_uuid: SIGNED_IN.device_uuid,
+    remember_login: 'true',
+    remembered_employee_code: 'E1001',
+  };
+
+  async function signedInWith(
+    logout: () => Promise<LogoutResponseModel>,
+    stored: Record<string, string> = REMEMBERED,
+  ) {
+    const t = await testStorage(stored);
+    const service = fakeAuthService(async () => LoginResponseModel.fromJson(approved), logout);
+    const controller = registry.put(new AuthController(t.storage, service), { permanent: true });
+    const lock = registry.put(
+      new BiometricController(t.storage, { isAvailable: async () => true, authenticate: async () => true }),
+      { permanent: true },
+    );
+    controller.employeeCodeField.text = 'E1003';
+    controller.pinField.text = '1357';
+    controller.isPinHidden.value = false;
+    nav.start('/dashboard');
+    return { t, service, controller, lock };
+  }
+
+  it.each([
+    ['the server ends the session', async () => LogoutResponseModel.fromJson({ ok: true })],
+    ['the server answers ok false', async () => LogoutResponseModel.fromJson({ ok: false })],
+    ['there is no connection', () => Promise.reject(new InternetExceptions('offline'))],
+    ['the session has expired', () => Promise.reject(new UnauthorizedException('Session expired'))],
+  ])('ends on the sign-in screen with nothing of the session left when %s', async (_case, logout) => {
+    const { t, service, controller, lock } = await signedInWith(logout);
+    await controller.logout();
+    await flush();
+
+    expect(service.logouts).toEqual(['csrf-0']);
+    expect(nav.currentRoute).toBe('/auth');
+    expect(nav.isDialogOpen).toBe(false);
+    expect(show).not.toHaveBeenCalled();
+    expect(t.snapshot()).toEqual(KEPT);
+    expect(lock.isBiometricEnabled.value).toBe(false);
+    expect(controller.employeeCodeField.text).toBe('E1001');
+    expect([controller.rememberMe.value, controller.pinField.text, controller.isPinHidden.value]).toEqual([
+      true,
+      '',
+      true,
+    ]);
+    expect(controller.isLoggingOut.value).toBe(false);
+  });
+
+  it('signs out locally without asking the server when no CSRF token is stored', async () => {
+    const withoutToken = Object.fromEntries(
+      Object.entries(REMEMBERED).filter(([key]) => key !== 'csrf_token'),
+    );
+    const { t, service, controller } = await signedInWith(
+      async () => LogoutResponseModel.fromJson({ ok: true }),
+      withoutToken,
+    );
+    await controller.logout();
+    expect(service.logouts).toEqual([]);
+    expect(nav.currentRoute).toBe('/auth');
+    expect(t.snapshot()).toEqual(KEPT);
+  });
+
+  it('clears the storage before it resets the lock and restores the form, and leaves last', async () => {
+    const { t, controller, lock } = await signedInWith(async () =>
+      LogoutResponseModel.fromJson({ ok: true }),
+    );
+    const order: string[] = [];
+    const clear = t.storage.clearTokens.bind(t.storage);
+    vi.spyOn(t.storage, 'clearTokens').mockImplementation(async () => {
+      order.push('clear');
+      await clear();
+    });
+    vi.spyOn(lock, 'reset').mockImplementation(() => order.push('lock reset'));
+    vi.spyOn(controller, '_restoreRememberedLogin').mockImplementation(() => order.push('form restored'));
+    vi.spyOn(nav, 'offAllNamed').mockImplementation(async () => void order.push('sign-in'));
+    await controller._completeLocalLogout();
+    expect(order).toEqual(['clear', 'lock reset', 'form restored', 'sign-in']);
+  });
+
+  it('ignores a second sign-out while one runs', async () => {
+    let finish: (m: LogoutResponseModel) => void = () => undefined;
+    const { service, controller } = await signedInWith(() => new Promise((resolve) => (finish = resolve)));
+    const first = controller.logout();
+    await controller.logout();
+    expect(service.logouts).toHaveLength(1);
+    expect(nav.isDialogOpen).toBe(true); // "Logging out..."
+    finish(LogoutResponseModel.fromJson({ ok: true }));
+    await first;
+    expect(nav.currentRoute).toBe('/auth');
+  });
+
+  it('tries the local sign-out once more when it fails, and passes a second failure on', async () => {
+    const { t, controller } = await signedInWith(async () => LogoutResponseModel.fromJson({ ok: true }));
+    const broken = new Error('storage gone');
+    const clear = vi.spyOn(t.storage, 'clearTokens').mockRejectedValue(broken);
+    await expect(controller.logout()).rejects.toBe(broken);
+    expect(clear).toHaveBeenCalledTimes(2);
+    expect(controller.isLoggingOut.value).toBe(false);
+    expect(nav.isDialogOpen).toBe(false);
   });
 });

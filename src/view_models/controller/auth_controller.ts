@@ -1,11 +1,12 @@
 import { BadRequestException, FetchDataException } from '../../data/app_exceptions/app_exceptions';
 import type { AuthService } from '../../data/services/auth_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { nav, obs } from '../../kit';
+import { nav, obs, registry } from '../../kit';
 import { AppDialog } from '../../res/components/app_dialog';
 import { FormKey } from '../../res/components/widgets/form_key';
 import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
 import { BaseController } from './base_controller';
+import { BiometricController } from './biometric_controller';
 
 function blurFocus(): void {
   if (typeof document === 'undefined') return;
@@ -25,7 +26,7 @@ export class AuthController extends BaseController {
 
   constructor(
     private readonly storage: TokenStorage,
-    private readonly authService: Pick<AuthService, 'loginApi'>,
+    private readonly authService: Pick<AuthService, 'loginApi' | 'logoutApi'>,
   ) {
     super();
   }
@@ -107,5 +108,49 @@ export class AuthController extends BaseController {
     } finally {
       this.isSigningIn.value = false;
     }
+  }
+
+  /**
+   * Ends the session on the server, then on the phone whatever the server said. Nothing is ever
+   * reported: no network, an expired session or a refusal all still end on the sign-in screen.
+   */
+  async logout(): Promise<void> {
+    if (this.isLoggingOut.value) return;
+    // Set before the token check, so a second tap during a purely local sign-out is ignored too.
+    this.isLoggingOut.value = true;
+    let loadingOpen = false;
+    try {
+      const csrf = this.storage.csrfToken;
+      if (!csrf) {
+        await this._completeLocalLogout();
+        return;
+      }
+      AppDialog.showLoading('Logging out...');
+      loadingOpen = true;
+      try {
+        const reply = await this.authService.logoutApi(csrf);
+        AppDialog.hideLoading();
+        loadingOpen = false;
+        if (!reply.ok) throw new BadRequestException(reply.message);
+        await this._completeLocalLogout();
+      } catch {
+        if (loadingOpen) AppDialog.hideLoading();
+        loadingOpen = false;
+        await this._completeLocalLogout();
+      }
+    } finally {
+      this.isLoggingOut.value = false;
+    }
+  }
+
+  /** The phone's half of sign-out: nothing of the session stays, the form is as on a fresh start. */
+  async _completeLocalLogout(): Promise<void> {
+    await this.storage.clearTokens();
+    if (registry.isRegistered(BiometricController)) registry.find(BiometricController).reset();
+    this.employeeCodeField.text = '';
+    this.pinField.text = '';
+    this._restoreRememberedLogin();
+    this.isPinHidden.value = true;
+    await nav.offAllNamed('/auth');
   }
 }

@@ -111,7 +111,12 @@ describe('expired session', () => {
   it('clears once, moves to sign-in once and shows one dialog for a storm of 401s', async () => {
     const storage = await signedIn();
     TokenStorage.resetForTests(storage);
-    registry.put(new BiometricController(storage), { permanent: true });
+    registry.put(
+      new BiometricController(storage, { isAvailable: async () => true, authenticate: async () => true }),
+      {
+        permanent: true,
+      },
+    );
     registry.find(BiometricController).isBiometricEnabled.value = true;
     nav.start('/dashboard');
     const clear = vi.spyOn(storage, 'clearTokens');

@@ -1,4 +1,188 @@
+import { FetchDataException } from '../../data/app_exceptions/app_exceptions';
+import { AppUrl } from '../../data/network/app_url';
+import type { ProfileService } from '../../data/services/profile_service';
+import type { TokenStorage } from '../../data/token_storage/token_storage';
+import { nav, obs, registry } from '../../kit';
+import type { EmployeeDocumentModel } from '../../models/employee_documents_response_model';
+import type { EmployeeProfileModel } from '../../models/profile_response_model';
+import {
+  ChannelFailedError,
+  ChannelUnavailableError,
+  type DownloadDocumentArgs,
+  type PayslipPrintChannel,
+} from '../../platform/payslip_print';
+import { AppDialog } from '../../res/components/app_dialog';
+import { AuthController } from './auth_controller';
 import { BaseController } from './base_controller';
 
-/** State of the profile screen; its loads arrive with the screen itself. */
-export class ProfileController extends BaseController {}
+/** One line of a profile section: label, value. */
+export type ProfileRow = readonly [label: string, value: string];
+
+/**
+ * The arguments of a document download. The link is resolved against the server; the session
+ * cookie goes along only to the server's own origin, never to a host a document merely links to.
+ */
+export function documentDownloadArgs(
+  document: EmployeeDocumentModel,
+  sessionCookie: string | undefined,
+): DownloadDocumentArgs {
+  const url = AppUrl.resolve(document.downloadUrl);
+  const ours = new URL(url).origin === new URL(AppUrl.base).origin;
+  return {
+    url,
+    cookie: ours ? (sessionCookie ?? '') : '',
+    fileName: document.originalFilename || `${document.documentName}_${document.id}`,
+    mimeType: document.mimeType,
+  };
+}
+
+/** The profile tab: the employee's master data in four sections, the documents, sign-out. */
+export class ProfileController extends BaseController {
+  readonly profile = obs<EmployeeProfileModel | undefined>(undefined);
+  /** 0 personal, 1 official, 2 banking, 3 documents and other; -1 when all are closed. */
+  readonly expandedSection = obs(0);
+  readonly isLoading = obs(false);
+  readonly documents = obs<readonly EmployeeDocumentModel[]>([]);
+  readonly isDocumentsLoading = obs(false);
+  /** The id of the document being downloaded, 0 when none is. */
+  readonly downloadingDocumentId = obs(0);
+
+  constructor(
+    private readonly storage: Pick<TokenStorage, 'saveCsrfToken' | 'sessionCookie'>,
+    private readonly profileService: Pick<ProfileService, 'getProfileApi' | 'getDocumentsApi'>,
+    private readonly channel: Pick<PayslipPrintChannel, 'downloadDocument'>,
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    void this.fetchProfile();
+  }
+
+  async fetchProfile(): Promise<void> {
+    if (this.isLoading.value) return;
+    this.isLoading.value = true;
+    try {
+      const reply = await this.profileService.getProfileApi();
+      const employee = reply.ok ? reply.data?.employee : undefined;
+      if (!reply.data || !employee) throw new FetchDataException('Unable to load employee profile');
+      this.profile.value = employee;
+      // Stored before the busy flag drops, so a request started after the fetch uses the new token.
+      if (reply.data.csrf) await this.storage.saveCsrfToken(reply.data.csrf);
+    } catch (error) {
+      this.handleError(error, { onRetry: () => void this.fetchProfile() });
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  toggleSection(index: number): void {
+    this.expandedSection.value = this.expandedSection.value === index ? -1 : index;
+  }
+
+  get personalDetails(): readonly ProfileRow[] {
+    const p = this.profile.value;
+    if (!p) return [];
+    return [
+      ['Full Name', p.name],
+      ['Father Name', p.fatherName],
+      ['Mother Name', p.motherName],
+      ['Marital Status', p.maritalStatus],
+      ['Emergency Contact', p.emergencyPhone],
+      ['Email Address', p.personalEmail],
+      ['Mobile Number', p.phone],
+      ['Date of Birth', p.dateOfBirth],
+      ['Gender', p.gender],
+      ['Current Address', p.currentAddress],
+      ['Permanent Address', p.permanentAddress],
+    ];
+  }
+
+  get officialDetails(): readonly ProfileRow[] {
+    const p = this.profile.value;
+    if (!p) return [];
+    return [
+      ['Department', p.departmentName],
+      ['Designation', p.designation],
+      ['Role', p.roleKey.toUpperCase()],
+      ['Date of Joining', p.dateOfJoining],
+      ['Branch', p.branchName],
+      ['Shift', p.shiftName],
+      ['Shift Time', `${p.startTime} - ${p.endTime}`],
+      ['Official Email', p.officialEmail],
+      ['Current Salary', `₹${p.currentSalary}`],
+    ];
+  }
+
+  get bankingDetails(): readonly ProfileRow[] {
+    const p = this.profile.value;
+    if (!p) return [];
+    return [
+      ['Bank Name', p.bankName],
+      ['Account Number', p.accountNumber],
+      ['IFSC', p.ifsc],
+      ['PAN Number', p.panNumber],
+      ['UAN Number', p.uanNumber || 'N/A'],
+      ['ESIC Number', p.esicNumber || 'N/A'],
+    ];
+  }
+
+  get documentDetails(): readonly ProfileRow[] {
+    const p = this.profile.value;
+    if (!p) return [];
+    return [
+      ['Aadhar Number', p.aadharNumber],
+      ['Last Qualification', p.lastQualification],
+      ['Employee Master Note', p.uanEsicNote],
+      ['Account Status', p.isActive === '1' ? 'Active' : 'Inactive'],
+    ];
+  }
+
+  async fetchDocuments(): Promise<void> {
+    if (this.isDocumentsLoading.value) return;
+    this.isDocumentsLoading.value = true;
+    try {
+      const reply = await this.profileService.getDocumentsApi();
+      if (!reply.ok) throw new FetchDataException('Unable to load employee documents');
+      this.documents.value = reply.documents;
+    } catch (error) {
+      this.handleError(error, { onRetry: () => void this.fetchDocuments() });
+    } finally {
+      this.isDocumentsLoading.value = false;
+    }
+  }
+
+  async downloadDocument(document: EmployeeDocumentModel): Promise<void> {
+    if (this.downloadingDocumentId.value !== 0) return;
+    if (!document.downloadUrl) {
+      this.handleError(new FetchDataException('Document download link is unavailable.'));
+      return;
+    }
+    this.downloadingDocumentId.value = document.id;
+    try {
+      await this.channel.downloadDocument(documentDownloadArgs(document, this.storage.sessionCookie));
+      nav.snackbar('Download started', `${document.documentName} is being saved to Downloads.`);
+    } catch (error) {
+      this.handleError(downloadFailure(error));
+    } finally {
+      this.downloadingDocumentId.value = 0;
+    }
+  }
+
+  /** Asks first; only a confirmed sign-out goes ahead. */
+  logout(): void {
+    void AppDialog.confirm(() => registry.find(AuthController).logout());
+  }
+}
+
+function downloadFailure(error: unknown): unknown {
+  if (error instanceof ChannelUnavailableError) {
+    return new FetchDataException(
+      'Document download service is unavailable. Please update and restart the app.',
+    );
+  }
+  if (error instanceof ChannelFailedError) {
+    return new FetchDataException(error.nativeMessage || 'Unable to download document.');
+  }
+  return error;
+}

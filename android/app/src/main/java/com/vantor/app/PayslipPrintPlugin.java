@@ -16,6 +16,6 @@ public class PayslipPrintPlugin extends Plugin {
 
     @PluginMethod
     public void downloadDocument(PluginCall call) {
-        call.unimplemented("downloadDocument is not available in this build");
+        new DocumentDownloader(getContext()).download(call);
     }
 }

@@ -1,0 +1,23 @@
+import { EmployeeDocumentsResponseModel } from '../../models/employee_documents_response_model';
+import { ProfileResponseModel } from '../../models/profile_response_model';
+import { asObject } from '../../models/read';
+import { FetchDataException } from '../app_exceptions/app_exceptions';
+import { AppUrl } from '../network/app_url';
+import type { BaseApiServices } from '../network/base_api_services';
+
+/** The employee's profile and documents. */
+export class ProfileService {
+  constructor(private readonly api: BaseApiServices) {}
+
+  async getProfileApi(): Promise<ProfileResponseModel> {
+    const json = asObject(await this.api.getApi(AppUrl.api('employee.profile')));
+    if (json === undefined) throw new FetchDataException('Invalid profile response received');
+    return ProfileResponseModel.fromJson(json);
+  }
+
+  async getDocumentsApi(): Promise<EmployeeDocumentsResponseModel> {
+    const json = asObject(await this.api.getApi(AppUrl.api('employee.documents')));
+    if (json === undefined) throw new FetchDataException('Invalid documents response received');
+    return EmployeeDocumentsResponseModel.fromJson(json);
+  }
+}
