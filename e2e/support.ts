@@ -232,3 +232,21 @@ export function countRouteRequests(page: Page, route: string): () => number {
   });
   return () => count;
 }
+
+export interface LeaveDecision {
+  employeeCode: string;
+  /** "yyyy-MM-dd" */
+  leaveDate: string;
+  decision: 'APPROVED' | 'REJECTED';
+  approver: string;
+}
+
+/** HR approves or rejects the employee's pending leave of that day (there is no HR screen in the app). */
+export async function decideLeave(decision: LeaveDecision): Promise<void> {
+  await hook('POST', '/__test/leave-decision', {
+    employee_code: decision.employeeCode,
+    leave_date: decision.leaveDate,
+    decision: decision.decision,
+    approver: decision.approver,
+  });
+}

@@ -63,7 +63,8 @@ describe('employee.attendance', () => {
       expect(row.occupancy).toBe(`${hh}:${String(minutes % 60).padStart(2, '0')}`);
     }
     const marks = new Set(rows.map((r) => r.attendance_mark));
-    expect(marks).toEqual(new Set(['PRESENT', 'HALF DAY PRESENT', 'ABSENT']));
+    // The leave area's seed approves a full day of leave in every month.
+    expect(marks).toEqual(new Set(['PRESENT', 'HALF DAY PRESENT', 'ABSENT', 'ON LEAVE']));
     expect(rows.some((r) => r.attendance_mark === 'PRESENT' && r.late_by_minutes > 15)).toBe(true);
     expect(rows.some((r) => r.attendance_mark === 'PRESENT' && r.early_out_minutes > 0)).toBe(true);
     expect(rows.some((r) => r.late_by_minutes === 0 && r.early_out_minutes === 0)).toBe(true);

@@ -286,7 +286,7 @@ export function attendanceMonth(request: FastifyRequest): ApiBody {
 // --- Demo history -------------------------------------------------------------------------------
 
 /** Fixed-date company holidays, seeded for last, this and next year. */
-const COMPANY_HOLIDAYS: readonly (readonly [string, string])[] = [
+export const COMPANY_HOLIDAYS: readonly (readonly [string, string])[] = [
   ['01-26', 'Republic Day'],
   ['04-14', 'Ambedkar Jayanti'],
   ['05-01', 'Labour Day'],

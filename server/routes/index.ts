@@ -1,6 +1,7 @@
 import type { AreaModule } from '../api';
 import { attendanceArea } from './attendance';
 import { homeArea } from './home';
+import { leaveArea } from './leave';
 import { payrollArea } from './payroll';
 import { profileArea } from './profile';
 import { sessionArea } from './session';
@@ -10,4 +11,11 @@ import { sessionArea } from './session';
  * order: leave before attendance (the attendance history reads the approved leaves), attendance
  * before payroll (a month's pay is worked out from its days).
  */
-export const areas: readonly AreaModule[] = [sessionArea, attendanceArea, homeArea, payrollArea, profileArea];
+export const areas: readonly AreaModule[] = [
+  sessionArea,
+  leaveArea,
+  attendanceArea,
+  homeArea,
+  payrollArea,
+  profileArea,
+];

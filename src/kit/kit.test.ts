@@ -145,6 +145,28 @@ describe('navigation stack', () => {
     expect(closeSheet).toHaveBeenCalledTimes(1);
   });
 
+  it('asks an externally drawn modal to close on system back, and forgets one that closed itself', () => {
+    nav.setRoutes(routes);
+    nav.start('/dashboard');
+    void nav.toNamed('/payslip');
+    const close = vi.fn();
+    nav.external(close, { label: 'Details' });
+    expect(nav.isDialogOpen).toBe(true);
+    expect(nav.handleSystemBack()).toBe(true);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(nav.isDialogOpen).toBe(false);
+    expect(nav.currentRoute).toBe('/payslip');
+
+    const closeAgain = vi.fn();
+    const closed = nav.external(closeAgain);
+    closed();
+    closed();
+    expect(closeAgain).not.toHaveBeenCalled();
+    expect(nav.isDialogOpen).toBe(false);
+    expect(nav.handleSystemBack()).toBe(true);
+    expect(nav.currentRoute).toBe('/dashboard');
+  });
+
   it('has no screen context before it starts', () => {
     expect(nav.isRunning).toBe(false);
     expect(nav.context).toBeUndefined();

@@ -96,7 +96,7 @@ export const NavHost = observer(function NavHost() {
       {entries.map((entry) =>
         entry.kind === 'page' ? (
           <Page key={entry.id} entry={entry} isTop={entry.id === topPageId} />
-        ) : (
+        ) : entry.external ? null : (
           <Dialog key={entry.id} entry={entry} isTop={entry === last} />
         ),
       )}

@@ -34,6 +34,8 @@ export interface DialogEntry {
   backCloses: boolean;
   /** Accessible name of the dialog. */
   label?: string;
+  /** Drawn by someone else outside the host (a library's sheet or picker); the host draws nothing. */
+  external?: boolean;
   closed: () => void;
 }
 
@@ -153,6 +155,36 @@ export class Navigator {
         closed: resolve,
       });
     });
+  }
+
+  /**
+   * Puts a modal that a library draws outside the host (a bottom sheet, a date picker) on the stack
+   * as a dialog, so the system back and the dialog rules treat it like any other. `close` is called
+   * when the stack removes it (back, a replaced stack): the modal should then close itself. Call the
+   * returned function once it has closed by other means; calling it again does nothing.
+   */
+  external(close: () => void, options: Pick<DialogOptions, 'label'> = {}): () => void {
+    const id = this.nextId++;
+    let open = true;
+    this.stack.push({
+      kind: 'dialog',
+      id,
+      build: () => null,
+      barrierDismissible: false,
+      backCloses: true,
+      label: options.label,
+      external: true,
+      closed: () => {
+        if (!open) return;
+        open = false;
+        close();
+      },
+    });
+    return () => {
+      if (!open) return;
+      open = false;
+      this.closeDialog(id);
+    };
   }
 
   /** Closes the top dialog, or leaves the top page; the last page is never removed. */

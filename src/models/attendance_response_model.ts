@@ -1,4 +1,4 @@
-import { asArray, asObject, type JsonObject, readDateTime, readFlag, readInt, readText } from './read';
+import { asObject, type JsonObject, readDateTime, readFlag, readInt, readObjectList, readText } from './read';
 
 /** How the calendar colours one day, in this order. */
 export const ATTENDANCE_DAY_TYPES = ['present', 'absent', 'halfDay', 'lateOrEarly', 'leave', 'none'] as const;
@@ -71,11 +71,11 @@ export interface AttendanceResponseModel {
 export const AttendanceResponseModel = {
   fromJson(json: JsonObject): AttendanceResponseModel {
     const data = asObject(json.data) ?? {};
-    const rows: AttendanceRowModel[] = [];
-    for (const item of asArray(data.rows) ?? []) {
-      const row = asObject(item);
-      if (row !== undefined) rows.push(AttendanceRowModel.fromJson(row));
-    }
-    return { ok: readFlag(json.ok), from: readDateTime(data.from), to: readDateTime(data.to), rows };
+    return {
+      ok: readFlag(json.ok),
+      from: readDateTime(data.from),
+      to: readDateTime(data.to),
+      rows: readObjectList(data.rows, AttendanceRowModel.fromJson),
+    };
   },
 };

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   asArray,
   asObject,
+  type JsonObject,
   readDateTime,
   readFlag,
   readInt,
   readMonth,
+  readObjectList,
   readOptionalInt,
   readReal,
   readText,
@@ -113,6 +115,13 @@ describe('reading rules', () => {
     expect(asObject('x')).toBeUndefined();
     expect(asArray([1, 2])).toEqual([1, 2]);
     expect(asArray({ length: 1 })).toBeUndefined();
+  });
+
+  it('reads the objects of a list, skipping other elements', () => {
+    const keys = (json: JsonObject) => Object.keys(json).join();
+    expect(readObjectList([{ a: 1 }, 2, null, [{ b: 1 }], 'x', { b: 2, c: 3 }], keys)).toEqual(['a', 'b,c']);
+    expect(readObjectList({ 0: { a: 1 } }, keys)).toEqual([]);
+    expect(readObjectList(undefined, keys)).toEqual([]);
   });
 });
 

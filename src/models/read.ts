@@ -17,6 +17,16 @@ export function asArray(value: unknown): readonly unknown[] | undefined {
   return Array.isArray(value) ? value : undefined;
 }
 
+/** Each JSON object of an array, read by `read`, in order; other elements and a non-array give none. */
+export function readObjectList<T>(value: unknown, read: (json: JsonObject) => T): T[] {
+  const items: T[] = [];
+  for (const item of asArray(value) ?? []) {
+    const json = asObject(item);
+    if (json !== undefined) items.push(read(json));
+  }
+  return items;
+}
+
 /** Deeper than any real reply nests, and far below where JSON.stringify runs out of stack. */
 const MAX_TEXT_DEPTH = 64;
 

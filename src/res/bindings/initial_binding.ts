@@ -4,6 +4,7 @@ import { AuthService } from '../../data/services/auth_service';
 import { BiometricService } from '../../data/services/biometric_service';
 import { DeviceDetailsService } from '../../data/services/device_details_service';
 import { HomeService } from '../../data/services/home_service';
+import { LeaveService } from '../../data/services/leave_service';
 import { LocationService } from '../../data/services/location_service';
 import { PayrollService } from '../../data/services/payroll_service';
 import { ProfileService } from '../../data/services/profile_service';
@@ -77,7 +78,7 @@ export const InitialBinding = {
         ),
     );
     lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
-    lazy(LeaveController, () => new LeaveController());
+    lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
     lazy(
       ProfileController,
       () => new ProfileController(storage, new ProfileService(api()), defaultPayslipPrint()),

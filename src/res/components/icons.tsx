@@ -154,6 +154,24 @@ export function KeyboardArrowDownRoundedIcon(props: IconProps) {
   );
 }
 
+export function EventAvailableOutlinedIcon(props: IconProps) {
+  return (
+    <Frame name="event-available" {...props}>
+      <rect x="3.8" y="5.2" width="16.4" height="15" rx="2.8" />
+      <path d="M3.8 10h16.4M8.2 3.4v3.4M15.8 3.4v3.4" />
+      <path d="M8.8 15.1l2.2 2.2 4.3-4.3" />
+    </Frame>
+  );
+}
+
+export function AddIcon(props: IconProps) {
+  return (
+    <Frame name="add" {...props}>
+      <path d="M12 5v14M5 12h14" />
+    </Frame>
+  );
+}
+
 export function CalendarOutlinedIcon(props: IconProps) {
   return (
     <Frame name="calendar" {...props}>

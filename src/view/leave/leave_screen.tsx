@@ -1,12 +1,139 @@
+import '../ionic';
+import './leave_screen.css';
+import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../kit';
+import { nav, useController } from '../../kit';
+import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
+import {
+  AddIcon,
+  ChevronLeftIcon,
+  ChevronRightIcon,
+  EventAvailableOutlinedIcon,
+} from '../../res/components/icons';
+import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { monthTitle } from './leave_format';
+import { LeaveRequestCard } from './widgets/leave_request_card';
 
-/** A dashboard tab; its back arrow returns to the Home tab. */
+const FILTERS = ['All', 'Pending', 'Approved', 'Rejected'] as const;
+
+/** Opens a leave's details; the sheet and its Ionic modal arrive with the first card tapped. */
+async function _showLeaveDetails(leave: LeaveCalendarRowModel): Promise<void> {
+  const { showLeaveDetailBottomSheet } = await import('./widgets/leave_detail_bottom_sheet');
+  showLeaveDetailBottomSheet(leave);
+}
+
+/** The dashboard's leave tab: a month of leave days with a status filter; its back arrow returns Home. */
 export const LeaveScreen = observer(function LeaveScreen() {
   useController(LeaveController);
   const dashboard = useController(DashboardController);
-  return <ScreenFrame title="Leave" onBack={() => dashboard.changeTab(0)} />;
+
+  return (
+    <ScreenFrame title="My Leaves" onBack={() => dashboard.changeTab(0)}>
+      <div className="leave-screen">
+        <_MonthHeader />
+        <_FilterChips />
+        <_LeaveList onOpen={(leave) => void _showLeaveDetails(leave)} />
+        <button
+          type="button"
+          className="leave-fab ion-activatable"
+          onClick={() => void nav.toNamed('/apply-leave')}
+        >
+          <AddIcon size={22} />
+          <span>Apply Leave</span>
+          <IonRippleEffect />
+        </button>
+      </div>
+    </ScreenFrame>
+  );
+});
+
+const _MonthHeader = observer(function _MonthHeader() {
+  const c = useController(LeaveController);
+  return (
+    <div className="leave-month">
+      <button
+        type="button"
+        className="vantor-icon-button"
+        aria-label="Previous month"
+        onClick={() => void c.previousMonth()}
+      >
+        <ChevronLeftIcon />
+      </button>
+      <h2 aria-live="polite">{monthTitle(c.selectedMonth.value)}</h2>
+      <button
+        type="button"
+        className="vantor-icon-button"
+        aria-label="Next month"
+        onClick={() => void c.nextMonth()}
+      >
+        <ChevronRightIcon />
+      </button>
+    </div>
+  );
+});
+
+const _FilterChips = observer(function _FilterChips() {
+  const c = useController(LeaveController);
+  const selected = c.selectedFilter.value;
+  return (
+    <fieldset className="leave-chips" aria-label="Leave status">
+      {FILTERS.map((label, index) => (
+        <button
+          key={label}
+          type="button"
+          className={`leave-chip${index === selected ? ' selected' : ''}`}
+          aria-pressed={index === selected}
+          onClick={() => c.changeFilter(index)}
+        >
+          {label}
+        </button>
+      ))}
+    </fieldset>
+  );
+});
+
+const _LeaveList = observer(function _LeaveList({
+  onOpen,
+}: {
+  onOpen: (leave: LeaveCalendarRowModel) => void;
+}) {
+  const c = useController(LeaveController);
+  const loading = c.isLoading.value;
+  const shown = c.filteredLeaves;
+  return (
+    <IonContent className="leave-list" scrollY={!loading}>
+      <IonRefresher
+        slot="fixed"
+        disabled={loading}
+        onIonRefresh={(event) => {
+          // The list's own spinner shows the reload, so the pulled one retracts at once.
+          void c.fetchMyLeaves();
+          event.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {loading ? (
+        <div className="leave-list-loading">
+          <CircularProgress size={40} label="Loading leaves" />
+        </div>
+      ) : shown.length === 0 ? (
+        <div className="leave-empty">
+          <EventAvailableOutlinedIcon size={72} strokeWidth={1.4} color="#d0d5dd" />
+          <p>No leaves found for this month</p>
+        </div>
+      ) : (
+        <ul className="leave-cards">
+          {shown.map((leave) => (
+            <li key={`${leave.leaveId}@${leave.attendanceDate?.getTime()}`}>
+              <LeaveRequestCard leave={leave} onTap={() => onOpen(leave)} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </IonContent>
+  );
 });

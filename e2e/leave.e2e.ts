@@ -1,0 +1,229 @@
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  decideLeave,
+  openApp,
+  routeOf,
+  screenshot,
+  seriousA11yViolations,
+  setupPhone,
+  signIn,
+} from './support';
+
+const phone = setupPhone();
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const cards = (page: Page) => page.locator('.leave-card');
+
+/**
+ * The details sheet, once it is shown under its accessible name. Ionic names the dialog inside its
+ * shadow root while the content stays in the light DOM, so the content is found from the modal.
+ */
+async function detailsSheet(page: Page) {
+  await page.getByRole('dialog', { name: 'Leave Details' }).waitFor();
+  return page.locator('ion-modal.leave-sheet-modal');
+}
+const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openLeaveTab(page: Page): Promise<void> {
+  await openApp(page);
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Leave', exact: true }).click();
+  await page.getByRole('heading', { name: 'My Leaves' }).waitFor();
+  await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+}
+
+/** The badges of the listed cards, in order. */
+function badges(page: Page): Promise<string[]> {
+  return page.locator('.leave-card-status').allTextContents();
+}
+
+/** The first day of this month that is not a Sunday: the seed leaves it free for E1001. */
+function freeDay(): Date {
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth(), 1);
+  if (day.getDay() === 0) day.setDate(2);
+  return day;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const longDay = (d: Date) => `${pad(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+const shortDay = (d: Date) => `${pad(d.getDate())} ${MONTHS[d.getMonth()]?.slice(0, 3)} ${d.getFullYear()}`;
+
+function leaveRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('route=leave.request')) seen.push(request);
+  });
+  return seen;
+}
+
+describe('leave tab', () => {
+  it('shows the seeded month; each chip narrows the list', async () => {
+    const { page } = phone;
+    await openLeaveTab(page);
+    const now = new Date();
+    await page.getByRole('heading', { name: `${MONTHS[now.getMonth()]} ${now.getFullYear()}` }).waitFor();
+
+    const all = await badges(page);
+    expect([...all].sort()).toEqual(['Approved', 'Approved', 'Pending', 'Rejected']);
+    for (const [name, badge] of [
+      ['Pending', 'Pending'],
+      ['Approved', 'Approved'],
+      ['Rejected', 'Rejected'],
+    ] as const) {
+      await chip(page, name).click();
+      await expect.poll(() => chip(page, name).getAttribute('aria-pressed')).toBe('true');
+      const shown = await badges(page);
+      expect(shown.length).toBe(all.filter((b) => b === badge).length);
+      expect(new Set(shown)).toEqual(new Set([badge]));
+    }
+    await chip(page, 'All').click();
+    await expect.poll(() => badges(page)).toEqual(all);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await screenshot(page, 'leave-tab');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Home', exact: true }).getAttribute('aria-selected'))
+      .toBe('true');
+  });
+
+  it('opens a card’s details in a sheet that the system back closes', async () => {
+    const { page } = phone;
+    await openLeaveTab(page);
+    await chip(page, 'Rejected').click();
+    await cards(page).first().click();
+    const sheet = await detailsSheet(page);
+    await sheet.getByRole('heading', { name: 'Leave Details' }).waitFor();
+    await expect
+      .poll(() => sheet.locator('dt').allTextContents())
+      .toEqual([
+        'Employee',
+        'Employee Code',
+        'Leave Date',
+        'Leave Part',
+        'Status',
+        'Source',
+        'Reason',
+        'Salary Status',
+        'Approved At',
+        'Approver',
+      ]);
+    await sheet.getByText('REJECTED', { exact: true }).waitFor();
+    await screenshot(page, 'leave-details-sheet');
+
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(routeOf(page)).toBe('/dashboard');
+    await page.getByRole('heading', { name: 'My Leaves' }).waitFor();
+
+    // "Close" closes it as well.
+    await cards(page).first().click();
+    await (await detailsSheet(page)).getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
+
+describe('apply leave', () => {
+  it('refuses an empty form without sending anything', async () => {
+    const { page } = phone;
+    const sent = leaveRequests(page);
+    await openLeaveTab(page);
+    await page.getByRole('button', { name: 'Apply Leave' }).click();
+    await page.waitForURL('**/apply-leave');
+    await page.getByRole('button', { name: 'Submit Request' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Oops!' });
+    await dialog.getByText('Please select leave type.', { exact: true }).waitFor();
+    expect(sent).toEqual([]);
+  });
+
+  it('keeps a left form, sends one multipart request and shows the new pending day', async () => {
+    const { page } = phone;
+    const sent = leaveRequests(page);
+    const day = freeDay();
+    const reason = 'Line one\nline two 🎉 "quoted" <script>alert(1)</script>';
+    await openLeaveTab(page);
+    await page.getByRole('button', { name: 'Apply Leave' }).click();
+    await page.getByLabel('Leave Type').selectOption('Half Leave');
+    await page.getByLabel('Reason').fill(`  ${reason}  `);
+
+    // Leaving keeps what was entered.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/dashboard');
+    await page.getByRole('button', { name: 'Apply Leave' }).click();
+    await page.waitForURL('**/apply-leave');
+    expect(await page.getByLabel('Reason').inputValue()).toBe(`  ${reason}  `);
+
+    await page.getByLabel('Leave Date').click();
+    const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
+    await picker.locator('.calendar-day-today').waitFor();
+    await picker
+      .locator(
+        `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
+      )
+      .click();
+    await screenshot(page, 'apply-leave-date-picker');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Leave Date').inputValue()).toBe(longDay(day));
+    await screenshot(page, 'apply-leave-filled');
+    expect(await seriousA11yViolations(page)).toEqual([]);
+
+    const submit = page.getByRole('button', { name: 'Submit Request' });
+    await submit.dblclick();
+    const success = page.getByRole('dialog', { name: 'Successful!' });
+    await success.getByText(`Leave request for ${shortDay(day)} submitted for approval.`).waitFor();
+    expect(sent).toHaveLength(1);
+    const [request] = sent;
+    expect(request?.method()).toBe('POST');
+    expect(await request?.headerValue('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+    const body = request?.postData() ?? '';
+    const names = [...body.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names).toEqual(['csrf', 'leave_date', 'day_type', 'reason']);
+    expect(body).toContain(isoDay(day));
+    expect(body).toContain('HALF');
+
+    await success.getByRole('button', { name: 'CONTINUE' }).click();
+    expect(routeOf(page)).toBe('/dashboard');
+    await chip(page, 'Pending').click();
+    const card = cards(page).filter({ hasText: shortDay(day) });
+    await card.getByText('Pending', { exact: true }).waitFor();
+    await card.getByText('Half Leave', { exact: true }).waitFor();
+
+    // The reason shows exactly as typed, trimmed; HR's decision shows after a reload.
+    await card.click();
+    const sheet = await detailsSheet(page);
+    expect(await sheet.locator('dd').nth(6).textContent()).toBe(reason);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await decideLeave({
+      employeeCode: 'E1001',
+      leaveDate: isoDay(day),
+      decision: 'APPROVED',
+      approver: 'Neha Kapoor',
+    });
+    await page.getByRole('button', { name: 'Next month' }).click();
+    await page.getByRole('button', { name: 'Previous month' }).click();
+    await chip(page, 'Approved').click();
+    await cards(page)
+      .filter({ hasText: shortDay(day) })
+      .getByText('Approved', { exact: true })
+      .waitFor();
+    expect(phone.pageErrors).toEqual([]);
+  });
+});

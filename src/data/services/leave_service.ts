@@ -1,0 +1,31 @@
+import { LeaveCalendarResponseModel } from '../../models/leave_calendar_response_model';
+import { LeaveRequestResponseModel } from '../../models/leave_request_response_model';
+import { asObject } from '../../models/read';
+import { FetchDataException } from '../app_exceptions/app_exceptions';
+import { AppUrl } from '../network/app_url';
+import type { BaseApiServices } from '../network/base_api_services';
+
+export class LeaveService {
+  constructor(private readonly api: BaseApiServices) {}
+
+  /** The day-by-day leave calendar from `from` to `to` (both "yyyy-MM-dd"). */
+  async getMyLeavesApi(from: string, to: string): Promise<LeaveCalendarResponseModel> {
+    const reply = await this.api.getApi(AppUrl.api('leave.my_calendar', { from, to }));
+    const json = asObject(reply);
+    if (json === undefined) throw new FetchDataException('Invalid leave response received');
+    return LeaveCalendarResponseModel.fromJson(json);
+  }
+
+  /** Requests one day's leave; `leaveDate` is "yyyy-MM-dd", `reason` already trimmed. */
+  async submitLeaveRequestApi(
+    csrf: string,
+    dayType: string,
+    leaveDate: string,
+    reason: string,
+  ): Promise<LeaveRequestResponseModel> {
+    const reply = await this.api.multipartApi({ csrf, leave_date: leaveDate, day_type: dayType, reason });
+    const json = asObject(reply);
+    if (json === undefined) throw new FetchDataException('Invalid leave request response received');
+    return LeaveRequestResponseModel.fromJson(json);
+  }
+}

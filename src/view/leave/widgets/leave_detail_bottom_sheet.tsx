@@ -1,0 +1,71 @@
+import './leave_detail_bottom_sheet.css';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { LeaveCalendarRowModel } from '../../../models/leave_calendar_response_model';
+import { CustomButton } from '../../../res/components/widgets/custom_button';
+import { presentStackModal, type StackModalHandle } from '../../widgets/stack_modal';
+import { sheetDate, sheetDateTime, sheetLabel } from '../leave_format';
+
+/** The details of one leave day, as the sheet shows them. */
+export function LeaveDetailBottomSheet({
+  leave,
+  onClose,
+}: {
+  leave: LeaveCalendarRowModel;
+  onClose: () => void;
+}) {
+  return (
+    <div className="leave-sheet">
+      <h2 className="leave-sheet-title">Leave Details</h2>
+      <dl className="leave-sheet-rows">
+        <_DetailRow label="Employee" value={leave.name} />
+        <_DetailRow label="Employee Code" value={leave.employeeCode} />
+        <_DetailRow label="Leave Date" value={sheetDate(leave.attendanceDate)} />
+        <_DetailRow label="Leave Part" value={sheetLabel(leave.leavePart)} />
+        <_DetailRow label="Status" value={sheetLabel(leave.leaveStatus)} />
+        <_DetailRow label="Source" value={sheetLabel(leave.source)} />
+        <_DetailRow label="Reason" value={leave.reason ?? '--'} />
+        <_DetailRow label="Salary Status" value={sheetLabel(leave.leaveSalaryStatus)} />
+        <_DetailRow label="Approved At" value={sheetDateTime(leave.approvedAt)} />
+        <_DetailRow label="Approver" value={leave.approverName ?? '--'} />
+      </dl>
+      <CustomButton buttonText="Close" height={50} borderRadius={15} onPressed={onClose} />
+    </div>
+  );
+}
+
+function _DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="leave-sheet-row">
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+let shown = false;
+
+/**
+ * Opens the details sheet of a leave over the current screen. It closes with "Close", by dragging
+ * it down, by a tap beside it or by the system back. A second call while it is open does nothing.
+ */
+export function showLeaveDetailBottomSheet(leave: LeaveCalendarRowModel): void {
+  if (shown) return;
+  shown = true;
+  const host = document.createElement('div');
+  host.className = 'leave-sheet-host';
+  const root = createRoot(host);
+  let sheet: StackModalHandle | undefined;
+  // Drawn before the sheet opens, so Ionic measures the sheet with its content in place.
+  flushSync(() => root.render(<LeaveDetailBottomSheet leave={leave} onClose={() => sheet?.dismiss()} />));
+  sheet = presentStackModal(host, {
+    label: 'Leave Details',
+    cssClass: 'leave-sheet-modal',
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+  });
+  void sheet.closed.finally(() => {
+    shown = false;
+    root.unmount();
+  });
+}

@@ -1,0 +1,34 @@
+import { IonRippleEffect } from '@ionic/react';
+import type { LeaveCalendarRowModel } from '../../../models/leave_calendar_response_model';
+import { CalendarOutlinedIcon } from '../../../res/components/icons';
+import { cssColor } from '../../../res/theme/app_colors';
+import { cardDate, cardLabel, statusColors } from '../leave_format';
+
+/** One leave day; the whole card is one button that opens its details. */
+export function LeaveRequestCard({ leave, onTap }: { leave: LeaveCalendarRowModel; onTap: () => void }) {
+  const colors = statusColors(leave.displayStatus);
+  const status = cardLabel(leave.displayStatus);
+  const date = cardDate(leave.attendanceDate);
+  return (
+    <button type="button" className="leave-card ion-activatable" onClick={onTap}>
+      <span className="leave-card-main">
+        <span className="leave-card-name">{leave.name}</span>
+        <span className="leave-card-part">{`${cardLabel(leave.leavePart)} Leave`}</span>
+        <span className="leave-card-date">
+          <CalendarOutlinedIcon size={16} />
+          {date}
+        </span>
+      </span>
+      <span className="leave-card-side">
+        <span className="leave-card-code">{leave.employeeCode}</span>
+        <span
+          className="leave-card-status"
+          style={{ color: cssColor(colors.text), backgroundColor: cssColor(colors.fill) }}
+        >
+          {status}
+        </span>
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}
