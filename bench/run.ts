@@ -227,7 +227,13 @@ async function storedStart(context: BrowserContext, url: string): Promise<Stored
         const replies = performance
           .getEntriesByType('resource')
           .filter((entry) => entry.name.includes('/vantor_api_v1.php') && entry.startTime <= loadedMs)
-          .map((entry) => ({ start: entry.startTime, took: entry.duration }));
+          // A reply's own time runs from when it went out: waiting for a free connection is
+          // the app's doing, and counts against it through the start of the first request.
+          .map((entry) => {
+            const timing = entry instanceof PerformanceResourceTiming ? entry : undefined;
+            const sent = timing && timing.requestStart > 0 ? timing.requestStart : entry.startTime;
+            return { start: entry.startTime, took: entry.startTime + entry.duration - sent };
+          });
         const firstStart = Math.min(...replies.map((r) => r.start));
         const slowestReplyMs = Math.max(...replies.map((r) => r.took));
         return {

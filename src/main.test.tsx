@@ -5,6 +5,7 @@ import { type TestStorage, testStorage } from '../tests/support/storage';
 import { UnauthorizedException } from './data/app_exceptions/app_exceptions';
 import { nav, registry } from './kit';
 import { MyApp } from './main';
+import { InitialBinding } from './res/bindings/initial_binding';
 import { AttendanceController } from './view_models/controller/attendance_controller';
 import { DashboardController } from './view_models/controller/dashboard_controller';
 import { HomeController } from './view_models/controller/home_controller';
@@ -32,6 +33,8 @@ const FEATURES = [
 async function started(stored: Record<string, string>): Promise<TestStorage> {
   const store = await testStorage(stored);
   await import('./view/dashboard/dashboard_screen');
+  // The routes fetch these with their first screen, once a process; tests empty the registry.
+  await InitialBinding.features();
   mount(<MyApp />);
   await settle();
   return store;

@@ -129,8 +129,10 @@ describe('navigation stack', () => {
     nav.start('/dashboard');
     void nav.toNamed('/payslip');
     const closeSheet = vi.fn();
-    const withdraw = nav.closeOnSystemBack(closeSheet);
+    const withdraw = nav.external(closeSheet);
+    expect(nav.isDialogOpen).toBe(false);
     void nav.dialog(() => null);
+    expect(nav.isDialogOpen).toBe(true);
 
     expect(nav.handleSystemBack()).toBe(true);
     expect(nav.isDialogOpen).toBe(false);
@@ -151,10 +153,10 @@ describe('navigation stack', () => {
     void nav.toNamed('/payslip');
     const close = vi.fn();
     nav.external(close, { label: 'Details' });
-    expect(nav.isDialogOpen).toBe(true);
+    expect(nav.stack).toHaveLength(3);
     expect(nav.handleSystemBack()).toBe(true);
     expect(close).toHaveBeenCalledTimes(1);
-    expect(nav.isDialogOpen).toBe(false);
+    expect(nav.stack).toHaveLength(2);
     expect(nav.currentRoute).toBe('/payslip');
 
     const closeAgain = vi.fn();

@@ -71,7 +71,6 @@ export class Navigator {
   private hostAttached = false;
   private readonly running = observable.box(false);
   /** Closers of things drawn above the top page outside the stack (sheets), newest last. */
-  private readonly backClosers: (() => void)[] = [];
 
   constructor() {
     registry.setOwnerProvider(() => this.topPage?.id);
@@ -107,8 +106,10 @@ export class Navigator {
     return this.topPage?.name;
   }
 
+  /** Whether one of the app's dialogs is on top; a sheet drawn outside the host is not one. */
   get isDialogOpen(): boolean {
-    return this.stack[this.stack.length - 1]?.kind === 'dialog';
+    const top = this.stack[this.stack.length - 1];
+    return top?.kind === 'dialog' && top.external !== true;
   }
 
   get context(): ScreenContext | undefined {
@@ -158,9 +159,10 @@ export class Navigator {
   }
 
   /**
-   * Puts a modal that a library draws outside the host (a bottom sheet, a date picker) on the stack
-   * as a dialog, so the system back and the dialog rules treat it like any other. `close` is called
-   * when the stack removes it (back, a replaced stack): the modal should then close itself. Call the
+   * Puts a modal that a library draws outside the host (a bottom sheet, a date picker) on the stack,
+   * so the system back closes it before the page under it, and a replaced stack closes it too. It
+   * is not one of the app's dialogs: those still open above it and report failures over it.
+   * `close` is called when the stack removes it: the modal should then close itself. Call the
    * returned function once it has closed by other means; calling it again does nothing.
    */
   external(close: () => void, options: Pick<DialogOptions, 'label'> = {}): () => void {
@@ -215,28 +217,11 @@ export class Navigator {
       if (top.backCloses) this.back();
       return true;
     }
-    const closer = this.backClosers[this.backClosers.length - 1];
-    if (closer) {
-      closer();
-      return true;
-    }
     if (this.stack.length > 1) {
       this.back();
       return true;
     }
     return false;
-  }
-
-  /**
-   * While something outside the stack covers the top page (a bottom sheet), the system back
-   * closes it first. Returns the function that withdraws `close` again.
-   */
-  closeOnSystemBack(close: () => void): () => void {
-    this.backClosers.push(close);
-    return () => {
-      const index = this.backClosers.lastIndexOf(close);
-      if (index >= 0) this.backClosers.splice(index, 1);
-    };
   }
 
   snackbar(title: string, message: string, durationMs = 3000): void {
@@ -265,7 +250,6 @@ export class Navigator {
       this.snacks.clear();
       this.running.set(false);
     });
-    this.backClosers.length = 0;
   }
 
   private whenShown(id: number): Promise<void> {

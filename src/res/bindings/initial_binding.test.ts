@@ -29,6 +29,7 @@ describe('InitialBinding', () => {
 
   it('gives every new dashboard new feature controllers', async () => {
     InitialBinding.dependencies();
+    await InitialBinding.features();
     nav.setRoutes(AppRoutes.appRoutes);
     nav.start('/dashboard');
     const home = registry.find(HomeController);

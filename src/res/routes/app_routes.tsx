@@ -1,6 +1,7 @@
 import { type ComponentType, lazy } from 'react';
 import type { RouteDef } from '../../kit';
 import { LoginScreen } from '../../view/auth/login_screen';
+import { InitialBinding } from '../bindings/initial_binding';
 
 type Loader = () => Promise<ComponentType>;
 
@@ -18,6 +19,11 @@ function lazyRoute<const N extends string>(name: N, load: Loader) {
   return { name, page: () => <Screen />, preload: () => void fetchModule() };
 }
 
+/** A feature screen arrives together with the registrations of the controllers it shows. */
+function featureRoute<const N extends string>(name: N, load: Loader) {
+  return lazyRoute(name, () => Promise.all([load(), InitialBinding.features()]).then(([Screen]) => Screen));
+}
+
 // The four tab screens live in the dashboard's chunk; their routes take them from there.
 const dashboard = () => import('../../view/dashboard/dashboard_screen');
 
@@ -26,17 +32,17 @@ const appRoutes = [
   lazyRoute('/biometric-lock', () =>
     import('../../view/auth/biometric_lock_screen').then((m) => m.BiometricLockScreen),
   ),
-  lazyRoute('/dashboard', () => dashboard().then((m) => m.DashboardScreen)),
-  lazyRoute('/home', () => dashboard().then((m) => m.HomeScreen)),
-  lazyRoute('/attendance', () => dashboard().then((m) => m.AttendanceScreen)),
-  lazyRoute('/leave', () => dashboard().then((m) => m.LeaveScreen)),
-  lazyRoute('/profile', () => dashboard().then((m) => m.ProfileScreen)),
-  lazyRoute('/documents', () =>
+  featureRoute('/dashboard', () => dashboard().then((m) => m.DashboardScreen)),
+  featureRoute('/home', () => dashboard().then((m) => m.HomeScreen)),
+  featureRoute('/attendance', () => dashboard().then((m) => m.AttendanceScreen)),
+  featureRoute('/leave', () => dashboard().then((m) => m.LeaveScreen)),
+  featureRoute('/profile', () => dashboard().then((m) => m.ProfileScreen)),
+  featureRoute('/documents', () =>
     import('../../view/profile/employee_documents_screen').then((m) => m.EmployeeDocumentsScreen),
   ),
-  lazyRoute('/my-shift', () => import('../../view/shift/my_shift_screen').then((m) => m.MyShiftScreen)),
-  lazyRoute('/payslip', () => import('../../view/payslip/payslip_screen').then((m) => m.PayslipScreen)),
-  lazyRoute('/apply-leave', () =>
+  featureRoute('/my-shift', () => import('../../view/shift/my_shift_screen').then((m) => m.MyShiftScreen)),
+  featureRoute('/payslip', () => import('../../view/payslip/payslip_screen').then((m) => m.PayslipScreen)),
+  featureRoute('/apply-leave', () =>
     import('../../view/leave/apply_leave_screen').then((m) => m.ApplyLeaveScreen),
   ),
 ] as const satisfies readonly (RouteDef & { preload: () => void })[];

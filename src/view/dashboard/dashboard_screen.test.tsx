@@ -12,11 +12,16 @@ import { ProfileController } from '../../view_models/controller/profile_controll
 
 beforeEach(async () => {
   InitialBinding.dependencies();
+  await InitialBinding.features();
   nav.setRoutes(AppRoutes.appRoutes);
   nav.start('/dashboard');
   await import('./dashboard_screen');
   mount(<NavHost />);
   await settle();
+  // The hidden tabs are drawn one at a time once the first one is on screen.
+  for (let i = 0; i < 40 && !panels().every((p) => p.childElementCount > 0); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
 });
 
 afterEach(() => {
@@ -30,7 +35,7 @@ const tab = (name: string) =>
 const panels = () => Array.from(document.querySelectorAll<HTMLElement>('[role=tabpanel]'));
 
 describe('DashboardScreen', () => {
-  it('builds all four tabs at once, showing Home', () => {
+  it('builds all four tabs, showing Home', () => {
     for (const key of [HomeController, AttendanceController, LeaveController, ProfileController]) {
       expect(registry.isBuilt(key)).toBe(true);
     }

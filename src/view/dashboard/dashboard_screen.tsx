@@ -1,8 +1,12 @@
 import './dashboard_screen.css';
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { useController } from '../../kit';
+import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
+import { HomeController } from '../../view_models/controller/home_controller';
+import { LeaveController } from '../../view_models/controller/leave_controller';
+import { ProfileController } from '../../view_models/controller/profile_controller';
 import { AttendanceScreen } from '../attendance/attendance_screen';
 import { HomeScreen } from '../home/home_screen';
 import { LeaveScreen } from '../leave/leave_screen';
@@ -14,10 +18,45 @@ export { AttendanceScreen, HomeScreen, LeaveScreen, ProfileScreen };
 
 const TAB_SCREENS: readonly ComponentType[] = [HomeScreen, AttendanceScreen, LeaveScreen, ProfileScreen];
 
-/** The frame of the four main areas; every tab stays mounted so it keeps its state and scroll. */
+const HIDDEN_TABS_AT_THE_LATEST_MS = 2000;
+
+const idle = (run: () => void): (() => void) => {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 50);
+  return () => clearTimeout(handle);
+};
+
+/**
+ * The frame of the four main areas; every tab stays mounted so it keeps its state and scroll.
+ * All four controllers are built, and start their loads, as the dashboard opens; the tab shown
+ * is drawn first and the hidden ones join one at a time when the phone is idle, so drawing them
+ * does not hold up the first tab's data on a slow phone.
+ */
 export const DashboardScreen = observer(function DashboardScreen() {
   const controller = useController(DashboardController);
+  const home = useController(HomeController);
+  useController(AttendanceController);
+  useController(LeaveController);
+  useController(ProfileController);
   const current = controller.currentTab.value;
+  const [drawn, setDrawn] = useState<readonly boolean[]>(() => TAB_SCREENS.map((_, i) => i === current));
+  const [homeSettled, setHomeSettled] = useState(false);
+  // The home tab's day comes first: the others are drawn once it has arrived (or failed), or
+  // after a while in any case.
+  const homeLoading = home.isPunchStateLoading.value;
+  useEffect(() => {
+    if (!homeLoading) setHomeSettled(true);
+    const fallback = setTimeout(() => setHomeSettled(true), HIDDEN_TABS_AT_THE_LATEST_MS);
+    return () => clearTimeout(fallback);
+  }, [homeLoading]);
+  const next = homeSettled ? drawn.indexOf(false) : -1;
+  useEffect(() => {
+    if (next < 0) return;
+    return idle(() => setDrawn((was) => was.map((d, i) => d || i === next)));
+  }, [next]);
   return (
     <div className="vantor-dashboard">
       <div className="vantor-dashboard-tabs">
@@ -30,7 +69,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
             aria-hidden={index === current ? undefined : true}
             inert={index === current ? undefined : true}
           >
-            <Screen />
+            {drawn[index] || index === current ? <Screen /> : null}
           </section>
         ))}
       </div>

@@ -108,6 +108,25 @@ describe('start', () => {
 });
 
 describe('fetchPunchState', () => {
+  it('shows the day before its new token reaches the disk, and ends only once it has', async () => {
+    let finishWrite: () => void = () => undefined;
+    const { controller, storage } = setUp({
+      states: [async () => state({ state: 'PUNCHED_IN' }, { csrf: 'c1' })],
+    });
+    storage.saveCsrfToken = (token: string) => {
+      storage.csrfToken = token;
+      return new Promise<void>((resolve) => {
+        finishWrite = resolve;
+      });
+    };
+    const load = controller.fetchPunchState();
+    await vi.waitFor(() => expect(controller.statusLabel.value).toBe('Punched In'));
+    expect(controller.isPunchStateLoading.value).toBe(true);
+    finishWrite();
+    await load;
+    expect(controller.isPunchStateLoading.value).toBe(false);
+  });
+
   it('turns a full reply into display values and keeps its token', async () => {
     const reply = state(
       {

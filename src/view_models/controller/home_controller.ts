@@ -110,8 +110,11 @@ export class HomeController extends BaseController {
     try {
       const model = await this.attendance.getPunchStateApi();
       if (!model.ok) throw new FetchDataException('Unable to load punch state');
-      if (model.csrf) await this.storage.saveCsrfToken(model.csrf);
+      // The new token is in use the moment it is handed over; the screen need not wait for the
+      // disk, so the day's state shows first and the write is awaited before the load ends.
+      const saved = model.csrf ? this.storage.saveCsrfToken(model.csrf) : undefined;
       this.applyPunchState(model);
+      await saved;
     } catch (error) {
       if (showError) this.handleError(error, { onRetry: () => void this.fetchPunchState() });
     }

@@ -26,7 +26,10 @@ export const PayslipDetailSheet = observer(function PayslipDetailSheet({
   onSave: () => void;
 }) {
   const isOpen = detail !== undefined;
-  useEffect(() => (isOpen ? nav.closeOnSystemBack(onClose) : undefined), [isOpen, onClose]);
+  useEffect(
+    () => (isOpen ? nav.external(onClose, { label: 'Payslip details' }) : undefined),
+    [isOpen, onClose],
+  );
   return (
     <IonModal
       className="payslip-detail-sheet"

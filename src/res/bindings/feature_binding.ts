@@ -1,0 +1,61 @@
+import { NetworkApiServices } from '../../data/network/network_api_services';
+import { AttendanceService } from '../../data/services/attendance_service';
+import { HomeService } from '../../data/services/home_service';
+import { LeaveService } from '../../data/services/leave_service';
+import { LocationService } from '../../data/services/location_service';
+import { PayrollService } from '../../data/services/payroll_service';
+import { ProfileService } from '../../data/services/profile_service';
+import { TokenStorage } from '../../data/token_storage/token_storage';
+import { type Key, registry } from '../../kit';
+import { defaultLocation } from '../../platform/location_default';
+import { defaultPayslipPrint } from '../../platform/payslip_print_default';
+import { defaultRenderPages } from '../../platform/render_page';
+import { AttendanceController } from '../../view_models/controller/attendance_controller';
+import { DashboardController } from '../../view_models/controller/dashboard_controller';
+import { HomeController } from '../../view_models/controller/home_controller';
+import { LeaveController } from '../../view_models/controller/leave_controller';
+import { PayslipController } from '../../view_models/controller/payslip_controller';
+import { ProfileController } from '../../view_models/controller/profile_controller';
+
+function lazy<T extends object>(key: Key<T>, build: () => T): void {
+  if (!registry.isRegistered(key)) registry.lazyPut(key, build);
+}
+
+/**
+ * The six feature controllers, registered lazily: each is built by its first look-up (its
+ * screen's) and dropped with the page that was on top then. Each line says how it is built.
+ */
+export const FeatureBinding = {
+  dependencies(): void {
+    const storage = TokenStorage.instance;
+    const api = () => new NetworkApiServices(storage);
+
+    lazy(
+      PayslipController,
+      () =>
+        new PayslipController(
+          new PayrollService(api()),
+          defaultPayslipPrint(),
+          storage,
+          defaultRenderPages(),
+        ),
+    );
+    lazy(DashboardController, () => new DashboardController());
+    lazy(
+      HomeController,
+      () =>
+        new HomeController(
+          storage,
+          new AttendanceService(api()),
+          new LocationService(defaultLocation()),
+          new HomeService(api()),
+        ),
+    );
+    lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
+    lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
+    lazy(
+      ProfileController,
+      () => new ProfileController(storage, new ProfileService(api()), defaultPayslipPrint()),
+    );
+  },
+};
