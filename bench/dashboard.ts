@@ -35,8 +35,8 @@ const OBSERVERS = `(() => {
 
 export type Throttle = (page: Page) => Promise<void>;
 
-/** Test-mode hook of the demo server, called from Node on the IPv4 loopback. */
-async function faultHook(baseUrl: string, body?: object): Promise<void> {
+/** Test-mode hook of the demo server, called from Node on the IPv4 loopback: add a fault, or clear them all. */
+export async function faultHook(baseUrl: string, body?: object): Promise<void> {
   const url = new URL('/__test/faults', baseUrl);
   url.hostname = '127.0.0.1';
   const reply =

@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server_process';
-import { INTERACTIONS, interactionLatencies, layoutShiftRuns } from './dashboard';
+import { faultHook, INTERACTIONS, interactionLatencies, layoutShiftRuns } from './dashboard';
 
 const BUDGET_JS_KB = 230;
 const BUDGET_FIRST_SCREEN_MS = 800;
@@ -252,18 +252,8 @@ async function storedStart(context: BrowserContext, url: string): Promise<Stored
 }
 
 /** Test-mode hook of the demo server: hold back every API reply, or stop doing so. */
-async function delayEveryReply(baseUrl: string, delayMs: number | undefined): Promise<void> {
-  const url = new URL('/__test/faults', baseUrl);
-  url.hostname = '127.0.0.1';
-  const reply =
-    delayMs === undefined
-      ? await fetch(url, { method: 'DELETE' })
-      : await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ route: '*', delayMs, count: 10_000 }),
-        });
-  if (!reply.ok) throw new Error(`the demo server refused the delay: ${reply.status}`);
+function delayEveryReply(baseUrl: string, delayMs: number | undefined): Promise<void> {
+  return faultHook(baseUrl, delayMs === undefined ? undefined : { route: '*', delayMs, count: 10_000 });
 }
 
 function median(values: number[]): number {

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   type A11yViolation,
+  AT_HEAD_OFFICE,
   openApp,
   routeOf,
   screenshot,
@@ -10,8 +11,6 @@ import {
   signIn,
 } from './support';
 
-// The seeded Head Office sits exactly here, so a punch from this position is accepted.
-const AT_HEAD_OFFICE = { latitude: 28.6139, longitude: 77.209, accuracy: 12 };
 const phone = setupPhone({ geolocation: AT_HEAD_OFFICE, permissions: ['geolocation'] });
 
 const SHOWN_TAB = '.vantor-dashboard-tab.shown';

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  AT_HEAD_OFFICE,
   baseUrl,
   openApp,
   routeOf,
@@ -11,8 +12,6 @@ import {
   signIn,
 } from './support';
 
-// The seeded Head Office sits exactly here, so a punch from this position is inside its radius.
-const AT_HEAD_OFFICE = { latitude: 28.6139, longitude: 77.209, accuracy: 12 };
 const phone = setupPhone({ geolocation: AT_HEAD_OFFICE, permissions: ['geolocation'] });
 
 const PUNCH_ROUTE = 'route=attendance.punch&';

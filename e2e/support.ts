@@ -102,6 +102,9 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 
 export const DEMO_EMPLOYEE = { code: 'E1001', pin: '1234' } as const;
 
+/** The seeded Head Office sits exactly here, so a punch from this position is inside its radius. */
+export const AT_HEAD_OFFICE = { latitude: 28.6139, longitude: 77.209, accuracy: 12 } as const;
+
 /** Signs in through the sign-in screen and waits for the dashboard. */
 export async function signIn(page: Page, code: string = DEMO_EMPLOYEE.code, pin: string = DEMO_EMPLOYEE.pin) {
   await page.getByLabel('Employee ID').fill(code);
