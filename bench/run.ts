@@ -349,7 +349,7 @@ async function main(): Promise<number> {
       const shift = median(shifts.map((r) => r.shift));
       const shiftOk = shift <= BUDGET_LAYOUT_SHIFT;
       console.log(
-        `Dashboard layout shift, replies 0-600 ms late in shuffled order: ${shifts
+        `Dashboard layout shift, ${shifts[0]?.delays.length ?? 0} routes' replies 0-600 ms late in shuffled order: ${shifts
           .map((r) => r.shift.toFixed(3))
           .join(', ')}`,
       );
