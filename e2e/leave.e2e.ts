@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   decideLeave,
+  MONTH_NAMES,
   openApp,
   routeOf,
   screenshot,
@@ -11,20 +12,7 @@ import {
 } from './support';
 
 const phone = setupPhone();
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const MONTHS = MONTH_NAMES;
 
 const cards = (page: Page) => page.locator('.leave-card');
 

@@ -1,23 +1,19 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, routeOf, screenshot, seriousA11yViolations, setupPhone, signIn } from './support';
+import {
+  baseUrl,
+  MONTH_NAMES,
+  openApp,
+  routeOf,
+  screenshot,
+  seriousA11yViolations,
+  setupPhone,
+  signIn,
+} from './support';
 
 const phone = setupPhone();
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const MONTHS = MONTH_NAMES;
 
 /**
  * The server holds the twelve months before the current one. In January the current year has no

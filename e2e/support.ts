@@ -100,6 +100,22 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(new URL(path, baseUrl()).toString());
 }
 
+/** Month names as the app writes them out in en-US. */
+export const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
 export const DEMO_EMPLOYEE = { code: 'E1001', pin: '1234' } as const;
 
 /** The seeded Head Office sits exactly here, so a punch from this position is inside its radius. */

@@ -37,13 +37,15 @@ interface EmployeeShift {
   weekly_off: string | null;
 }
 
-interface PunchRow {
+/** A punch as the attendance and payroll areas read it back. */
+export interface PunchRow {
   kind: 'IN' | 'OUT';
   punched_at: number;
   local_date: string;
 }
 
-interface LeaveRow {
+/** An approved leave day as the attendance and payroll areas read it. */
+export interface LeaveRow {
   leave_date: string;
   day_type: 'FULL' | 'HALF' | 'EARLY';
   is_paid: number;

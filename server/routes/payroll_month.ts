@@ -6,6 +6,7 @@
 
 import { localParts, minutesOf } from '../clock';
 import type { Db } from '../db';
+import type { LeaveRow, PunchRow } from './attendance_records';
 
 /** Attendance counts of a month, in days (half days count 0.5 where noted). */
 export interface MonthAttendance {
@@ -46,18 +47,6 @@ interface ShiftRow {
   grace_minutes: number;
   weekly_off: string;
   company_id: number;
-}
-
-interface PunchRow {
-  kind: 'IN' | 'OUT';
-  punched_at: number;
-  local_date: string;
-}
-
-interface LeaveRow {
-  leave_date: string;
-  day_type: 'FULL' | 'HALF' | 'EARLY';
-  is_paid: number;
 }
 
 const WEEKDAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
