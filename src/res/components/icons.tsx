@@ -181,6 +181,15 @@ export function CalendarOutlinedIcon(props: IconProps) {
   );
 }
 
+/** The back arrow of a screen's title row. */
+export function ArrowBackIcon(props: IconProps) {
+  return (
+    <Frame name="arrow-back" {...props}>
+      <path d="M15.5 4.5 8 12l7.5 7.5" />
+    </Frame>
+  );
+}
+
 export function ChevronLeftIcon(props: IconProps) {
   return (
     <Frame name="chevron-left" {...props}>

@@ -1,20 +1,6 @@
 import './title_bar.css';
 import type { ReactNode } from 'react';
-
-function BackArrow() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-      <path
-        d="M15.5 4.5 8 12l7.5 7.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
+import { ArrowBackIcon } from '../icons';
 
 /** The title row at the top of a screen, with an optional back arrow and trailing actions. */
 export function TitleBar({
@@ -30,7 +16,7 @@ export function TitleBar({
     <header className="vantor-title-bar">
       {onBack ? (
         <button type="button" className="vantor-icon-button" aria-label="Back" title="Back" onClick={onBack}>
-          <BackArrow />
+          <ArrowBackIcon strokeWidth={2.2} />
         </button>
       ) : (
         <span className="vantor-title-bar-spacer" />
