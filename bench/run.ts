@@ -30,7 +30,7 @@ const HEAD_OFFICE = { latitude: 28.6139, longitude: 77.209, accuracy: 10 };
 const MISSING = 'not measured (screen missing)';
 /** The home tab's root, and the same once it marks its loads as arrived. */
 const HOME_SHOWN = '.vantor-home';
-const HOME_LOADED = '.vantor-home[data-loaded="true"]';
+const HOME_LOADED = '.vantor-home [data-loaded="true"]';
 const SHOWN_KEY = '__benchHomeShownAt';
 const LOADED_KEY = '__benchHomeLoadedAt';
 const DEMO_SIGN_IN = { code: 'E1001', pin: '1234' };

@@ -2,7 +2,7 @@ import '../ionic';
 import './home_screen.css';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { nav, useController } from '../../kit';
 import {
   BellOutlinedIcon,
@@ -30,28 +30,59 @@ import { QuickActionItem } from './widgets/quick_action_item';
 const PURPLE = cssColor(AppColors.purple);
 
 /** The first dashboard tab: the day at a glance, the punch button and the shortcuts. */
-export const HomeScreen = observer(function HomeScreen() {
+export function HomeScreen() {
+  useController(HomeController);
+  // The scroll view reads no state, so the day's arrival redraws only the body.
+  return (
+    <IonContent className="vantor-home" scrollY forceOverscroll>
+      <_Refresher />
+      <_HomeBody />
+    </IonContent>
+  );
+}
+
+/**
+ * Pull-to-refresh joins once the day's first load has settled: setting the refresher up is work
+ * a slow phone would otherwise do just as that load's reply arrives, and nobody pulls a screen
+ * that is still filling in.
+ */
+const _Refresher = observer(function _Refresher() {
+  const c = useController(HomeController);
+  const settled = !c.isPunchStateLoading.value || c.hasPunchState.value;
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!settled || ready) return;
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setReady(true), 50);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(() => setReady(true), { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }, [settled, ready]);
+  if (!ready) return null;
+  return (
+    <IonRefresher
+      slot="fixed"
+      className="vantor-refresher"
+      onIonRefresh={(event: RefresherCustomEvent) => {
+        void c.refreshHome().finally(() => event.detail.complete());
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
+
+const _HomeBody = observer(function _HomeBody() {
   const c = useController(HomeController);
   const dashboard = useController(DashboardController);
   const progress = c.workingProgress;
   return (
-    <IonContent
-      className="vantor-home"
-      scrollY
-      forceOverscroll
+    <div
+      className="vantor-home-body"
       // Marks the moment the day's state is on screen, for the speed checks.
       data-loaded={c.hasPunchState.value ? 'true' : undefined}
     >
-      <IonRefresher
-        slot="fixed"
-        className="vantor-refresher"
-        onIonRefresh={(event: RefresherCustomEvent) => {
-          void c.refreshHome().finally(() => event.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-
       <_HomeHeader
         employeeName={c.employeeName.value}
         designation={c.designation.value}
@@ -132,7 +163,7 @@ export const HomeScreen = observer(function HomeScreen() {
       <div className="vantor-home-notice-board">
         <_NoticeBoard />
       </div>
-    </IonContent>
+    </div>
   );
 });
 
