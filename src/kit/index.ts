@@ -5,6 +5,6 @@ export { installTranslations, tr } from './i18n';
 export { NavHost, usePage } from './nav_host';
 export type { DialogOptions, RouteDef, RouteName, RouteRegister, ScreenContext } from './navigator';
 export { Navigator, nav } from './navigator';
-export { Obs, obs } from './obs';
+export { Obs, obs, together } from './obs';
 export { type Key, Registry, registry } from './registry';
 export { useController } from './use_controller';

@@ -1,4 +1,4 @@
-import { configure, observable } from 'mobx';
+import { configure, observable, runInAction } from 'mobx';
 
 // Controllers set their values from async callbacks; wrapping each in an action buys nothing here.
 configure({ enforceActions: 'never' });
@@ -22,4 +22,9 @@ export class Obs<T> {
 
 export function obs<T>(initial: T): Obs<T> {
   return new Obs(initial);
+}
+
+/** Sets several values as one change, so the screens bound to them redraw once, not once each. */
+export function together(change: () => void): void {
+  runInAction(change);
 }

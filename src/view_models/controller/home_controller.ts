@@ -8,7 +8,7 @@ import type { AttendanceService } from '../../data/services/attendance_service';
 import type { HomeService } from '../../data/services/home_service';
 import type { LocationService } from '../../data/services/location_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { obs } from '../../kit';
+import { obs, together } from '../../kit';
 import {
   type AnnouncementModel,
   CelebrationModel,
@@ -113,7 +113,7 @@ export class HomeController extends BaseController {
       // The new token is in use the moment it is handed over; the screen need not wait for the
       // disk, so the day's state shows first and the write is awaited before the load ends.
       const saved = model.csrf ? this.storage.saveCsrfToken(model.csrf) : undefined;
-      this.applyPunchState(model);
+      together(() => this.applyPunchState(model));
       await saved;
     } catch (error) {
       if (showError) this.handleError(error, { onRetry: () => void this.fetchPunchState() });
@@ -198,9 +198,11 @@ export class HomeController extends BaseController {
       if (!announcements.ok || !celebrations.ok || !contacts.ok) {
         throw new FetchDataException('Unable to load notice board');
       }
-      this.announcements.value = announcements.rows;
-      this.celebrations.value = celebrations.rows;
-      this.emergencyContacts.value = [...contacts.rows].sort((a, b) => b.priority - a.priority);
+      together(() => {
+        this.announcements.value = announcements.rows;
+        this.celebrations.value = celebrations.rows;
+        this.emergencyContacts.value = [...contacts.rows].sort((a, b) => b.priority - a.priority);
+      });
     } catch (error) {
       if (showError) this.handleError(error, { onRetry: () => void this.fetchNoticeBoard() });
     } finally {
