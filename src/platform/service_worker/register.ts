@@ -12,7 +12,12 @@ export function registerServiceWorkerWhenIdle(): void {
   if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
   const register = () => {
     // A browser that refuses (private mode, storage full) simply runs without offline starts.
-    navigator.serviceWorker.register(WORKER_URL).catch(() => undefined);
+    navigator.serviceWorker
+      .register(WORKER_URL)
+      // Every start asks for the worker afresh, so a new build is found at the next start even
+      // when the browser skipped its own check on this one.
+      .then((registration) => registration.update())
+      .catch(() => undefined);
   };
   const whenIdle = () => {
     if (window.requestIdleCallback) window.requestIdleCallback(register, { timeout: 5000 });
