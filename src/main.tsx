@@ -9,7 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TokenStorage } from './data/token_storage/token_storage';
-import { installBackHandling, installTranslations, NavHost, nav, type RouteName } from './kit';
+import { installBackHandling, installTranslations, NavHost, nav, type RouteName, whenIdle } from './kit';
 import { openStores } from './platform/open_stores';
 import { registerServiceWorkerWhenIdle } from './platform/service_worker/register';
 import { InitialBinding } from './res/bindings/initial_binding';
@@ -43,8 +43,7 @@ function applyThemeFor(color: number): void {
 
 /** Signing in should not wait for the dashboard's code: fetch it once the first screen is idle. */
 function preloadDashboard(): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
-  idle(() => AppRoutes.preload('/dashboard'), { timeout: 3000 });
+  whenIdle(() => AppRoutes.preload('/dashboard'), 3000, 1500);
 }
 
 /** The root of the app; re-themes whenever the primary colour is set. */

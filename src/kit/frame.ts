@@ -6,3 +6,16 @@ export function afterNextFrame(fn: () => void): void {
     setTimeout(fn, 0);
   }
 }
+
+/**
+ * Runs `fn` once the browser is idle, and at the latest after `timeoutMs`; where idle callbacks
+ * are missing, after `fallbackMs`. Returns the function that cancels it.
+ */
+export function whenIdle(fn: () => void, timeoutMs: number, fallbackMs = 50): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(fn, fallbackMs);
+  return () => clearTimeout(handle);
+}

@@ -1,6 +1,6 @@
 export { installBackHandling } from './back_button';
 export { Controller } from './controller';
-export { afterNextFrame } from './frame';
+export { afterNextFrame, whenIdle } from './frame';
 export { installTranslations, tr } from './i18n';
 export { NavHost, usePage } from './nav_host';
 export type { DialogOptions, RouteDef, RouteName, RouteRegister, ScreenContext } from './navigator';

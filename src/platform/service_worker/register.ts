@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { whenIdle } from '../../kit/frame';
 
 // Kept apart from cache_rule.ts: the worker's bundle must share no module with the app's.
 const WORKER_URL = '/sw.js';
@@ -19,10 +20,7 @@ export function registerServiceWorkerWhenIdle(): void {
       .then((registration) => registration.update())
       .catch(() => undefined);
   };
-  const whenIdle = () => {
-    if (window.requestIdleCallback) window.requestIdleCallback(register, { timeout: 5000 });
-    else setTimeout(register, 2000);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const registerWhenIdle = () => void whenIdle(register, 5000, 2000);
+  if (document.readyState === 'complete') registerWhenIdle();
+  else window.addEventListener('load', registerWhenIdle, { once: true });
 }

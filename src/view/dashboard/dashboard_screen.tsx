@@ -1,7 +1,7 @@
 import './dashboard_screen.css';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, useEffect, useState } from 'react';
-import { useController } from '../../kit';
+import { useController, whenIdle } from '../../kit';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { HomeController } from '../../view_models/controller/home_controller';
@@ -19,15 +19,6 @@ export { AttendanceScreen, HomeScreen, LeaveScreen, ProfileScreen };
 const TAB_SCREENS: readonly ComponentType[] = [HomeScreen, AttendanceScreen, LeaveScreen, ProfileScreen];
 
 const HIDDEN_TABS_AT_THE_LATEST_MS = 2000;
-
-const idle = (run: () => void): (() => void) => {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 50);
-  return () => clearTimeout(handle);
-};
 
 /**
  * The frame of the four main areas; every tab stays mounted so it keeps its state and scroll.
@@ -55,7 +46,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
   const next = homeSettled ? drawn.indexOf(false) : -1;
   useEffect(() => {
     if (next < 0) return;
-    return idle(() => setDrawn((was) => was.map((d, i) => d || i === next)));
+    return whenIdle(() => setDrawn((was) => was.map((d, i) => d || i === next)), 1000);
   }, [next]);
   return (
     <div className="vantor-dashboard">

@@ -3,7 +3,7 @@ import './home_screen.css';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { nav, useController } from '../../kit';
+import { nav, useController, whenIdle } from '../../kit';
 import {
   BellOutlinedIcon,
   CalendarOutlinedIcon,
@@ -52,12 +52,7 @@ const _Refresher = observer(function _Refresher() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (!settled || ready) return;
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => setReady(true), 50);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(() => setReady(true), { timeout: 500 });
-    return () => cancelIdleCallback(handle);
+    return whenIdle(() => setReady(true), 500);
   }, [settled, ready]);
   if (!ready) return null;
   return (
