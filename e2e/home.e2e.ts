@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AT_HEAD_OFFICE,
   baseUrl,
+  countRouteRequests,
   openApp,
   routeOf,
   screenshot,
@@ -14,21 +15,12 @@ import {
 
 const phone = setupPhone({ geolocation: AT_HEAD_OFFICE, permissions: ['geolocation'] });
 
-const PUNCH_ROUTE = 'route=attendance.punch&';
 const PUNCH_STATE_ROUTE = 'route=attendance.punch_state';
 const home = (page: Page) => page.getByRole('tabpanel').first();
 const punchButton = (page: Page, label: 'Punch In' | 'Punch Out') =>
   home(page).getByRole('button', { name: label });
 
 /** Counts the requests of one route the page sends from now on. */
-function countRequests(page: Page, route: string): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (`${request.url()}&`.includes(route)) count += 1;
-  });
-  return () => count;
-}
-
 /** Waits for the one message dialog and returns what it says, then closes it. */
 async function dialogSays(page: Page, title: string): Promise<string> {
   const dialog = page.getByRole('dialog', { name: title });
@@ -84,7 +76,7 @@ describe('home tab', () => {
   it('punches in, then refuses an early punch-out without asking the server', async () => {
     const { page } = phone;
     await signedInAtHome(page);
-    const punches = countRequests(page, PUNCH_ROUTE);
+    const punches = countRouteRequests(page, 'attendance.punch');
 
     await punchButton(page, 'Punch In').click();
     expect(await dialogSays(page, 'Successful!')).toMatch(
@@ -122,7 +114,7 @@ describe('home tab', () => {
     const context = await phone.newContext({ permissions: [] });
     const page = await context.newPage();
     await signedInAtHome(page);
-    const punches = countRequests(page, PUNCH_ROUTE);
+    const punches = countRouteRequests(page, 'attendance.punch');
 
     await punchButton(page, 'Punch In').click();
     // A browser that blocks a site's location keeps it blocked: only its site settings undo that.
@@ -136,7 +128,7 @@ describe('home tab', () => {
   it('shows the busy state in the next frame and sends one punch for two quick taps', async () => {
     const { page } = phone;
     await signedInAtHome(page);
-    const punches = countRequests(page, PUNCH_ROUTE);
+    const punches = countRouteRequests(page, 'attendance.punch');
     await setFault({ route: 'attendance.punch', delayMs: 600 });
 
     const busyNextFrame = await page.evaluate(() => {
@@ -243,7 +235,7 @@ describe('my shift', () => {
     expect(new Set(await rows.allInnerTexts())).toEqual(new Set(['24 May 2026\n09:02 AM - 07:32 AM']));
     expect(await shift.locator('.vantor-schedule-row + .vantor-schedule-row').count()).toBe(7);
 
-    const requests = countRequests(page, 'vantor_api_v1.php');
+    const requests = countRouteRequests(page);
     const refresher = shift.locator('ion-refresher');
     await pullToRefresh(page, shift);
     await shift.locator('ion-refresher.refresher-refreshing').waitFor();

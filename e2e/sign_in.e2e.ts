@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type A11yViolation,
   clearFaults,
+  countRouteRequests,
   DEMO_EMPLOYEE,
   openApp,
   routeOf,
@@ -15,7 +16,6 @@ import {
 
 const phone = setupPhone();
 const TABS = ['Home', 'Attendance', 'Leave', 'Profile'] as const;
-const LOGIN_ROUTE = 'route=employee.device_login';
 
 const codeField = (page: Page) => page.getByLabel('Employee ID');
 const pinField = (page: Page) => page.getByLabel('Pin Number');
@@ -56,15 +56,6 @@ async function selectedTabs(page: Page): Promise<string[]> {
 
 function storedEmployeeCode(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.employee_code'));
-}
-
-/** Counts the sign-in requests the page sends from now on. */
-function countSignInRequests(page: Page): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (request.url().includes(LOGIN_ROUTE)) count += 1;
-  });
-  return () => count;
 }
 
 describe('signing in', () => {
@@ -154,7 +145,7 @@ describe('signing in', () => {
   ])('with $typed typed, shows the field errors and sends nothing', async ({ code, pin, errors }) => {
     const { page } = phone;
     await openApp(page);
-    const requests = countSignInRequests(page);
+    const requests = countRouteRequests(page, 'employee.device_login');
     await submit(page, code, pin);
 
     for (const error of errors) await page.getByText(error, { exact: true }).waitFor();

@@ -243,11 +243,13 @@ export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]
   });
 }
 
-/** Counts the requests to one API route ("route=NAME") the page sends from now on. */
-export function countRouteRequests(page: Page, route: string): () => number {
+/** Counts the API requests the page sends from now on: those of one route, or all of them. */
+export function countRouteRequests(page: Page, route?: string): () => number {
   let count = 0;
   page.on('request', (request) => {
-    if (new URL(request.url()).searchParams.get('route') === route) count += 1;
+    const url = new URL(request.url());
+    if (!url.pathname.endsWith('/vantor_api_v1.php')) return;
+    if (route === undefined || url.searchParams.get('route') === route) count += 1;
   });
   return () => count;
 }
