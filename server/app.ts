@@ -28,6 +28,7 @@ import { openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
 import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
 import { areas } from './routes';
+import { purgeEndedSessions } from './routes/session';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -239,7 +240,14 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     ),
   };
   app.decorate('vantor', vantor);
+  // Ended sessions and old rotated tokens are cleared on start and once a day, so the tables do
+  // not grow without end.
+  const purge = () => purgeEndedSessions(db, now(), vantor.refreshTtlSeconds * 1000);
+  purge();
+  const housekeeping = setInterval(purge, 24 * 60 * 60 * 1000);
+  housekeeping.unref();
   app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
     db.close();
   });
   // close() waits for every open connection; a keep-alive socket whose request finishes during

@@ -18,6 +18,7 @@ import {
   setSessionCookie,
 } from '../auth';
 import { randomToken, sha256, verifyPin } from '../crypto';
+import type { Db } from '../db';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please try again later.';
@@ -273,6 +274,26 @@ function logout(request: FastifyRequest, reply: FastifyReply): ApiBody {
   db.prepare('UPDATE sessions SET revoked = 1, updated_at = ? WHERE id = ?').run(isoTime(now()), session.id);
   clearSessionCookie(reply);
   return { ok: true, message: 'Logged out successfully' };
+}
+
+/**
+ * Deletes the sessions that can never be used again (signed out, ended as stolen, or past their
+ * refresh token's expiry) and the rotated-out refresh tokens that no longer guard anything: those
+ * of a deleted session, and those older than a refresh token's lifetime, which have expired anyway.
+ */
+export function purgeEndedSessions(
+  db: Db,
+  now: number,
+  refreshTtlMs: number,
+): { sessions: number; rotated: number } {
+  return db.transaction(() => {
+    const ended = `SELECT id FROM sessions WHERE revoked = 1 OR refresh_expires_at <= ?`;
+    const rotated = db
+      .prepare(`DELETE FROM rotated_refresh_tokens WHERE session_id IN (${ended}) OR rotated_at < ?`)
+      .run(now, isoTime(now - refreshTtlMs)).changes;
+    const sessions = db.prepare(`DELETE FROM sessions WHERE id IN (${ended})`).run(now).changes;
+    return { sessions, rotated };
+  })();
 }
 
 export const sessionArea: AreaModule = {
