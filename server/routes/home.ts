@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { type ApiBody, ApiError, type AreaModule, formFields, isoTime, state } from '../api';
 import { type AuthSession, requireCsrf, requireSession, rotateCsrf } from '../auth';
-import { companyTimeZone, localParts } from '../clock';
+import { companyDay, companyTimeZone } from '../clock';
 import { type CelebrationEvent, celebrationOn, hasEventOn } from './home_calendar';
 import { redateDemoCelebrants, seedHome } from './home_seed';
 
@@ -79,7 +79,7 @@ function viewerOf(request: FastifyRequest): Viewer {
 }
 
 function companyToday(request: FastifyRequest): string {
-  return localParts(state(request).now(), companyTimeZone()).date;
+  return companyDay(state(request).now(), companyTimeZone());
 }
 
 interface AnnouncementRow {
