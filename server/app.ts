@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -297,6 +298,13 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     global: true,
     encodings: ['br', 'gzip'],
     globalDecompression: false,
+    // Every API reply and page is far below this: compressed in one call, without the setup of a
+    // zlib stream per reply, which costs more than the compression itself at these sizes.
+    syncThreshold: 64 * 1024,
+    // A 64 KiB window covers every such reply and spares allocating the default 4 MiB one for each.
+    brotliOptions: {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
+    },
   });
   await app.register(fastifyFormbody);
   // Only "leave.request" posts multipart, and with text fields only.

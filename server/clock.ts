@@ -220,6 +220,18 @@ export function addDays(date: string, days: number): string {
   return moved.toISOString().slice(0, 10);
 }
 
+/** Every day from..to (both counted) with its weekday, in order: one calendar walk for a month's loop. */
+export function eachDay(from: string, to: string): { date: string; weekday: number }[] {
+  const days: { date: string; weekday: number }[] = [];
+  const day = utcDay(from);
+  for (let date = from; date <= to; ) {
+    days.push({ date, weekday: day.getUTCDay() });
+    day.setUTCDate(day.getUTCDate() + 1);
+    date = `${day.getUTCFullYear()}-${pad2(day.getUTCMonth() + 1)}-${pad2(day.getUTCDate())}`;
+  }
+  return days;
+}
+
 /** 0 = Sunday … 6 = Saturday of a "yyyy-MM-dd". */
 export function weekdayOf(date: string): number {
   return utcDay(date).getUTCDay();
@@ -236,8 +248,18 @@ export function oneYearAfter(date: string): string {
   return new Date(Date.UTC((y ?? 1970) + 1, (m ?? 1) - 1, d ?? 1)).toISOString().slice(0, 10);
 }
 
+const TWO_DIGITS_COLON_TWO_DIGITS = /^\d\d:\d\d/;
+
+function digitAt(text: string, at: number): number {
+  return text.charCodeAt(at) - 48;
+}
+
 /** Minutes since midnight of "HH:mm[:ss]". */
 export function minutesOf(time: string): number {
+  // Shift times are read for every day of a month: spare them a split for the usual form.
+  if (TWO_DIGITS_COLON_TWO_DIGITS.test(time)) {
+    return (digitAt(time, 0) * 10 + digitAt(time, 1)) * 60 + digitAt(time, 3) * 10 + digitAt(time, 4);
+  }
   const [h, m] = time.split(':').map(Number);
   return (h ?? 0) * 60 + (m ?? 0);
 }

@@ -99,8 +99,12 @@ export interface PunchPairs {
   closedMs: number;
 }
 
+function byTime(a: DayPunch, b: DayPunch): number {
+  return a.punched_at - b.punched_at;
+}
+
 export function pairPunches(punches: readonly DayPunch[]): PunchPairs {
-  const sorted = [...punches].sort((a, b) => a.punched_at - b.punched_at);
+  const sorted = [...punches].sort(byTime);
   const pairs: PunchPairs = { closedMs: 0 };
   for (const punch of sorted) {
     if (punch.kind === 'IN') {
@@ -142,6 +146,11 @@ export function paidShare(day: DayPay): number {
   return day.present + day.weeklyOff + day.paidLeave + day.halfDays * 0.5;
 }
 
+/** Whole minutes from a day's local midnight to an instant. */
+export function minuteOfDay(ms: number, midnight: number): number {
+  return Math.floor((ms - midnight) / MINUTE);
+}
+
 export interface RecordedDay {
   /** a weekly off or a company holiday */
   offDay: boolean;
@@ -169,10 +178,9 @@ export function dayPay(day: RecordedDay): DayPay {
   const { shift, leave } = day;
   const pairs = pairPunches(day.punches);
   const came = pairs.firstIn !== undefined;
-  const minuteOf = (ms: number) => Math.floor((ms - day.midnight) / MINUTE);
   if (
     pairs.firstIn !== undefined &&
-    minuteOf(pairs.firstIn) > minutesOf(shift.start_time) + shift.grace_minutes
+    minuteOfDay(pairs.firstIn, day.midnight) > minutesOf(shift.start_time) + shift.grace_minutes
   ) {
     pay.late = 1;
   }
@@ -198,7 +206,7 @@ export function dayPay(day: RecordedDay): DayPay {
   const share = dayShare(wholeMinutes(pairs.closedMs), shift);
   if (share === 'FULL') {
     pay.present = 1;
-    if (minuteOf(pairs.lastOut) < minutesOf(shift.start_time) + shiftLengthMinutes(shift))
+    if (minuteOfDay(pairs.lastOut, day.midnight) < minutesOf(shift.start_time) + shiftLengthMinutes(shift))
       pay.earlyLogout = 1;
   } else if (share === 'HALF') {
     pay.halfDays = 1;

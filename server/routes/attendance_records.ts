@@ -7,6 +7,7 @@ import {
   companyTimeZone,
   dateParameter,
   daySpan,
+  eachDay,
   holidaysBetween,
   instantOf,
   localParts,
@@ -17,7 +18,7 @@ import {
   weeklyOffDays,
 } from '../clock';
 import type { Db, SeedContext } from '../db';
-import { type DayShift, dayPay, dayShare, paidShare, pairPunches } from './attendance_day';
+import { type DayShift, dayPay, dayShare, minuteOfDay, paidShare, pairPunches } from './attendance_day';
 
 /** One request covers one calendar month at most. */
 const MAX_RANGE_DAYS = 31;
@@ -124,19 +125,18 @@ function punchedDay(day: DayContext, punches: readonly PunchRow[]): AttendanceRo
   const worked = Math.floor(pairs.closedMs / 60_000);
 
   const midnight = instantOf(day.date, '00:00:00', day.timeZone);
-  const minuteOf = (ms: number) => Math.floor((ms - midnight) / 60_000);
   const partLeave = day.leave !== undefined && day.leave.day_type !== 'FULL';
   const shift = day.offDay || partLeave ? undefined : day.shift;
   let late = 0;
   let early = 0;
   if (shift && pairs.firstIn !== undefined) {
-    const after = minuteOf(pairs.firstIn) - minutesOf(shift.start_time);
+    const after = minuteOfDay(pairs.firstIn, midnight) - minutesOf(shift.start_time);
     late = after > shift.grace_minutes ? after : 0;
   }
   if (shift && pairs.lastOut !== undefined) {
     const end =
       minutesOf(shift.start_time) + ((minutesOf(shift.end_time) - minutesOf(shift.start_time) + 1440) % 1440);
-    early = Math.max(0, end - minuteOf(pairs.lastOut));
+    early = Math.max(0, end - minuteOfDay(pairs.lastOut, midnight));
   }
 
   let mark: string;
@@ -236,11 +236,11 @@ export function attendanceRows(
   const weeklyOff = shift ? weeklyOffDays(employee.weekly_off) : new Set<number>();
 
   const rows: AttendanceRow[] = [];
-  for (let date = from; date <= last; date = addDays(date, 1)) {
+  for (const { date, weekday } of eachDay(from, last)) {
     const leave = leaves.get(date);
     const offDay: DayContext['offDay'] = holidays.has(date)
       ? 'HOLIDAY'
-      : weeklyOff.has(weekdayOf(date))
+      : weeklyOff.has(weekday)
         ? 'WEEKLY OFF'
         : undefined;
     const dayPunches = punches.get(date);
