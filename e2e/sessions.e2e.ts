@@ -192,10 +192,13 @@ describe('fingerprint lock', () => {
     ],
   ])('stays locked with %s', async (_case, edit) => {
     const { page } = phone;
-    await lockedStart(page);
+    const sensor = await lockedStart(page);
     await page.evaluate(edit, [SECURE_DB_NAME, SECRET_STORE] as const);
+    // A finger it does not know keeps the lock screen up.
+    await sensor.recognises(false);
     await page.reload();
     await page.waitForURL('**/biometric-lock');
-    await page.getByRole('heading', { name: 'Unlock VANTOR' }).waitFor();
+    await page.getByRole('alert').waitFor();
+    expect(routeOf(page)).toBe('/biometric-lock');
   });
 });

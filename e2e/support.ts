@@ -157,7 +157,7 @@ export const snack = (page: Page, title: string) => page.locator('.kit-snack', {
 /** Switches the fingerprint lock on from the profile tab (shown) with a sensor that recognises the finger. */
 export async function switchLockOn(page: Page): Promise<void> {
   await fingerprintSwitch(page).click();
-  await snack(page, 'Fingerprint enabled').waitFor();
+  await snack(page, 'Fingerprint enabled').last().waitFor();
   await page.getByText('Enabled for app unlock', { exact: true }).waitFor();
   expect(await fingerprintSwitch(page).isChecked()).toBe(true);
 }

@@ -27,7 +27,7 @@ function randomId(): string {
   );
 }
 
-function readLease(storage: Storage): Lease | undefined {
+function readLease(storage: Pick<Storage, 'getItem'>): Lease | undefined {
   try {
     const parsed: unknown = JSON.parse(storage.getItem(LEASE_KEY) ?? 'null');
     if (typeof parsed !== 'object' || parsed === null) return undefined;
@@ -45,7 +45,11 @@ function readLease(storage: Storage): Lease | undefined {
  * goes ahead only if its own claim is the one left. A tab that dies holding it frees it when the
  * lease runs out.
  */
-async function underLease<T>(storage: Storage, work: () => Promise<T>, now: () => number): Promise<T> {
+export async function underLease<T>(
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
+  work: () => Promise<T>,
+  now: () => number,
+): Promise<T> {
   const me = randomId();
   for (;;) {
     const held = readLease(storage);
