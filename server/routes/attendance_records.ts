@@ -1,5 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import { type ApiBody, ApiError, queryText, state } from '../api';
+import { ApiError, type ApiRequest, state } from '../api';
 import { requireSession } from '../auth';
 import {
   addDays,
@@ -18,6 +17,8 @@ import {
   weeklyOffDays,
 } from '../clock';
 import type { Db, SeedContext } from '../db';
+import type { attendanceMonthRoute } from '../schemas/attendance';
+import type { ReplyOf } from '../schemas/common';
 import { type DayShift, dayPay, dayShare, minuteOfDay, paidShare, pairPunches } from './attendance_day';
 
 /** One request covers one calendar month at most. */
@@ -259,17 +260,20 @@ export function attendanceRows(
 
 const MONTH_REFUSED = 'Please choose a valid month: "from" and "to" must be dates written as yyyy-MM-dd.';
 
-function dateQuery(request: FastifyRequest, name: string): string {
-  const value = dateParameter(queryText(request, name));
+/** The schema has checked the form; the calendar tells whether it is a real day. */
+function dateQuery(text: string): string {
+  const value = dateParameter(text);
   if (!value) throw new ApiError(400, MONTH_REFUSED);
   return value;
 }
 
 /** "employee.attendance": the signed-in employee's records for from..to (one month). */
-export function attendanceMonth(request: FastifyRequest): ApiBody {
+export function attendanceMonth(
+  request: ApiRequest<typeof attendanceMonthRoute>,
+): ReplyOf<typeof attendanceMonthRoute> {
   const session = requireSession(request);
-  const from = dateQuery(request, 'from');
-  const to = dateQuery(request, 'to');
+  const from = dateQuery(request.query.from);
+  const to = dateQuery(request.query.to);
   if (from > to) throw new ApiError(400, 'The "from" date must not be after the "to" date.');
   if (daySpan(from, to) > MAX_RANGE_DAYS) {
     throw new ApiError(400, `Attendance can be shown for at most ${MAX_RANGE_DAYS} days at a time.`);
