@@ -22,7 +22,7 @@ import { openDatabase } from '../server/db';
 import { areas } from '../server/routes';
 
 const WINDOW_MS = 60_000;
-const ROUNDS = 4;
+const ROUNDS = 8;
 const MONTH_READS_PER_ROUND = 300;
 const MONTH_READ_CONCURRENCY = 10;
 const BUDGETS = { punchRate: 0.67, punchP99: 1.5, monthRate: 0.5 };

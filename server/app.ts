@@ -415,9 +415,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     // Every API reply and page is far below this: compressed in one call, without the setup of a
     // zlib stream per reply, which costs more than the compression itself at these sizes.
     syncThreshold: 64 * 1024,
-    // A 64 KiB window covers every such reply and spares allocating the default 4 MiB one for each.
+    // A 64 KiB window covers every such reply and spares allocating the default 4 MiB one for
+    // each; quality 2 takes half the time of 4 for a month of records, a few dozen bytes larger.
     brotliOptions: {
-      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
     },
   });
   await app.register(fastifyFormbody);
