@@ -82,6 +82,8 @@ export class TokenStorage {
   private readonly changeListeners = new Set<(change: SessionChange) => void>();
   private following: Promise<void> | undefined;
   private followAgain = false;
+  /** The session this page held was ended by another tab (as a fresh read found), not here. */
+  private endedElsewhere = false;
 
   constructor(
     private readonly kv: PersistentStore,
@@ -151,7 +153,10 @@ export class TokenStorage {
       this.writtenDuringReload.delete(written);
     }
     const after = this.held();
-    if (before.has && !after.has) return 'ended';
+    if (before.has && !after.has) {
+      this.endedElsewhere = true;
+      return 'ended';
+    }
     if (before.has && after.has) return before.employeeCode === after.employeeCode ? 'same' : 'replaced';
     return after.has ? 'started' : 'none';
   }
@@ -216,9 +221,11 @@ export class TokenStorage {
       await this.reload();
       if (!this.refreshToken || !this.hasAuthenticatedSession) {
         // Whatever is left of a session nobody holds goes, keeping nothing half there. It was
-        // another tab that ended it when this page still held its refresh token.
+        // another tab that ended it when this page still held its refresh token, or had already
+        // heard of that.
+        const elsewhere = held.refreshToken !== undefined || this.endedElsewhere;
         await this.clearTokens();
-        return held.refreshToken ? 'gone' : 'cleared';
+        return elsewhere ? 'gone' : 'cleared';
       }
       if (!isMine(held)) return this.employeeCode === held.employeeCode ? 'adopted' : 'replaced';
       await this.clearTokens();
@@ -366,6 +373,7 @@ export class TokenStorage {
     employeeId: number,
     employeeName: string,
   ): Promise<void> {
+    this.endedElsewhere = false;
     await this.persist([
       ['csrf_token', csrfToken],
       ['device_id', String(Math.trunc(deviceId))],
@@ -427,6 +435,7 @@ export class TokenStorage {
   /** Wins over every save started before it, in memory and on disk. */
   async clearTokens(): Promise<void> {
     this.clears++;
+    this.endedElsewhere = false;
     await this.persist(SESSION_KEYS.map((key) => [key, undefined] as const));
   }
 }

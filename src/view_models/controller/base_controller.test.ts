@@ -193,6 +193,20 @@ describe('expired session', () => {
     },
   );
 
+  it('shows no dialog for a refusal that arrives after this tab heard of a sign-out elsewhere', async () => {
+    const { a, b } = await twoTabs(SIGNED_IN);
+    TokenStorage.resetForTests(a);
+    nav.start('/dashboard');
+    const show = vi.spyOn(AppDialog, 'show').mockResolvedValue();
+    await b.clearTokens();
+    await settle();
+    expect(a.hasAuthenticatedSession).toBe(false);
+    new Feature().handleError(new UnauthorizedException('Session expired'));
+    await settle();
+    expect(nav.currentRoute).toBe('/auth');
+    expect(show).not.toHaveBeenCalled();
+  });
+
   it('does nothing on the sign-in screen with nothing stored', async () => {
     const storage = await TokenStorage.open(new MemoryStore(), new MemoryStore());
     nav.start('/auth');

@@ -66,7 +66,10 @@ export class BiometricController extends Controller {
         this.errorMessage.value = UNAVAILABLE_ON_UNLOCK;
         return;
       }
-      if (await this.biometric.authenticate(UNLOCK_REASON, 'unlock')) await nav.offAllNamed('/dashboard');
+      if (await this.biometric.authenticate(UNLOCK_REASON, 'unlock')) {
+        // Another tab may have signed out while the prompt was up.
+        await nav.offAllNamed(this.storage.hasAuthenticatedSession ? '/dashboard' : '/auth');
+      }
       else this.errorMessage.value = MESSAGES.other;
     } catch (error) {
       if (!(error instanceof BiometricFailure)) throw error;
