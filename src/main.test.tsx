@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mount, settle, unmountAll } from '../tests/support/dom';
 import { type TestStorage, testStorage } from '../tests/support/storage';
 import { UnauthorizedException } from './data/app_exceptions/app_exceptions';
@@ -32,9 +32,11 @@ const FEATURES = [
 
 let stop: (() => void) | undefined;
 
+// The dashboard's code (Ionic with it) takes a while to transform the first time; not a test's time.
+beforeAll(() => import('./view/dashboard/dashboard_screen'), 60_000);
+
 async function started(stored: Record<string, string>): Promise<TestStorage> {
   const store = await testStorage(stored);
-  await import('./view/dashboard/dashboard_screen');
   stop = startApp(store.storage);
   mount(<MyApp />);
   await settle();

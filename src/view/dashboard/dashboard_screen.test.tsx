@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, settle, unmountAll } from '../../../tests/support/dom';
 import { NavHost, nav, registry } from '../../kit';
 import { InitialBinding } from '../../res/bindings/initial_binding';
@@ -10,12 +10,14 @@ import { HomeController } from '../../view_models/controller/home_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { ProfileController } from '../../view_models/controller/profile_controller';
 
+// The dashboard's code (Ionic with it) takes a while to transform the first time; not a test's time.
+beforeAll(() => import('./dashboard_screen'), 60_000);
+
 beforeEach(async () => {
   InitialBinding.dependencies();
   await InitialBinding.features();
   nav.setRoutes(AppRoutes.appRoutes);
   nav.start('/dashboard');
-  await import('./dashboard_screen');
   mount(<NavHost />);
   await settle();
   // The hidden tabs are drawn one at a time once the first one is on screen.
