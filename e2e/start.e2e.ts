@@ -55,7 +55,7 @@ describe('first screen', () => {
   });
 });
 
-/** Notes each link the page gains while it is still being parsed: only the built page's own script runs then. */
+/** Notes each preload the page gains while it is still being parsed: only the built page's own script adds one then. */
 const LINKS_WHILE_PARSING = `(() => {
   const seen = [];
   window.__linksWhileParsing = seen;
@@ -63,7 +63,8 @@ const LINKS_WHILE_PARSING = `(() => {
     if (document.readyState !== 'loading') return;
     for (const record of records)
       for (const node of record.addedNodes)
-        if (node instanceof HTMLLinkElement) seen.push(node.rel + ' ' + new URL(node.href).pathname);
+        if (node instanceof HTMLLinkElement && /preload/.test(node.rel))
+          seen.push(node.rel + ' ' + new URL(node.href).pathname);
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
