@@ -48,7 +48,12 @@ function RouteScreen({ loaded, lazy }: { loaded: () => ComponentType | undefined
  * screen, so they are built (and start their loads) before the screen's own code has arrived.
  */
 function featureRoute<const N extends string>(name: N, load: Loader) {
-  return lazyRoute(name, load, () => InitialBinding.featureControllers(name));
+  // Fetching the screen early (the dashboard while sign-in is idle) fetches its controllers too.
+  const withFeatures: Loader = () => {
+    InitialBinding.preloadFeatures();
+    return load();
+  };
+  return lazyRoute(name, withFeatures, () => InitialBinding.featureControllers(name));
 }
 
 // The four tab screens live in the dashboard's chunk; their routes take them from there.
