@@ -95,8 +95,8 @@ async function main(): Promise<void> {
     InitialBinding.preloadFeatures();
     AppRoutes.preload('/dashboard');
   }
-  const { kv, secrets } = await openStores();
-  startApp(await TokenStorage.open(kv, secrets));
+  const { kv, secrets, tabs } = await openStores();
+  startApp(await TokenStorage.open(kv, secrets, tabs));
   const root = document.getElementById('root');
   // A failure a boundary has caught is already handled on screen: the app writes no log.
   if (root) createRoot(root, { onCaughtError: () => undefined }).render(<MyApp />);

@@ -11,6 +11,11 @@ import type { IconName } from '../../res/components/icons';
 import { AppColors } from '../../res/theme/app_colors';
 import { BiometricController } from './biometric_controller';
 
+/** Whether the sign-in screen is on top. */
+function onSignIn(): boolean {
+  return nav.currentRoute === '/auth';
+}
+
 /** True while an expired session is being handled; shared by every controller. */
 let expiredSessionGuard = false;
 
@@ -77,17 +82,26 @@ export abstract class BaseController extends Controller {
     });
   }
 
+  /**
+   * Ends the session the server refused. Another tab may have moved on meanwhile: a session it
+   * renewed or signed in anew is never cleared. The sign-in screen and the "Session Expired"
+   * dialog come only for the session this tab held; one another tab ended already just shows the
+   * sign-in screen, so a burst of failed requests never stacks dialogs.
+   */
   async _handleExpiredSession(): Promise<void> {
     if (expiredSessionGuard) return;
     const storage = TokenStorage.instance;
-    if (nav.currentRoute === '/auth' && !storage.hasAuthenticatedSession) return;
+    // On the sign-in screen a stored session is another tab's, signed in after this one left.
+    if (onSignIn()) return;
     expiredSessionGuard = true;
     try {
       if (nav.isDialogOpen) nav.back();
-      await storage.clearTokens();
+      const end = await storage.clearRefusedSession();
+      if (end === 'adopted') return;
       if (registry.isRegistered(BiometricController)) registry.find(BiometricController).reset();
-      if (nav.currentRoute !== '/auth') await nav.offAllNamed('/auth');
-      if (nav.context && !nav.isDialogOpen) {
+      // Read afresh: the awaits above may have let the route change.
+      if (!onSignIn()) await nav.offAllNamed('/auth');
+      if (end === 'cleared' && nav.context && !nav.isDialogOpen) {
         await AppDialog.show('Session Expired', 'Your session has expired. Please login again.', {
           buttonText: 'LOGIN',
           color: AppColors.red,
