@@ -2,13 +2,17 @@
  * Start-up benchmark of the built web app, served by the demo server, on a 4x slowed CPU:
  * - sign-in: how much JavaScript the first screen needs (gzip) and how long a cold load takes to
  *   show it;
- * - stored session: how long a cold start takes to paint the home tab, and, with every API reply
- *   held back 300 ms, how long until the home tab shows its loaded data, divided by the slowest
- *   single reply (1.0 when every load runs side by side; two loads in a row would give 2);
+ * - stored session: how long a cold start takes to paint the home tab and to show its data, and,
+ *   with every API reply held back 300 ms, how long until the home tab, and until all four tabs,
+ *   show their loaded data, divided by the slowest single reply (1.0 when every load runs side by
+ *   side; two loads in a row would give 2), on the slowed CPU and on a full-speed one;
  * - the dashboard: layout shift while its replies arrive in a shuffled order, and the interaction
  *   latency of a tab switch, a month change, opening a detail sheet and the punch tap.
  * A screen not in the build yet is reported as not measured; it does not fail the run.
- * Usage: npm run bench [-- --runs N] [--dist DIR]   (DIR: another build to measure, e.g. to compare)
+ * Usage: npm run bench [-- --runs N] [--dist DIR] [--compare DIR]
+ *   --dist DIR: another build to measure instead of dist/;
+ *   --compare DIR: also start that build (an older one) with a stored session, alternating with
+ *   this one, and give both medians of the time to the home tab's data.
  */
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,7 +23,17 @@ import { faultHook, INTERACTIONS, interactionLatencies, layoutShiftRuns } from '
 
 const BUDGET_JS_KB = 230;
 const BUDGET_FIRST_SCREEN_MS = 800;
-const BUDGET_FAN_OUT = 1.15;
+/** Stored session, every reply held: the home tab's data and all four tabs' data, by CPU slowdown. */
+const BUDGET_FAN_OUT: Readonly<Record<number, { home: number; all: number }>> = {
+  4: { home: 1.15, all: 1.25 },
+  1: { home: 1.1, all: 1.15 },
+};
+/**
+ * Stored session, replies not held, start to the home tab's data: at most this share of an older
+ * build's figure, both measured in the same run, alternating (`--compare`), since the shared
+ * machine's load moves the figures more than the change does.
+ */
+const BUDGET_STORED_LOADED_SHARE = 0.75;
 const REPLY_DELAY_MS = 300;
 const BUDGET_LAYOUT_SHIFT = 0.05;
 const BUDGET_INTERACTION_MS = 100;
@@ -33,6 +47,8 @@ const HOME_SHOWN = '.vantor-home';
 const HOME_LOADED = '.vantor-home [data-loaded="true"]';
 const SHOWN_KEY = '__benchHomeShownAt';
 const LOADED_KEY = '__benchHomeLoadedAt';
+const TABS_KEY = '__benchTabsLoadedAt';
+const TAB_COUNT = 4;
 const DEMO_SIGN_IN = { code: 'E1001', pin: '1234' };
 const CPU_SLOWDOWN = 4;
 const FIRST_SCREEN_TEXT = 'Welcome Back 👋';
@@ -87,6 +103,25 @@ function selectorProbe(selector: string, key: string): string {
     const tick = () => {
       if (visible()) window[${JSON.stringify(key)}] = performance.now();
       else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+/**
+ * Like `selectorProbe`, for each dashboard tab: the first frame in which the tab's screen marks
+ * its data as arrived. A hidden tab is not painted, so being in the page is what counts.
+ */
+function tabsProbe(key: string): string {
+  return `(() => {
+    const at = [];
+    window[${JSON.stringify(key)}] = at;
+    const tick = () => {
+      const tabs = document.querySelectorAll('[role="tabpanel"]');
+      tabs.forEach((tab, index) => {
+        if (at[index] === undefined && tab.querySelector('[data-loaded="true"]')) at[index] = performance.now();
+      });
+      if (tabs.length === 0 || at.filter((t) => t !== undefined).length < tabs.length) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })();`;
@@ -158,10 +193,16 @@ interface StoredStartResult {
   shownMs: number;
   /** The home tab showing its loaded data. */
   loadedMs: number;
+  /** Every tab showing its loaded data. */
+  allLoadedMs: number;
   /** From the first API request to the loaded home tab, over the slowest single API reply. */
   fanOut: number;
+  /** The same to the last tab that shows its data. */
+  fanOutAll: number;
   slowestReplyMs: number;
   replies: number;
+  /** Replies that waited for a free connection (the browser opens six to one server). */
+  queued: number;
 }
 
 /** A browser context with a signed-in session stored, as a phone that was used before. */
@@ -182,13 +223,18 @@ async function signedInContext(
   return context;
 }
 
-/** A cold page on the slowed CPU: no cached files, every script compiled afresh. */
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+/** A cold page on a CPU slowed `rate` times: no cached files, every script compiled afresh. */
+function coldPage(rate: number): (page: Page) => Promise<void> {
+  return async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
 }
+
+/** A cold page on the slowed CPU. */
+const throttle = coldPage(CPU_SLOWDOWN);
 
 /** Whether the home tab marks its loading state: the stored-session figures read it. */
 async function homeMarked(context: BrowserContext, url: string): Promise<boolean> {
@@ -207,47 +253,146 @@ async function homeMarked(context: BrowserContext, url: string): Promise<boolean
   }
 }
 
-async function storedStart(context: BrowserContext, url: string): Promise<StoredStartResult> {
+/**
+ * One cold start with the stored session, until the home tab and (unless `allTabs` is false, for
+ * a build whose other tabs do not mark their data) every tab show their data.
+ */
+async function storedStart(
+  context: BrowserContext,
+  url: string,
+  rate = CPU_SLOWDOWN,
+  allTabs = true,
+): Promise<StoredStartResult> {
   const page = await context.newPage();
   try {
-    await throttle(page);
+    await coldPage(rate)(page);
     await page.addInitScript({ content: selectorProbe(HOME_SHOWN, SHOWN_KEY) });
     await page.addInitScript({ content: selectorProbe(HOME_LOADED, LOADED_KEY) });
+    await page.addInitScript({ content: tabsProbe(TABS_KEY) });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((key) => typeof Reflect.get(window, key) === 'number', LOADED_KEY, {
-      timeout: 30_000,
-      polling: 50,
-    });
+    await page.waitForFunction(
+      ({ loadedKey, tabsKey, tabs }) =>
+        typeof Reflect.get(window, loadedKey) === 'number' &&
+        (Reflect.get(window, tabsKey) as (number | undefined)[]).filter((t) => t !== undefined).length >=
+          tabs,
+      { loadedKey: LOADED_KEY, tabsKey: TABS_KEY, tabs: allTabs ? TAB_COUNT : 0 },
+      { timeout: 30_000, polling: 50 },
+    );
     const path = new URL(page.url()).pathname;
     if (path !== '/dashboard') throw new Error(`expected /dashboard, the app opened ${path}`);
-    return await page.evaluate(
-      ({ shownKey, loadedKey }) => {
-        const shownMs = Number(Reflect.get(window, shownKey));
-        const loadedMs = Number(Reflect.get(window, loadedKey));
-        const replies = performance
+    const seen = await page.evaluate(
+      ({ shownKey, loadedKey, tabsKey }) => ({
+        shownMs: Number(Reflect.get(window, shownKey)),
+        loadedMs: Number(Reflect.get(window, loadedKey)),
+        tabs: (Reflect.get(window, tabsKey) as (number | undefined)[]).map((t) => t ?? Number.NaN),
+        replies: performance
           .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes('/vantor_api_v1.php') && entry.startTime <= loadedMs)
-          // A reply's own time runs from when it went out: waiting for a free connection is
-          // the app's doing, and counts against it through the start of the first request.
+          .filter((entry) => entry.name.includes('/vantor_api_v1.php'))
           .map((entry) => {
             const timing = entry instanceof PerformanceResourceTiming ? entry : undefined;
-            const sent = timing && timing.requestStart > 0 ? timing.requestStart : entry.startTime;
-            return { start: entry.startTime, took: entry.startTime + entry.duration - sent };
-          });
-        const firstStart = Math.min(...replies.map((r) => r.start));
-        const slowestReplyMs = Math.max(...replies.map((r) => r.took));
-        return {
-          shownMs,
-          loadedMs,
-          fanOut: replies.length === 0 ? Number.NaN : (loadedMs - firstStart) / slowestReplyMs,
-          slowestReplyMs,
-          replies: replies.length,
-        };
-      },
-      { shownKey: SHOWN_KEY, loadedKey: LOADED_KEY },
+            return {
+              start: entry.startTime,
+              sent: timing && timing.requestStart > 0 ? timing.requestStart : entry.startTime,
+              end: entry.startTime + entry.duration,
+            };
+          }),
+      }),
+      { shownKey: SHOWN_KEY, loadedKey: LOADED_KEY, tabsKey: TABS_KEY },
     );
+    const allLoadedMs = Math.max(seen.loadedMs, ...seen.tabs);
+    // A reply's own time runs from when it went out: waiting for a free connection is the app's
+    // doing, and counts against it through the start of the first request.
+    const replies = seen.replies
+      .filter((r) => r.start <= allLoadedMs)
+      .map((r) => ({ ...r, took: r.end - r.sent }));
+    const firstStart = Math.min(...replies.map((r) => r.start));
+    const slowestReplyMs = Math.max(...replies.map((r) => r.took));
+    const ratio = (at: number) => (replies.length === 0 ? Number.NaN : (at - firstStart) / slowestReplyMs);
+    return {
+      shownMs: seen.shownMs,
+      loadedMs: seen.loadedMs,
+      allLoadedMs,
+      fanOut: ratio(seen.loadedMs),
+      fanOutAll: ratio(allLoadedMs),
+      slowestReplyMs,
+      replies: replies.length,
+      // Asked for at once, a reply that went out much later waited for a connection.
+      queued: replies.filter((r) => r.sent - r.start > slowestReplyMs / 2).length,
+    };
   } finally {
     await page.close();
+  }
+}
+
+/** `runs` stored-session starts with every reply held back, on a CPU slowed `rate` times. */
+async function heldStarts(
+  context: BrowserContext,
+  url: string,
+  baseUrl: string,
+  rate: number,
+  runs: number,
+): Promise<StoredStartResult[]> {
+  await delayEveryReply(baseUrl, REPLY_DELAY_MS);
+  try {
+    const results: StoredStartResult[] = [];
+    for (let i = 0; i < runs; i++) results.push(await storedStart(context, url, rate));
+    return results;
+  } finally {
+    await delayEveryReply(baseUrl, undefined);
+  }
+}
+
+/** Prints the held-reply figures of one CPU speed; true when both meet their budgets. */
+function reportHeld(rate: number, results: readonly StoredStartResult[]): boolean {
+  const budget = BUDGET_FAN_OUT[rate] ?? { home: Number.NaN, all: Number.NaN };
+  const home = median(results.map((r) => r.fanOut));
+  const all = median(results.map((r) => r.fanOutAll));
+  console.log(
+    `CPU ${rate}x, every reply ${REPLY_DELAY_MS} ms late, home / all four tabs over the slowest reply: ${results
+      .map(
+        (r) =>
+          `${r.fanOut.toFixed(2)}/${r.fanOutAll.toFixed(2)} (${r.replies} replies, slowest ${r.slowestReplyMs.toFixed(0)} ms${r.queued > 0 ? `, ${r.queued} waited for a connection` : ''})`,
+      )
+      .join(', ')}`,
+  );
+  const homeOk = home <= budget.home;
+  const allOk = all <= budget.all;
+  console.log(
+    `CPU ${rate}x, home tab's data over the slowest reply, median: ${home.toFixed(2)} (budget ${budget.home})  ${verdict(homeOk)}`,
+  );
+  console.log(
+    `CPU ${rate}x, all four tabs' data over the slowest reply, median: ${all.toFixed(2)} (budget ${budget.all})  ${verdict(allOk)}`,
+  );
+  return homeOk && allOk;
+}
+
+interface OlderBuild {
+  context: BrowserContext;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Another build on a demo server of its own, signed in, for `--compare`. */
+async function olderBuild(browser: Browser, root: string, dist: string): Promise<OlderBuild> {
+  const server = await startDemoServer({
+    logFile: resolve(root, 'e2e/artifacts/bench-compare-server.log'),
+    distDir: resolve(dist),
+  });
+  try {
+    const url = `${server.baseUrl}/`;
+    const context = await signedInContext(browser, url);
+    await storedStart(context, url, CPU_SLOWDOWN, false);
+    return {
+      context,
+      url,
+      stop: async () => {
+        await context.close();
+        await server.stop();
+      },
+    };
+  } catch (error) {
+    await server.stop();
+    throw error;
   }
 }
 
@@ -270,6 +415,7 @@ async function main(): Promise<number> {
   const runs = runsFromArgs();
   const root = resolve(import.meta.dirname, '..');
   const dist = argument('--dist');
+  const compareWith = argument('--compare');
   const server = await startDemoServer({
     logFile: resolve(root, 'e2e/artifacts/bench-server.log'),
     ...(dist ? { distDir: resolve(dist) } : {}),
@@ -318,31 +464,43 @@ async function main(): Promise<number> {
       if (await homeMarked(context, url)) {
         await storedStart(context, url);
         const plain: StoredStartResult[] = [];
-        for (let i = 0; i < runs; i++) plain.push(await storedStart(context, url));
-        await delayEveryReply(server.baseUrl, REPLY_DELAY_MS);
-        const delayed: StoredStartResult[] = [];
-        for (let i = 0; i < runs; i++) delayed.push(await storedStart(context, url));
-        await delayEveryReply(server.baseUrl, undefined);
-
+        const before: StoredStartResult[] = [];
+        const older = compareWith ? await olderBuild(browser, root, compareWith) : undefined;
+        try {
+          // Alternating, so a busy moment of the machine weighs on both builds alike.
+          for (let i = 0; i < runs; i++) {
+            plain.push(await storedStart(context, url));
+            if (older) before.push(await storedStart(older.context, older.url, CPU_SLOWDOWN, false));
+          }
+        } finally {
+          await older?.stop();
+        }
         const shown = median(plain.map((r) => r.shownMs));
         const loaded = median(plain.map((r) => r.loadedMs));
-        const fanOut = median(delayed.map((r) => r.fanOut));
-        storedOk = fanOut <= BUDGET_FAN_OUT;
+        const reference = older ? median(before.map((r) => r.loadedMs)) : undefined;
+        const loadedOk = reference === undefined || loaded <= reference * BUDGET_STORED_LOADED_SHARE;
         console.log(`Stored session, home tab painted, median: ${shown.toFixed(0)} ms`);
-        console.log(`Stored session, home tab loaded, median: ${loaded.toFixed(0)} ms`);
         console.log(
-          `Home tab loads with every reply ${REPLY_DELAY_MS} ms late: ${delayed
-            .map(
-              (r) =>
-                `${r.fanOut.toFixed(2)} (${r.replies} replies, slowest ${r.slowestReplyMs.toFixed(0)} ms)`,
-            )
-            .join(', ')}`,
+          `Stored session, start to the home tab's data: ${plain.map((r) => r.loadedMs.toFixed(0)).join(', ')} ms`,
         );
+        if (older) {
+          console.log(
+            `Stored session, the same with ${compareWith}: ${before.map((r) => r.loadedMs.toFixed(0)).join(', ')} ms`,
+          );
+        }
         console.log(
-          `Loaded time over the slowest reply, median: ${fanOut.toFixed(2)} (budget ${BUDGET_FAN_OUT})  ${verdict(storedOk)}`,
+          reference === undefined
+            ? `Stored session, start to the home tab's data, median: ${loaded.toFixed(0)} ms (against an older build: --compare DIR)`
+            : `Stored session, start to the home tab's data, median: ${loaded.toFixed(0)} ms; ${compareWith}: ${reference.toFixed(0)} ms; budget ${(reference * BUDGET_STORED_LOADED_SHARE).toFixed(0)} ms  ${verdict(loadedOk)}`,
         );
+        const slowOk = reportHeld(
+          CPU_SLOWDOWN,
+          await heldStarts(context, url, server.baseUrl, CPU_SLOWDOWN, runs),
+        );
+        const fastOk = reportHeld(1, await heldStarts(context, url, server.baseUrl, 1, runs));
+        storedOk = loadedOk && slowOk && fastOk;
       } else {
-        console.log(`Loaded time over the slowest reply: ${MISSING} (budget ${BUDGET_FAN_OUT})`);
+        console.log(`Stored-session figures: ${MISSING}`);
       }
 
       const shifts = await layoutShiftRuns(context, url, server.baseUrl, throttle, runs);

@@ -55,6 +55,49 @@ describe('first screen', () => {
   });
 });
 
+/** Notes each preload the page gains while it is still being parsed: only the built page's own script adds one then. */
+const LINKS_WHILE_PARSING = `(() => {
+  const seen = [];
+  window.__linksWhileParsing = seen;
+  new MutationObserver((records) => {
+    if (document.readyState !== 'loading') return;
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof HTMLLinkElement && /preload/.test(node.rel))
+          seen.push(node.rel + ' ' + new URL(node.href).pathname);
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+describe('stored-session start', () => {
+  it("fetches the dashboard's code alongside the entry only when a session is stored", async () => {
+    const { page } = phone;
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.addInitScript({ content: LINKS_WHILE_PARSING });
+    const hinted = () => page.evaluate(() => Reflect.get(window, '__linksWhileParsing') as string[]);
+
+    await openApp(page);
+    await page.getByText(WELCOME).waitFor({ state: 'visible' });
+    expect(await hinted()).toEqual([]);
+
+    await signInAndReload();
+    await page.waitForURL('**/dashboard');
+    const links = await hinted();
+    expect(links).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^modulepreload \/assets\/feature_binding-.+\.js$/),
+        expect.stringMatching(/^modulepreload \/assets\/dashboard_screen-.+\.js$/),
+        expect.stringMatching(/^preload \/assets\/dashboard_screen-.+\.css$/),
+      ]),
+    );
+    expect(links.some((link) => /\/index-/.test(link))).toBe(false);
+    expect(refused).toEqual([]);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
+
 describe('session at rest', () => {
   it('keeps no session secret readable in localStorage or IndexedDB', async () => {
     const { page, context } = phone;

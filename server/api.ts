@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionPreloadScriptHash } from '../src/platform/session_preload.ts';
 import type { Db, SchemaPart } from './db';
 import type { WindowCounter } from './rate_limit';
 import type { BodyOf, QueryOf, ReplyOf, RouteDeclaration } from './schemas/common';
@@ -14,10 +15,12 @@ export const BASE_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * Sent with every HTML reply; Ionic injects inline styles, hence 'unsafe-inline' for styles only.
+ * The one inline script allowed is the built page's fixed stored-session hint, by its hash.
  * base-uri 'self': the payslip preview gives its sandboxed frame the server page's address.
  */
 export const HTML_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  `default-src 'self'; script-src 'self' ${sessionPreloadScriptHash()}; ` +
+  "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
   "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; " +
   "frame-ancestors 'self'";
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mount, settle, unmountAll } from '../tests/support/dom';
 import { type TestStorage, testStorage } from '../tests/support/storage';
 import { UnauthorizedException } from './data/app_exceptions/app_exceptions';
 import { nav, registry } from './kit';
-import { MyApp } from './main';
+import { MyApp, startApp } from './main';
 import { InitialBinding } from './res/bindings/initial_binding';
 import { AttendanceController } from './view_models/controller/attendance_controller';
 import { DashboardController } from './view_models/controller/dashboard_controller';
@@ -30,11 +30,14 @@ const FEATURES = [
   ProfileController,
 ];
 
+let stop: (() => void) | undefined;
+
+// The dashboard's code (Ionic with it) takes a while to transform the first time; not a test's time.
+beforeAll(() => import('./view/dashboard/dashboard_screen'), 60_000);
+
 async function started(stored: Record<string, string>): Promise<TestStorage> {
   const store = await testStorage(stored);
-  await import('./view/dashboard/dashboard_screen');
-  // The routes fetch these with their first screen, once a process; tests empty the registry.
-  await InitialBinding.features();
+  stop = startApp(store.storage);
   mount(<MyApp />);
   await settle();
   return store;
@@ -50,10 +53,31 @@ async function until(done: () => boolean): Promise<void> {
 const dialogTitles = () => Array.from(document.querySelectorAll('[role=dialog] h2'), (h) => h.textContent);
 
 afterEach(() => {
+  stop?.();
+  stop = undefined;
   unmountAll();
   nav.reset();
   registry.clear();
   document.documentElement.removeAttribute('style');
+});
+
+describe('start-up', () => {
+  it("builds a stored session's dashboard controllers, which start their loads, before anything is drawn", async () => {
+    const store = await testStorage(SESSION);
+    stop = startApp(store.storage);
+    await InitialBinding.features();
+    await until(() => FEATURES.every((key) => registry.isBuilt(key)));
+    expect(document.querySelector('[data-route]')).toBeNull();
+    expect(registry.find(HomeController).isPunchStateLoading.value).toBe(true);
+  });
+
+  it('builds no feature controller for the sign-in screen', async () => {
+    stop = startApp((await testStorage({})).storage);
+    await InitialBinding.features();
+    await settle();
+    expect(nav.currentRoute).toBe('/auth');
+    for (const key of FEATURES) expect(registry.isBuilt(key)).toBe(false);
+  });
 });
 
 describe('MyApp', () => {

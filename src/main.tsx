@@ -5,13 +5,21 @@ import '@ionic/react/css/typography.css';
 import './kit/kit.css';
 import './view/app.css';
 
-import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { TokenStorage } from './data/token_storage/token_storage';
-import { installBackHandling, installTranslations, NavHost, nav, type RouteName, whenIdle } from './kit';
+import {
+  ErrorBoundary,
+  installBackHandling,
+  installTranslations,
+  NavHost,
+  nav,
+  type RouteName,
+  whenIdle,
+} from './kit';
 import { openStores } from './platform/open_stores';
 import { registerServiceWorkerWhenIdle } from './platform/service_worker/register';
+import { storedSessionHinted } from './platform/stored_session_hint';
 import { InitialBinding } from './res/bindings/initial_binding';
 import { Languages } from './res/localization/languages';
 import { AppRoutes } from './res/routes/app_routes';
@@ -46,35 +54,55 @@ function preloadDashboard(): void {
   whenIdle(() => AppRoutes.preload('/dashboard'), 3000, 1500);
 }
 
-/** The root of the app; re-themes whenever the primary colour is set. */
-export const MyApp = observer(function MyApp() {
-  // Start-up has registered it already; built here only when the app is mounted on its own (tests).
-  const color = ensureThemeController(TokenStorage.instance, { permanent: false }).primaryColor.value;
+/**
+ * Brings the app up over opened stores, before anything is drawn: the theme (re-applied whenever
+ * its colour is set), the translations, the start-up registrations, the route table and the
+ * first route. Pushing the first route builds its controllers, so a stored session's dashboard
+ * starts its loads here, while its screens' code is still on the way. Returns a function that
+ * undoes what outlives the call (tests).
+ */
+export function startApp(storage: TokenStorage): () => void {
+  document.title = 'VANTOR';
+  installTranslations(Languages.keys, 'en_US', 'en_US');
+  const theme = ensureThemeController(storage);
+  const stopTheme = autorun(() => applyThemeFor(theme.primaryColor.value));
+  InitialBinding.dependencies();
+  nav.setRoutes(AppRoutes.appRoutes);
   // The first route is chosen once; a later re-theme must not move the user.
-  useState(() => {
-    document.title = 'VANTOR';
-    installTranslations(Languages.keys, 'en_US', 'en_US');
-    InitialBinding.dependencies();
-    nav.setRoutes(AppRoutes.appRoutes);
-    const first = firstRoute(TokenStorage.instance);
-    nav.start(first);
-    if (first !== '/dashboard') preloadDashboard();
-    return true;
-  });
-  useLayoutEffect(() => applyThemeFor(color), [color]);
-  useEffect(() => installBackHandling(), []);
-  return <NavHost />;
-});
+  const first = firstRoute(storage);
+  nav.start(first);
+  if (first !== '/dashboard') preloadDashboard();
+  const stopBack = installBackHandling();
+  return () => {
+    stopTheme();
+    stopBack();
+  };
+}
+
+/** The root of the app: it only draws the stack, and a calm notice should drawing it ever fail. */
+export function MyApp() {
+  return (
+    <ErrorBoundary>
+      <NavHost />
+    </ErrorBoundary>
+  );
+}
 
 async function main(): Promise<void> {
+  // The built page found a stored session, so the dashboard comes first: its code and its
+  // controllers' run while the stores open, and only the drawing is left once the loads are out.
+  if (storedSessionHinted()) {
+    InitialBinding.preloadFeatures();
+    AppRoutes.preload('/dashboard');
+  }
   const { kv, secrets, tabs } = await openStores();
-  await TokenStorage.open(kv, secrets, tabs);
-  ensureThemeController(TokenStorage.instance);
+  startApp(await TokenStorage.open(kv, secrets, tabs));
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp />);
+  // A failure a boundary has caught is already handled on screen: the app writes no log.
+  if (root) createRoot(root, { onCaughtError: () => undefined }).render(<MyApp />);
   // Only a built web app has the worker (the dev server and the Android build do not).
   if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerServiceWorkerWhenIdle();
 }
 
-// Unit tests import this module for `firstRoute` and `MyApp`; only a real page starts the app.
+// Unit tests import this module for `firstRoute`, `startApp` and `MyApp`; only a real page starts the app.
 if (import.meta.env.MODE !== 'test') void main();

@@ -85,6 +85,68 @@ describe('registry', () => {
   });
 });
 
+describe('controllers of a route', () => {
+  class Other extends Controller {}
+
+  it('are built as its page is pushed, before anything renders, and dropped with it', () => {
+    nav.setRoutes([...routes, { name: '/my-shift', page, controllers: () => [Probe, Other] }]);
+    registry.lazyPut(Probe, () => new Probe());
+    registry.lazyPut(Other, () => new Other());
+    nav.start('/dashboard');
+    expect(registry.isBuilt(Probe)).toBe(false);
+    void nav.toNamed('/my-shift');
+    const probe = registry.built(Probe);
+    expect(probe.events).toEqual(['init']);
+    expect(registry.isBuilt(Other)).toBe(true);
+    nav.back();
+    expect(probe.events).toContain('close');
+    expect(registry.isBuilt(Probe)).toBe(false);
+    expect(() => registry.built(Probe)).toThrow(/not built/);
+  });
+
+  it('that arrive later are built then, unless the page has already left', async () => {
+    let arrive: (keys: readonly (typeof Probe)[]) => void = () => undefined;
+    const later = new Promise<readonly (typeof Probe)[]>((resolve) => {
+      arrive = resolve;
+    });
+    nav.setRoutes([...routes, { name: '/my-shift', page, controllers: () => later }]);
+    registry.lazyPut(Probe, () => new Probe());
+    nav.start('/dashboard');
+    void nav.toNamed('/my-shift');
+    expect(nav.topPage?.state.get()).toBe('preparing');
+    nav.back();
+    arrive([Probe]);
+    await later;
+    await Promise.resolve();
+    expect(Probe.built).toBe(0);
+  });
+
+  it('that cannot be had leave the page failed, not half built', async () => {
+    nav.setRoutes([
+      ...routes,
+      { name: '/my-shift', page, controllers: () => Promise.reject(new Error('offline')) },
+    ]);
+    nav.start('/dashboard');
+    void nav.toNamed('/my-shift');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.topPage?.state.get()).toEqual({ failure: new Error('offline') });
+  });
+
+  it('share one already built by a page below', () => {
+    nav.setRoutes([
+      { name: '/dashboard', page, controllers: () => [Probe] },
+      { name: '/payslip', page, controllers: () => [Probe] },
+    ]);
+    registry.lazyPut(Probe, () => new Probe());
+    nav.start('/dashboard');
+    const probe = registry.built(Probe);
+    void nav.toNamed('/payslip');
+    nav.back();
+    expect(registry.built(Probe)).toBe(probe);
+    expect(Probe.built).toBe(1);
+  });
+});
+
 describe('navigation stack', () => {
   it('replaces, pushes and goes back, never below the last page', async () => {
     nav.setRoutes(routes);

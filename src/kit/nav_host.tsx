@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect } from 'react';
+import { ErrorBoundary } from './error_boundary';
 import { type DialogEntry, nav, type PageEntry } from './navigator';
 
 interface PageInfo {
@@ -24,7 +25,21 @@ function Shown({ id, children }: { id: number; children: ReactNode }) {
   return children;
 }
 
-const Page = observer(function Page({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+/** A page whose controllers could not be had fails like a screen that throws. */
+function Failed({ failure }: { failure: unknown }): never {
+  throw failure;
+}
+
+const Page = observer(function Page({
+  entry,
+  isTop,
+  hasPageBelow,
+}: {
+  entry: PageEntry;
+  isTop: boolean;
+  hasPageBelow: boolean;
+}) {
+  const state = entry.state.get();
   return (
     <div
       className={`kit-page${isTop ? ' kit-page-top' : ''}`}
@@ -33,10 +48,20 @@ const Page = observer(function Page({ entry, isTop }: { entry: PageEntry; isTop:
       data-route={entry.name}
     >
       <PageContext.Provider value={{ pageId: entry.id, isTop }}>
-        {/* A screen that arrives with its route counts as shown only once it has arrived. */}
-        <Suspense fallback={null}>
-          <Shown id={entry.id}>{entry.build()}</Shown>
-        </Suspense>
+        {/* A page that fails to draw says so in its place; the pages below keep working. */}
+        <ErrorBoundary
+          onBack={hasPageBelow ? () => nav.back() : undefined}
+          wrapFallback={(screen) => <Shown id={entry.id}>{screen}</Shown>}
+        >
+          {/* A screen that arrives with its route counts as shown only once it has arrived. */}
+          <Suspense fallback={null}>
+            {state === 'ready' ? (
+              <Shown id={entry.id}>{entry.build()}</Shown>
+            ) : state === 'preparing' ? null : (
+              <Failed failure={state.failure} />
+            )}
+          </Suspense>
+        </ErrorBoundary>
       </PageContext.Provider>
     </div>
   );
@@ -90,12 +115,18 @@ export const NavHost = observer(function NavHost() {
   }, []);
   const entries = nav.stack.slice();
   const topPageId = nav.topPage?.id;
+  const firstPageId = entries.find((e) => e.kind === 'page')?.id;
   const last = entries[entries.length - 1];
   return (
     <div className="kit-host">
       {entries.map((entry) =>
         entry.kind === 'page' ? (
-          <Page key={entry.id} entry={entry} isTop={entry.id === topPageId} />
+          <Page
+            key={entry.id}
+            entry={entry}
+            isTop={entry.id === topPageId}
+            hasPageBelow={entry.id !== firstPageId}
+          />
         ) : entry.external ? null : (
           <Dialog key={entry.id} entry={entry} isTop={entry === last} />
         ),

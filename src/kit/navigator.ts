@@ -1,6 +1,6 @@
-import { observable, runInAction } from 'mobx';
+import { type IObservableValue, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
-import { registry } from './registry';
+import { type Key, registry } from './registry';
 
 /**
  * The app declares its route names here (`declare module` on the kit) so that every navigation
@@ -11,16 +11,25 @@ export interface RouteRegister {}
 
 export type RouteName = RouteRegister extends { readonly names: infer N extends string } ? N : string;
 
+/** The controllers a page shows; a list that still has to arrive comes as a promise. */
+export type PageControllers = readonly Key<object>[] | Promise<readonly Key<object>[]>;
+
 export interface RouteDef {
   name: string;
   page: () => ReactNode;
+  /** The controllers its screen shows, built as the page is pushed and dropped with it. */
+  controllers?: () => PageControllers;
 }
+
+/** A page is drawn once its controllers are built; a failure to get them is drawn as the page's error. */
+export type PageState = 'preparing' | 'ready' | { failure: unknown };
 
 export interface PageEntry {
   kind: 'page';
   id: number;
-  name?: string;
+  name?: RouteName;
   build: () => ReactNode;
+  state: IObservableValue<PageState>;
   closed: () => void;
 }
 
@@ -68,6 +77,8 @@ export class Navigator {
   private readonly routes = new Map<string, RouteDef>();
   private readonly shownWaiters = new Map<number, () => void>();
   private nextId = 1;
+  /** Controller lists of pages made but not yet on the stack. */
+  private readonly pending = new Map<number, () => PageControllers>();
   private hostAttached = false;
   private readonly running = observable.box(false);
   /** Closers of things drawn above the top page outside the stack (sheets), newest last. */
@@ -83,11 +94,13 @@ export class Navigator {
 
   /** Starts the stack on its first route; from now on the app's navigation root is running. */
   start(initialRoute: RouteName): void {
+    const entry = this.pageFor(initialRoute, () => undefined);
     runInAction(() => {
       this.clearStack();
-      this.stack.push(this.pageFor(initialRoute, () => undefined));
+      this.stack.push(entry);
       this.running.set(true);
     });
+    this.enter(entry);
   }
 
   get isRunning(): boolean {
@@ -102,7 +115,7 @@ export class Navigator {
     return undefined;
   }
 
-  get currentRoute(): string | undefined {
+  get currentRoute(): RouteName | undefined {
     return this.topPage?.name;
   }
 
@@ -125,7 +138,9 @@ export class Navigator {
       this.clearStack();
       this.stack.push(entry);
     });
-    return this.whenShown(entry.id);
+    const shown = this.whenShown(entry.id);
+    this.enter(entry);
+    return shown;
   }
 
   /** Pushes a named route; resolves when that page is removed again. */
@@ -133,13 +148,15 @@ export class Navigator {
     return new Promise((resolve) => {
       const entry = this.pageFor(name, resolve);
       this.stack.push(entry);
+      this.enter(entry);
     });
   }
 
-  /** Pushes a page built directly; resolves when it is removed again. */
-  to(build: () => ReactNode, name?: string): Promise<void> {
+  /** Pushes a page built directly, showing controllers of the pages below; resolves when it is removed again. */
+  to(build: () => ReactNode, name?: RouteName): Promise<void> {
     return new Promise((resolve) => {
-      this.stack.push({ kind: 'page', id: this.nextId++, name, build, closed: resolve });
+      const state = observable.box<PageState>('ready', { deep: false });
+      this.stack.push({ kind: 'page', id: this.nextId++, name, build, state, closed: resolve });
     });
   }
 
@@ -257,10 +274,44 @@ export class Navigator {
     return new Promise((resolve) => this.shownWaiters.set(id, resolve));
   }
 
-  private pageFor(name: string, closed: () => void): PageEntry {
+  private pageFor(name: RouteName, closed: () => void): PageEntry {
     const route = this.routes.get(name);
     if (!route) throw new Error(`Unknown route ${name}`);
-    return { kind: 'page', id: this.nextId++, name, build: route.page, closed };
+    const controllers = route.controllers;
+    const entry: PageEntry = {
+      kind: 'page',
+      id: this.nextId++,
+      name,
+      build: route.page,
+      state: observable.box<PageState>(controllers ? 'preparing' : 'ready', { deep: false }),
+      closed,
+    };
+    if (controllers) this.pending.set(entry.id, controllers);
+    return entry;
+  }
+
+  /**
+   * Builds a page's controllers once it is on the stack (after the pages it replaced have dropped
+   * theirs), so they start their loads now and never in a render. A list still on its way is
+   * applied when it arrives, unless the page has left the stack by then.
+   */
+  private enter(entry: PageEntry): void {
+    const controllers = this.pending.get(entry.id);
+    if (!controllers) return;
+    this.pending.delete(entry.id);
+    const apply = (keys: readonly Key<object>[]) => {
+      if (!this.stack.includes(entry)) return;
+      registry.buildFor(entry.id, keys);
+      entry.state.set('ready');
+    };
+    const failed = (failure: unknown) => entry.state.set({ failure });
+    try {
+      const keys = controllers();
+      if (Array.isArray(keys)) apply(keys);
+      else void Promise.resolve(keys).then(apply).catch(failed);
+    } catch (failure) {
+      failed(failure);
+    }
   }
 
   private clearStack(): void {
@@ -271,6 +322,7 @@ export class Navigator {
 
   private entryRemoved(entry: StackEntry): void {
     if (entry.kind === 'page') registry.pageRemoved(entry.id);
+    this.pending.delete(entry.id);
     this.shownWaiters.get(entry.id)?.();
     this.shownWaiters.delete(entry.id);
     entry.closed();

@@ -47,6 +47,33 @@ export class Registry {
     this.entries.set(key, { builder, permanent: false });
   }
 
+  /**
+   * Builds the controllers a page shows as the page is pushed, tying each to that page; one that
+   * is already built (by a page below) is left as it is.
+   */
+  buildFor(pageId: number, keys: readonly Key<object>[]): void {
+    for (const key of keys) {
+      const entry = this.entries.get(key);
+      if (!entry) throw new Error(`${key.name} is not registered`);
+      if (entry.instance) continue;
+      if (!entry.builder) throw new Error(`${key.name} has no builder`);
+      entry.instance = entry.builder();
+      entry.ownerPage = pageId;
+      started(entry.instance);
+    }
+  }
+
+  /**
+   * The built instance, never building one: what a screen reads while it renders. A controller
+   * that is not built here means its route does not name it.
+   */
+  built<T>(key: Key<T>): T {
+    const instance = this.entries.get(key)?.instance;
+    if (!instance) throw new Error(`${key.name} is not built for this page`);
+    return instance as T;
+  }
+
+  /** Looks up a controller from outside a render (an action, a test), building a lazy one first. */
   find<T>(key: Key<T>): T {
     const entry = this.entries.get(key);
     if (!entry) throw new Error(`${key.name} is not registered`);

@@ -6,7 +6,7 @@ import { LocationService } from '../../data/services/location_service';
 import { PayrollService } from '../../data/services/payroll_service';
 import { ProfileService } from '../../data/services/profile_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
-import { type Key, registry } from '../../kit';
+import { type Key, type RouteName, registry } from '../../kit';
 import { defaultLocation } from '../../platform/location_default';
 import { defaultPayslipPrint } from '../../platform/payslip_print_default';
 import { defaultRenderPages } from '../../platform/render_page';
@@ -21,11 +21,37 @@ function lazy<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.lazyPut(key, build);
 }
 
+const TABS = [DashboardController, HomeController, AttendanceController, LeaveController, ProfileController];
+
 /**
- * The six feature controllers, registered lazily: each is built by its first look-up (its
- * screen's) and dropped with the page that was on top then. Each line says how it is built.
+ * The controllers each feature route's screen shows. The navigator builds them as the page is
+ * pushed and drops them with it; one already built by a page below (the dashboard's, under the
+ * pages its tabs push) is shared.
+ */
+const ROUTE_CONTROLLERS: ReadonlyMap<string, readonly Key<object>[]> = new Map<
+  RouteName,
+  readonly Key<object>[]
+>([
+  ['/dashboard', TABS],
+  ['/home', [DashboardController, HomeController]],
+  ['/attendance', [DashboardController, AttendanceController]],
+  ['/leave', [DashboardController, LeaveController]],
+  ['/profile', [DashboardController, ProfileController]],
+  ['/documents', [ProfileController]],
+  ['/payslip', [PayslipController]],
+  ['/apply-leave', [LeaveController]],
+]);
+
+/**
+ * The six feature controllers, registered lazily: each is built when the first page that shows
+ * it is pushed, and dropped with that page. Each line says how it is built.
  */
 export const FeatureBinding = {
+  /** The controllers of a route's page; none for a page that shows none of its own. */
+  controllersOf(route: string): readonly Key<object>[] {
+    return ROUTE_CONTROLLERS.get(route) ?? [];
+  },
+
   dependencies(): void {
     const storage = TokenStorage.instance;
     const api = () => new NetworkApiServices(storage);

@@ -22,6 +22,7 @@ import { TitleBar } from '../../res/components/widgets/title_bar';
 import { cssColor } from '../../res/theme/app_colors';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
+import { useShownOnce } from '../widgets/tab_visibility';
 import {
   averageMinutes,
   clampedRate,
@@ -42,7 +43,11 @@ export const AttendanceScreen = observer(function AttendanceScreen() {
   const dashboard = useController(DashboardController);
   const tab = c.selectedTab.value;
   return (
-    <div className="vantor-screen attendance-screen">
+    <div
+      className="vantor-screen attendance-screen"
+      // Marks the moment the month's first load is on screen, for the speed checks.
+      data-loaded={c.isLoading.value ? undefined : 'true'}
+    >
       <TitleBar title="My Attendance" onBack={() => dashboard.changeTab(0)} />
       <_SegmentedTab selectedIndex={tab} onChanged={(index) => c.changeTab(index)} />
       {tab === 0 ? <_AttendanceTab controller={c} /> : <_OverviewTab controller={c} />}
@@ -210,7 +215,13 @@ function _CheckItem({
   );
 }
 
-function _RecentRecords({ records }: { records: readonly AttendanceRowModel[] }) {
+const _RecentRecords = observer(function _RecentRecords({
+  records,
+}: {
+  records: readonly AttendanceRowModel[];
+}) {
+  // Below the first screenful: a hidden tab leaves the rows out until it is first shown.
+  const drawn = useShownOnce();
   return (
     <section className="attendance-card attendance-records" aria-label="Recent records">
       <table>
@@ -221,7 +232,7 @@ function _RecentRecords({ records }: { records: readonly AttendanceRowModel[] })
             ))}
           </tr>
         </thead>
-        {records.length > 0 && (
+        {drawn && records.length > 0 && (
           <tbody>
             {records.map((record, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows may repeat a date or have none
@@ -235,10 +246,10 @@ function _RecentRecords({ records }: { records: readonly AttendanceRowModel[] })
           </tbody>
         )}
       </table>
-      {records.length === 0 && <p className="attendance-empty">No attendance records found</p>}
+      {drawn && records.length === 0 && <p className="attendance-empty">No attendance records found</p>}
     </section>
   );
-}
+});
 
 function _TableText({ text, header }: { text: string; header: boolean }) {
   return header ? <th scope="col">{text}</th> : <td>{text}</td>;

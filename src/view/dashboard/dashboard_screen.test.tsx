@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, settle, unmountAll } from '../../../tests/support/dom';
 import { NavHost, nav, registry } from '../../kit';
 import { InitialBinding } from '../../res/bindings/initial_binding';
@@ -10,12 +10,14 @@ import { HomeController } from '../../view_models/controller/home_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { ProfileController } from '../../view_models/controller/profile_controller';
 
+// The dashboard's code (Ionic with it) takes a while to transform the first time; not a test's time.
+beforeAll(() => import('./dashboard_screen'), 60_000);
+
 beforeEach(async () => {
   InitialBinding.dependencies();
   await InitialBinding.features();
   nav.setRoutes(AppRoutes.appRoutes);
   nav.start('/dashboard');
-  await import('./dashboard_screen');
   mount(<NavHost />);
   await settle();
   // The hidden tabs are drawn one at a time once the first one is on screen.
@@ -25,6 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   unmountAll();
   nav.reset();
   registry.clear();
@@ -66,6 +69,30 @@ describe('DashboardScreen', () => {
     const back = panels()[2]!.querySelector<HTMLButtonElement>('button[aria-label=Back]')!;
     act(() => back.click());
     expect(tab('Home').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it("leaves the rows below a hidden tab's first screenful out until the tab is first shown", async () => {
+    const attendance = () => panels()[1]!.querySelector('.attendance-records')!;
+    expect(attendance().textContent).not.toContain('No attendance records found');
+    act(() => tab('Attendance').click());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(attendance().textContent).toContain('No attendance records found');
+  });
+
+  it('keeps the bar and the other tabs working when one tab fails to draw', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const leave = registry.find(LeaveController);
+    vi.spyOn(leave, 'filteredLeaves', 'get').mockImplementation(() => {
+      throw new Error('broken');
+    });
+    act(() => tab('Leave').click());
+    act(() => leave.changeFilter(1));
+    expect(panels()[2]!.querySelector('h1')?.textContent).toBe('Something went wrong');
+    expect(panels()[0]!.querySelector('.vantor-home')).not.toBeNull();
+    act(() => panels()[2]!.querySelector<HTMLButtonElement>('.kit-error-back')!.click());
+    expect(tab('Home').getAttribute('aria-selected')).toBe('true');
+    act(() => tab('Attendance').click());
+    expect(panels()[1]!.querySelector('.attendance-screen')).not.toBeNull();
   });
 
   it('keeps the dashboard mounted under a pushed page', () => {

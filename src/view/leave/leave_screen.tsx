@@ -27,12 +27,13 @@ async function _showLeaveDetails(leave: LeaveCalendarRowModel): Promise<void> {
 
 /** The dashboard's leave tab: a month of leave days with a status filter; its back arrow returns Home. */
 export const LeaveScreen = observer(function LeaveScreen() {
-  useController(LeaveController);
+  const c = useController(LeaveController);
   const dashboard = useController(DashboardController);
 
   return (
     <ScreenFrame title="My Leaves" onBack={() => dashboard.changeTab(0)}>
-      <div className="leave-screen">
+      {/* Marks the moment the month's first load is on screen, for the speed checks. */}
+      <div className="leave-screen" data-loaded={c.isLoading.value ? undefined : 'true'}>
         <_MonthHeader />
         <_FilterChips />
         <_LeaveList onOpen={(leave) => void _showLeaveDetails(leave)} />

@@ -33,7 +33,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
   const controller = useController(ProfileController);
   const dashboard = useController(DashboardController);
   return (
-    <div className="vantor-profile">
+    // Marks the moment the first load is on screen, for the speed checks.
+    <div className="vantor-profile" data-loaded={controller.isLoading.value ? undefined : 'true'}>
       <TitleBar title="Profile" onBack={() => dashboard.changeTab(0)} />
       <IonContent className="vantor-profile-content">
         <IonRefresher
@@ -54,10 +55,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
               icon={<DescriptionIcon />}
               title="Documents"
               onTap={() => {
-                void import('./employee_documents_screen').then(({ EmployeeDocumentsScreen }) => {
-                  void nav.to(() => <EmployeeDocumentsScreen />);
-                  void controller.fetchDocuments();
-                });
+                void nav.toNamed('/documents');
+                void controller.fetchDocuments();
               }}
             />
             <hr className="vantor-profile-divider" />

@@ -11,6 +11,11 @@ import type { IconName } from '../../res/components/icons';
 import { AppColors } from '../../res/theme/app_colors';
 import { BiometricController } from './biometric_controller';
 
+/** Whether the sign-in screen is on top. */
+function onSignIn(): boolean {
+  return nav.currentRoute === '/auth';
+}
+
 /** True while an expired session is being handled; shared by every controller. */
 let expiredSessionGuard = false;
 
@@ -87,14 +92,15 @@ export abstract class BaseController extends Controller {
     if (expiredSessionGuard) return;
     const storage = TokenStorage.instance;
     // On the sign-in screen a stored session is another tab's, signed in after this one left.
-    if (nav.currentRoute === '/auth') return;
+    if (onSignIn()) return;
     expiredSessionGuard = true;
     try {
       if (nav.isDialogOpen) nav.back();
       const end = await storage.clearRefusedSession();
       if (end === 'adopted') return;
       if (registry.isRegistered(BiometricController)) registry.find(BiometricController).reset();
-      if (nav.currentRoute !== '/auth') await nav.offAllNamed('/auth');
+      // Read afresh: the awaits above may have let the route change.
+      if (!onSignIn()) await nav.offAllNamed('/auth');
       if (end === 'cleared' && nav.context && !nav.isDialogOpen) {
         await AppDialog.show('Session Expired', 'Your session has expired. Please login again.', {
           buttonText: 'LOGIN',
