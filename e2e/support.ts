@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { launchBrowser, PHONE } from './browser';
 
 export { chromiumPath, launchBrowser, PHONE } from './browser';
@@ -100,21 +100,8 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(new URL(path, baseUrl()).toString());
 }
 
-/** Month names as the app writes them out in en-US. */
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+/** Month names as the app writes them out in en-US, the same as the server's. */
+export { MONTH_NAMES } from '../server/clock';
 
 export const DEMO_EMPLOYEE = { code: 'E1001', pin: '1234' } as const;
 
@@ -127,6 +114,39 @@ export async function signIn(page: Page, code: string = DEMO_EMPLOYEE.code, pin:
   await page.getByLabel('Pin Number').fill(pin);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.waitForURL('**/dashboard');
+}
+
+/** The page's WebAuthn platform authenticator, standing in for the phone's fingerprint sensor. */
+export async function fingerprintSensor(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    /** Whether the next checks recognise the finger. */
+    recognises: (isUserVerified: boolean) =>
+      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
+    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+  };
+}
+
+export const fingerprintSwitch = (page: Page) => page.getByRole('switch', { name: 'Fingerprint Login' });
+export const snack = (page: Page, title: string) => page.locator('.kit-snack', { hasText: title });
+
+/** Switches the fingerprint lock on from the profile tab (shown) with a sensor that recognises the finger. */
+export async function switchLockOn(page: Page): Promise<void> {
+  await fingerprintSwitch(page).click();
+  await snack(page, 'Fingerprint enabled').last().waitFor();
+  await page.getByText('Enabled for app unlock', { exact: true }).waitFor();
+  expect(await fingerprintSwitch(page).isChecked()).toBe(true);
 }
 
 // ---- demo server hooks ----

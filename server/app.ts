@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -28,6 +29,7 @@ import { FaultInjector, parseFault } from './faults';
 import { openApiDocument } from './openapi';
 import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
 import { areas } from './routes';
+import { purgeEndedSessions } from './routes/session';
 import { Refusal, type RouteDeclaration } from './schemas/common';
 import { fieldRefusal, ReplyChecker } from './validation';
 
@@ -49,11 +51,18 @@ export interface BuildServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** employee code -> PIN for the demo employees, used when the database is seeded */
   demoPins?: Readonly<Record<string, string>>;
+  /**
+   * Which proxies in front of the server to believe about the client (Fastify's `trustProxy`):
+   * true for any, a hop count, or their addresses. A trusted proxy's X-Forwarded-Proto decides
+   * whether the session cookie is Secure, and its X-Forwarded-For is the address the sign-in
+   * limit counts. Off by default: a header anyone can send must not pick the address counted.
+   */
+  trustProxy?: boolean | number | string;
 }
 
 const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   maxFailuresPerCode: 5,
-  maxAttemptsPerAddress: 20,
+  maxFailuresPerAddress: 20,
   windowSeconds: 900,
 };
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
@@ -304,9 +313,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const dbOptions = { scryptCost, now, parts: [rateLimitSchema, ...areas], demoPins: opts.demoPins ?? {} };
   const db = openDatabase(opts.dbPath, dbOptions);
 
+  const trusted = opts.trustProxy ?? false;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A hop count trusts that many proxies nearest to us.
+    trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     // Refused while closing in the envelope, below, rather than in Fastify's own words.
     return503OnClosing: false,
     // A refused field's schema (its description) words the refusal.
@@ -327,14 +339,21 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       limits.windowSeconds * 1000,
       now,
     ),
-    loginAttemptsByAddress: new SlidingWindowCounter(
-      limits.maxAttemptsPerAddress,
+    loginFailuresByAddress: new SlidingWindowCounter(
+      limits.maxFailuresPerAddress,
       limits.windowSeconds * 1000,
       now,
     ),
   };
   app.decorate('vantor', vantor);
+  // Ended sessions and old rotated tokens are cleared on start and once a day, so the tables do
+  // not grow without end.
+  const purge = () => purgeEndedSessions(db, now(), vantor.refreshTtlSeconds * 1000);
+  purge();
+  const housekeeping = setInterval(purge, 24 * 60 * 60 * 1000);
+  housekeeping.unref();
   app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
     db.close();
   });
   // close() waits for every open connection; a keep-alive socket whose request finishes during
@@ -384,7 +403,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       resetDatabase(db, dbOptions);
       faults.clear();
       vantor.loginFailuresByCode.reset();
-      vantor.loginAttemptsByAddress.reset();
+      vantor.loginFailuresByAddress.reset();
     });
     for (const area of areas) area.registerTestHooks?.(app, TEST_PREFIX);
   }
@@ -393,6 +412,13 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     global: true,
     encodings: ['br', 'gzip'],
     globalDecompression: false,
+    // Every API reply and page is far below this: compressed in one call, without the setup of a
+    // zlib stream per reply, which costs more than the compression itself at these sizes.
+    syncThreshold: 64 * 1024,
+    // A 64 KiB window covers every such reply and spares allocating the default 4 MiB one for each.
+    brotliOptions: {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
+    },
   });
   await app.register(fastifyFormbody);
   // Only "leave.request" posts multipart, and with text fields only.
