@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { androidBuildBase } from './src/data/network/app_url.ts';
 import { precachePlugin } from './src/platform/service_worker/precache_plugin.ts';
+import { criticalCssPlugin } from './src/platform/styles/critical_css_plugin.ts';
 
 /** The mode of `npm run build:android`, the build that Capacitor copies into the Android app. */
 const ANDROID_MODE = 'android';
@@ -27,7 +28,8 @@ export default defineConfig(({ mode }) => {
   if (mode === ANDROID_MODE) checkAndroidServerAddress(mode);
   return {
     // The Android app's files come from the app itself; only the web build gets the offline worker.
-    plugins: [react(), precachePlugin(mode !== ANDROID_MODE)],
+    // The start-up rules go into the page before the worker lists the build's files.
+    plugins: [react(), criticalCssPlugin(), precachePlugin(mode !== ANDROID_MODE)],
     base: '/',
     build: {
       outDir: 'dist',
