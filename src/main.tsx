@@ -42,7 +42,7 @@ function applyThemeFor(color: number): void {
   });
 }
 
-/** Signing in should not wait for the dashboard's code: fetch it once the first screen is idle. */
+/** Unlocking should not wait for the dashboard's code: fetch it once the lock screen is idle. */
 function preloadDashboard(): void {
   whenIdle(() => AppRoutes.preload('/dashboard'), 3000, 1500);
 }
@@ -59,7 +59,8 @@ export const MyApp = observer(function MyApp() {
     nav.setRoutes(AppRoutes.appRoutes);
     const first = firstRoute(TokenStorage.instance);
     nav.start(first);
-    if (first !== '/dashboard') preloadDashboard();
+    // The sign-in screen fetches it itself, once the user starts to type.
+    if (first === '/biometric-lock') preloadDashboard();
     return true;
   });
   useLayoutEffect(() => applyThemeFor(color), [color]);
