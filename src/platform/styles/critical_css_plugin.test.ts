@@ -61,40 +61,28 @@ function build(css: string) {
     'assets/index-B2.css': asset('assets/index-B2.css', css),
     'assets/login-C3.css': asset('assets/login-C3.css', 'ion-x{a:b}'),
   };
-  const emitted: { name: string; source: string }[] = [];
-  const context = {
-    emitFile: (file: { name: string; source: string }) => emitted.push(file) - 1,
-    getFileName: (ref: number) => `assets/${emitted[ref]?.name.replace('.css', '-D4.css')}`,
-    error: (message: string) => {
-      throw new Error(message);
-    },
-  };
+  const context = {};
   const plugin = criticalCssPlugin();
   (plugin.configResolved as (config: { base: string }) => void)({ base: '/' });
   (plugin.generateBundle as Hook).call(context, {}, bundle);
   const page = bundle['index.html'] as OutputAsset;
-  return { html: String(page.source), bundle, emitted };
+  return { html: String(page.source), bundle };
 }
 
 describe('criticalCssPlugin', () => {
   it('writes the rules a first screen needs into the page and links the rest without blocking', () => {
-    const { html, bundle, emitted } = build('body{margin:0}@font-face{font-family:P}');
-    expect(html).toContain('<style>body{margin:0}</style>');
+    const { html, bundle } = build('body{margin:0}@font-face{font-family:P}');
     expect(html).toContain(
-      '<link rel="stylesheet" href="/assets/index-deferred-D4.css" media="print" data-deferred-styles>',
+      '<style>body{margin:0}</style>\n    <link rel="stylesheet" href="/assets/index-B2.css" media="print" data-deferred-styles>\n</head>',
     );
-    expect(html).not.toContain('index-B2.css');
-    expect(emitted).toEqual([
-      { type: 'asset', name: 'index-deferred.css', source: '@font-face{font-family:P}' },
-    ]);
-    // The inlined file is gone from the build; a screen's own stylesheet stays as it was.
-    expect(Object.keys(bundle).sort()).toEqual(['assets/login-C3.css', 'index.html']);
+    // Later screens that list the start-up stylesheet find it linked, holding only what waits.
+    expect((bundle['assets/index-B2.css'] as OutputAsset).source).toBe('@font-face{font-family:P}');
+    expect((bundle['assets/login-C3.css'] as OutputAsset).source).toBe('ion-x{a:b}');
   });
 
   it('links nothing more when every rule is needed at once', () => {
-    const { html, emitted } = build('body{margin:0}');
+    const { html } = build('body{margin:0}');
     expect(html).toContain('<style>body{margin:0}</style>\n</head>');
-    expect(emitted).toEqual([]);
   });
 
   it("keeps a rule's text from ending the page's style element", () => {

@@ -73,14 +73,15 @@ export function criticalCssPlugin(): Plugin {
         const { critical, deferred } = splitCriticalCss(String(item.source));
         // PostCSS writes a "</style>" inside a rule escaped, so it cannot end the element early.
         let replacement = `<style>${critical}</style>`;
+        // The file keeps its name and holds the rules that can wait: screens loaded later list it
+        // among their stylesheets, and finding it linked here, they neither wait for it nor add
+        // its rules a second time. media="print" loads it at low priority without blocking; the
+        // app applies it on arrival.
+        item.source = deferred;
         if (deferred !== '') {
-          const name = fileName.replace(/^.*\//, '').replace(/-[^-]+\.css$/, '-deferred.css');
-          const ref = this.emitFile({ type: 'asset', name, source: deferred });
-          // media="print" loads it at low priority without blocking; the app applies it on arrival.
-          replacement += `\n    <link rel="stylesheet" href="${base}${this.getFileName(ref)}" media="print" ${DEFERRED_ATTRIBUTE}>`;
+          replacement += `\n    <link rel="stylesheet" href="${base}${fileName}" media="print" ${DEFERRED_ATTRIBUTE}>`;
         }
         html = html.replace(link, () => replacement);
-        delete bundle[fileName];
       }
       page.source = html;
     },
