@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { androidBuildBase } from './src/data/network/app_url.ts';
 import { precachePlugin } from './src/platform/service_worker/precache_plugin.ts';
 import { sessionPreloadPlugin } from './src/platform/session_preload_plugin.ts';
+import { criticalCssPlugin } from './src/platform/styles/critical_css_plugin.ts';
 
 /** The mode of `npm run build:android`, the build that Capacitor copies into the Android app. */
 const ANDROID_MODE = 'android';
@@ -28,7 +29,13 @@ export default defineConfig(({ mode }) => {
   if (mode === ANDROID_MODE) checkAndroidServerAddress(mode);
   return {
     // The Android app's files come from the app itself; only the web build gets the offline worker.
-    plugins: [react(), sessionPreloadPlugin(mode !== ANDROID_MODE), precachePlugin(mode !== ANDROID_MODE)],
+    // The start-up rules go into the page before the worker lists the build's files.
+    plugins: [
+      react(),
+      sessionPreloadPlugin(mode !== ANDROID_MODE),
+      criticalCssPlugin(),
+      precachePlugin(mode !== ANDROID_MODE),
+    ],
     base: '/',
     build: {
       // Apart from the web build, so that building for Android never replaces what the server serves.

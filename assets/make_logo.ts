@@ -2,13 +2,16 @@
  * Draws the VANTOR mark and writes the PNGs the app ships:
  *   assets/images/vantor_logo.png (512 x 512), public/favicon.png (192 x 192, also the web app's
  *   small install icon), the large install icons (public/icon-512.png, public/icon-maskable-512.png),
- *   and the Android launcher icons (square, round, adaptive foreground) and splash images.
+ *   and the Android launcher icons (square, round, adaptive foreground) and splash images;
+ *   and the logo as the sign-in screen draws it, 220 and 440 pixels wide (its largest side of 220
+ *   at 1x and 2x), in AVIF and in WebP for a WebView without AVIF (assets/images/vantor_logo_*).
  * Run with `npx tsx assets/make_logo.ts` after changing the drawing.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,8 +54,8 @@ async function shoot(
   html: string,
   width: number,
   height: number,
-  out: string,
-): Promise<void> {
+  out?: string,
+): Promise<Buffer> {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
   try {
     await page.setContent(
@@ -63,12 +66,25 @@ async function shoot(
       type: 'png',
       clip: { x: 0, y: 0, width, height },
     });
-    mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, png);
-    process.stdout.write(`wrote ${out} (${width}x${height}, ${png.length} bytes)\n`);
+    if (out) write(out, png, `${width}x${height}`);
+    return png;
   } finally {
     await page.close();
   }
+}
+
+function write(out: string, data: Buffer, what: string): void {
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, data);
+  process.stdout.write(`wrote ${out} (${what}, ${data.length} bytes)\n`);
+}
+
+/** The sign-in screen's logo at one width, drawn at that size (sharper than a scaled-down copy). */
+async function webLogo(browser: Browser, size: number): Promise<void> {
+  const png = await shoot(browser, tile(size, false), size, size);
+  const base = resolve(root, `assets/images/vantor_logo_${size}`);
+  write(`${base}.avif`, await sharp(png).avif({ quality: 60, effort: 9 }).toBuffer(), `${size}x${size}`);
+  write(`${base}.webp`, await sharp(png).webp({ quality: 82, effort: 6 }).toBuffer(), `${size}x${size}`);
 }
 
 const sized = (svg: string, size: number) => svg.replace('<svg ', `<svg width="${size}" height="${size}" `);
@@ -124,6 +140,7 @@ const SPLASHES: [string, number, number][] = [
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
 try {
   await shoot(browser, tile(512, false), 512, 512, resolve(root, 'assets/images/vantor_logo.png'));
+  for (const size of [220, 440]) await webLogo(browser, size);
   await shoot(browser, tile(192, false), 192, 192, resolve(root, 'public/favicon.png'));
   await shoot(browser, tile(512, false), 512, 512, resolve(root, 'public/icon-512.png'));
   await shoot(browser, maskable(512), 512, 512, resolve(root, 'public/icon-maskable-512.png'));

@@ -7,7 +7,9 @@
  *   show their loaded data, divided by the slowest single reply (1.0 when every load runs side by
  *   side; two loads in a row would give 2), on the slowed CPU and on a full-speed one;
  * - the dashboard: layout shift while its replies arrive in a shuffled order, and the interaction
- *   latency of a tab switch, a month change, opening a detail sheet and the punch tap.
+ *   latency of a tab switch, a month change, opening a detail sheet and the punch tap;
+ * - Lighthouse's scores and largest paint of the first visit and of a stored-session start
+ *   (bench/lighthouse.ts).
  * A screen not in the build yet is reported as not measured; it does not fail the run.
  * Usage: npm run bench [-- --runs N] [--dist DIR] [--compare DIR]
  *   --dist DIR: another build to measure instead of dist/;
@@ -20,6 +22,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server_process';
 import { faultHook, INTERACTIONS, interactionLatencies, layoutShiftRuns } from './dashboard';
+import { lighthouseFigures, signInAsDemo } from './lighthouse';
 
 const BUDGET_JS_KB = 230;
 const BUDGET_FIRST_SCREEN_MS = 800;
@@ -49,7 +52,6 @@ const SHOWN_KEY = '__benchHomeShownAt';
 const LOADED_KEY = '__benchHomeLoadedAt';
 const TABS_KEY = '__benchTabsLoadedAt';
 const TAB_COUNT = 4;
-const DEMO_SIGN_IN = { code: 'E1001', pin: '1234' };
 const CPU_SLOWDOWN = 4;
 const FIRST_SCREEN_TEXT = 'Welcome Back 👋';
 const FIRST_SCREEN_ROUTE = '/auth';
@@ -214,11 +216,7 @@ async function signedInContext(
   // Cached app files would make every later start warm: each start below is cold.
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block', ...options });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByLabel('Employee ID').fill(DEMO_SIGN_IN.code);
-  await page.getByLabel('Pin Number').fill(DEMO_SIGN_IN.pin);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL('**/dashboard', { timeout: 30_000 });
+  await signInAsDemo(page, url);
   await page.close();
   return context;
 }
@@ -536,7 +534,8 @@ async function main(): Promise<number> {
     } finally {
       await context.close();
     }
-    return jsOk && timeOk && storedOk && dashboardOk ? 0 : 1;
+    const lighthouseOk = await lighthouseFigures(server.baseUrl);
+    return jsOk && timeOk && storedOk && dashboardOk && lighthouseOk ? 0 : 1;
   } finally {
     await browser.close();
     await server.stop();

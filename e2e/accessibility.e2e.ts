@@ -407,6 +407,51 @@ describe.each(SCREENS)('$name', (screen) => {
   });
 });
 
+// ---- heading levels ----
+
+/** The shown tab's headings, top to bottom, as "level text". */
+const shownHeadings = (page: Page) =>
+  shownTab(page).evaluate((panel) =>
+    [...panel.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+      .filter((h) => h.checkVisibility())
+      .map((h) => `${h.getAttribute('aria-level') ?? h.tagName.slice(1)} ${h.textContent?.trim()}`),
+  );
+
+/** Where a heading goes more than one level below the one before it, or the first is not a 1. */
+function skippedLevels(headings: string[]): string[] {
+  let previous = 0;
+  return headings.filter((heading) => {
+    const level = Number.parseInt(heading, 10);
+    const skips = level > previous + 1;
+    previous = level;
+    return skips;
+  });
+}
+
+describe('headings', () => {
+  it('go down one level at a time on every dashboard tab, from one title', async () => {
+    const { page } = phone;
+    const readyOf = {
+      Home: homeLoaded,
+      Attendance: attendanceLoaded,
+      Leave: leaveLoaded,
+      Profile: profileLoaded,
+    };
+    await signedIn(page);
+    for (const [name, ready] of Object.entries(readyOf)) {
+      await tab(page, name).click();
+      await expect.poll(() => tab(page, name).getAttribute('aria-selected')).toBe('true');
+      await ready(page);
+      const headings = await shownHeadings(page);
+      expect(
+        headings.filter((h) => h.startsWith('1 ')),
+        name,
+      ).toHaveLength(1);
+      expect(skippedLevels(headings), `${name}: ${headings.join(' / ')}`).toEqual([]);
+    }
+  });
+});
+
 // ---- keyboard alone ----
 
 /** Presses Tab until the focused element matches; fails after `limit` presses. */

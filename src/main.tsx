@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './kit/kit.css';
 import './view/app.css';
+import './platform/styles/deferred_styles';
 
 import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
@@ -49,7 +50,7 @@ function applyThemeFor(color: number): void {
   });
 }
 
-/** Signing in should not wait for the dashboard's code: fetch it once the first screen is idle. */
+/** Unlocking should not wait for the dashboard's code: fetch it once the lock screen is idle. */
 function preloadDashboard(): void {
   whenIdle(() => AppRoutes.preload('/dashboard'), 3000, 1500);
 }
@@ -71,7 +72,8 @@ export function startApp(storage: TokenStorage): () => void {
   // The first route is chosen once; a later re-theme must not move the user.
   const first = firstRoute(storage);
   nav.start(first);
-  if (first !== '/dashboard') preloadDashboard();
+  // The sign-in screen fetches it itself, once the user starts to type.
+  if (first === '/biometric-lock') preloadDashboard();
   const stopBack = installBackHandling();
   return () => {
     stopTheme();

@@ -6,8 +6,10 @@ import { VisibilityIcon, VisibilityOffIcon } from '../../res/components/icons';
 import { CustomButton } from '../../res/components/widgets/custom_button';
 import { CustomTextField, FieldIconButton } from '../../res/components/widgets/custom_text_field';
 import { Form } from '../../res/components/widgets/form_key';
+import { AppRoutes } from '../../res/routes/app_routes';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { Logo } from '../dashboard/widgets/logo';
+import { useFirstIntent } from './use_first_intent';
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -32,6 +34,9 @@ export const LoginScreen = observer(function LoginScreen() {
   const logoSide = clamp(available * 0.52, 170, 220);
   const buttonHeight = clamp(viewport.height * 0.064, 48, 56);
   const hidden = controller.isPinHidden.value;
+  // The dashboard's code (and Ionic's) arrives while the user types, so signing in does not
+  // wait for it, and never while this screen's own first paint is on its way.
+  useFirstIntent(() => AppRoutes.preload('/dashboard'));
 
   return (
     <div className="vantor-login">

@@ -263,7 +263,7 @@ function _ShiftCard({
       >
         {icon}
       </span>
-      <h3>{title}</h3>
+      <h2>{title}</h2>
       <p className="vantor-shift-card-subtitle">{subtitle}</p>
       <p className="vantor-shift-card-value">{value}</p>
     </section>

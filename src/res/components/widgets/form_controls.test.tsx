@@ -242,6 +242,22 @@ describe('Logo', () => {
     expect(img.getAttribute('src')).toMatch(src);
   });
 
+  it('draws its own logo at the size asked for, in AVIF or WebP at 1x and 2x, fetched first', () => {
+    const el = render(<Logo size={189} />);
+    const source = el.querySelector('picture > source')!;
+    const img = el.querySelector('picture > img')!;
+    expect(source.getAttribute('type')).toBe('image/avif');
+    expect(source.getAttribute('srcset')).toMatch(
+      /vantor_logo_220\.avif\S* 220w, \S*vantor_logo_440\.avif\S* 440w$/,
+    );
+    expect(img.getAttribute('srcset')).toMatch(
+      /vantor_logo_220\.webp\S* 220w, \S*vantor_logo_440\.webp\S* 440w$/,
+    );
+    expect([source.getAttribute('sizes'), img.getAttribute('sizes')]).toEqual(['189px', '189px']);
+    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['189', '189']);
+    expect(img.getAttribute('fetchpriority')).toBe('high');
+  });
+
   it('falls back to the asset when the address fails to load', () => {
     const img = render(<Logo size={200} imageUrl="https://example.test/missing.png" />).querySelector('img')!;
     act(() => {

@@ -13,7 +13,7 @@ export function HomeSummaryCard({
   return (
     <section className="vantor-summary-card" aria-label={title}>
       <div className="vantor-summary-card-head">
-        <h3>{title}</h3>
+        <h2>{title}</h2>
         {icon}
       </div>
       <div className="vantor-summary-card-body">{children}</div>
