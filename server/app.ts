@@ -25,6 +25,7 @@ import {
 import { DEFAULT_SCRYPT_COST } from './crypto';
 import { openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
+import { idempotencySchema } from './idempotency';
 import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
 import { areas } from './routes';
 
@@ -169,7 +170,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const testMode = opts.testMode === true;
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
-  const dbOptions = { scryptCost, now, parts: [rateLimitSchema, ...areas], demoPins: opts.demoPins ?? {} };
+  const dbOptions = { scryptCost, now, parts: [rateLimitSchema, idempotencySchema, ...areas], demoPins: opts.demoPins ?? {} };
   const db = openDatabase(opts.dbPath, dbOptions);
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });

@@ -3,6 +3,7 @@ import { type ApiBody, ApiError, type AreaModule, formFields, state } from '../a
 import { type AuthSession, requireCsrf, requireSession, rotateCsrf } from '../auth';
 import { companyTimeZone, localParts } from '../clock';
 import type { Db } from '../db';
+import { idempotent } from '../idempotency';
 import {
   type DayKind,
   type DayPunch,
@@ -212,7 +213,15 @@ function punchState(request: FastifyRequest): ApiBody {
         day_status: summary.dayStatus,
       },
       shift: shift
-        ? { id: shift.id, name: shift.name, start_time: shift.start_time, end_time: shift.end_time }
+        ? {
+            id: shift.id,
+            name: shift.name,
+            start_time: shift.start_time,
+            end_time: shift.end_time,
+            grace_minutes: shift.grace_minutes,
+            break_minutes: shift.break_minutes,
+            weekly_off: shift.weekly_off,
+          }
         : null,
       branch: branch
         ? { id: branch.id, name: branch.name, address: branch.address, allowed_radius_meters: branch.radius }
@@ -439,7 +448,7 @@ export const attendanceArea: AreaModule = {
   },
   register(api) {
     api.add('attendance.punch_state', ['GET'], punchState);
-    api.add('attendance.punch', ['POST'], punch);
+    api.add('attendance.punch', ['POST'], idempotent(punch));
     api.add('employee.attendance', ['GET'], attendanceMonth);
   },
   registerTestHooks,

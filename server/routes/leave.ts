@@ -3,6 +3,7 @@ import { type ApiBody, ApiError, type AreaModule, formFields, isoTime, queryText
 import { requireCsrf, requireSession } from '../auth';
 import { addDays, companyTimeZone, instantOf, localParts } from '../clock';
 import type { Db, SeedContext } from '../db';
+import { idempotent } from '../idempotency';
 import { COMPANY_HOLIDAYS } from './attendance_records';
 
 export const REASON_MAX_CHARS = 500;
@@ -448,7 +449,7 @@ export const leaveArea: AreaModule = {
   seed,
   register(api) {
     api.add('leave.my_calendar', ['GET'], myCalendar);
-    api.add('leave.request', ['POST'], leaveRequest);
+    api.add('leave.request', ['POST'], idempotent(leaveRequest));
   },
   registerTestHooks,
 };
