@@ -170,7 +170,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const testMode = opts.testMode === true;
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
-  const dbOptions = { scryptCost, now, parts: [rateLimitSchema, idempotencySchema, ...areas], demoPins: opts.demoPins ?? {} };
+  const dbOptions = {
+    scryptCost,
+    now,
+    parts: [rateLimitSchema, idempotencySchema, ...areas],
+    demoPins: opts.demoPins ?? {},
+  };
   const db = openDatabase(opts.dbPath, dbOptions);
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });

@@ -143,7 +143,14 @@ export function idempotent(handler: ApiHandler): ApiHandler {
         }),
       );
       try {
-        const outcome = await runAndKeep(request, reply, handler, { db, now, session, route, keyHash, requestHash });
+        const outcome = await runAndKeep(request, reply, handler, {
+          db,
+          now,
+          session,
+          route,
+          keyHash,
+          requestHash,
+        });
         settle(outcome);
         return outcome.body;
       } catch (error) {

@@ -7,6 +7,7 @@ import { PayrollService } from '../../data/services/payroll_service';
 import { ProfileService } from '../../data/services/profile_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, registry } from '../../kit';
+import { defaultLifecycle } from '../../platform/app_lifecycle';
 import { defaultLocation } from '../../platform/location_default';
 import { defaultPayslipPrint } from '../../platform/payslip_print_default';
 import { defaultRenderPages } from '../../platform/render_page';
@@ -49,6 +50,7 @@ export const FeatureBinding = {
           new AttendanceService(api()),
           new LocationService(defaultLocation()),
           new HomeService(api()),
+          defaultLifecycle(),
         ),
     );
     lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
