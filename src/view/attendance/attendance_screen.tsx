@@ -22,6 +22,7 @@ import { TitleBar } from '../../res/components/widgets/title_bar';
 import { cssColor } from '../../res/theme/app_colors';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
+import { LoadFailed } from '../widgets/load_failed';
 import {
   averageMinutes,
   clampedRate,
@@ -132,7 +133,12 @@ const _AttendanceTab = observer(function _AttendanceTab({
       <_AttendanceLegend />
       <_CheckSummary record={controller.selectedRecord} />
       <h2 className="attendance-heading">Recent Record</h2>
-      <_RecentRecords records={controller.records.value} />
+      <_RecentRecords
+        records={controller.records.value}
+        isLoading={controller.isLoading.value}
+        loadFailed={controller.loadFailed.value}
+        onRetry={() => void controller.fetchAttendance()}
+      />
     </_Refreshable>
   );
 });
@@ -210,7 +216,17 @@ function _CheckItem({
   );
 }
 
-function _RecentRecords({ records }: { records: readonly AttendanceRowModel[] }) {
+function _RecentRecords({
+  records,
+  isLoading,
+  loadFailed,
+  onRetry,
+}: {
+  records: readonly AttendanceRowModel[];
+  isLoading: boolean;
+  loadFailed: boolean;
+  onRetry: () => void;
+}) {
   return (
     <section className="attendance-card attendance-records" aria-label="Recent records">
       <table>
@@ -235,7 +251,13 @@ function _RecentRecords({ records }: { records: readonly AttendanceRowModel[] })
           </tbody>
         )}
       </table>
-      {records.length === 0 && <p className="attendance-empty">No attendance records found</p>}
+      {/* An empty month is said so only once it has loaded: not while it loads, nor when it failed. */}
+      {records.length === 0 && loadFailed && !isLoading && (
+        <LoadFailed message="Could not load attendance." onRetry={onRetry} />
+      )}
+      {records.length === 0 && !loadFailed && !isLoading && (
+        <p className="attendance-empty">No attendance records found</p>
+      )}
     </section>
   );
 }

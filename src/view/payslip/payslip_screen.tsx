@@ -15,6 +15,7 @@ import {
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
+import { LoadFailed } from '../widgets/load_failed';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { _currency, _month, wholeDays } from './payslip_format';
 import { PayslipDetailSheet } from './widgets/payslip_detail_sheet';
@@ -112,7 +113,12 @@ const _PayslipList = observer(function _PayslipList({
             <ChevronRightIcon />
           </button>
         </div>
-        {records.length === 0 && <p className="payslip-empty">No payroll records found</p>}
+        {records.length === 0 &&
+          (c.loadFailed.value ? (
+            <LoadFailed message="Could not load payslips." onRetry={() => void c.fetchPayroll()} />
+          ) : (
+            <p className="payslip-empty">No payroll records found</p>
+          ))}
         {records.map((record) => (
           <_PayslipCard
             key={`${record.id}-${record.month?.getTime() ?? ''}`}

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import {
   BadRequestException,
   FetchDataException,
+  isServerRefusal,
   UnauthorizedException,
 } from '../../data/app_exceptions/app_exceptions';
 import type { AttendanceService } from '../../data/services/attendance_service';
@@ -28,11 +29,6 @@ const API_TIME = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 const MINUTE = 60_000;
 /** The hours at which the greeting changes; midnight also starts a new company day. */
 const GREETING_HOURS = [12, 17, 24] as const;
-
-/** The failures in which the server itself said no: nothing was recorded. */
-function isRefusal(error: unknown): boolean {
-  return error instanceof BadRequestException || error instanceof UnauthorizedException;
-}
 
 function dayOf(moment: Date): string {
   return format(moment, 'yyyy-MM-dd');
@@ -277,7 +273,7 @@ export class HomeController extends BaseController {
       this.handleSuccess(reply.message);
     } catch (error) {
       // No reply is no answer: the punch may have been recorded all the same.
-      const recorded = sent && !isRefusal(error) ? await this.recordedPunch(wasPunchedIn) : undefined;
+      const recorded = sent && !isServerRefusal(error) ? await this.recordedPunch(wasPunchedIn) : undefined;
       if (recorded) this.handleSuccess(recorded);
       else this.handleError(error);
     }
