@@ -26,6 +26,8 @@ export interface AttendanceRow {
   salary_status: 'PAID' | 'HALF PAID' | 'UNPAID';
   /** OPEN: today, still punched in; MISSED_OUT: a past day without a punch-out; CLOSED otherwise */
   status: 'OPEN' | 'MISSED_OUT' | 'CLOSED';
+  /** the day's planned minutes on its shift, break included; 0 on a day off or without punches */
+  shift_minutes: number;
 }
 
 interface EmployeeShift {
@@ -153,6 +155,7 @@ function punchedDay(day: DayContext, punches: readonly PunchRow[]): AttendanceRo
     salary_status:
       mark === 'ABSENT' ? 'UNPAID' : mark.startsWith('HALF') && !partLeave ? 'HALF PAID' : 'PAID',
     status,
+    shift_minutes: day.offDay || !day.shift ? 0 : shiftLength,
   };
 }
 
@@ -168,6 +171,7 @@ function unpunchedDay(date: string, mark: string, salary: AttendanceRow['salary_
     occupancy: '00:00',
     salary_status: salary,
     status: 'CLOSED',
+    shift_minutes: 0,
   };
 }
 

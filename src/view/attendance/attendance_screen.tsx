@@ -27,6 +27,7 @@ import {
   averageMinutes,
   clampedRate,
   durationText,
+  punchOutText,
   ratePercent,
   recordDateText,
   timeText,
@@ -175,7 +176,7 @@ function _CheckSummary({ record }: { record: AttendanceRowModel | undefined }) {
       <div className="attendance-check-row">
         <_CheckItem label="Check in" value={timeText(record?.firstIn)} color={GREEN} indent={0} />
         <span className="attendance-check-separator" aria-hidden="true" />
-        <_CheckItem label="Check Out" value={timeText(record?.lastOut)} color={RED} indent={20} />
+        <_CheckItem label="Check Out" value={punchOutText(record)} color={RED} indent={20} />
       </div>
       <hr className="attendance-divider" />
       <div className="attendance-check-row">
@@ -244,7 +245,7 @@ function _RecentRecords({
               <tr key={index}>
                 <_TableText text={recordDateText(record.attendanceDate)} header={false} />
                 <_TableText text={timeText(record.firstIn)} header={false} />
-                <_TableText text={timeText(record.lastOut)} header={false} />
+                <_TableText text={punchOutText(record)} header={false} />
                 <_TableText text={record.occupancy} header={false} />
               </tr>
             ))}
@@ -281,7 +282,10 @@ const _OverviewTab = observer(function _OverviewTab({ controller }: { controller
         checkIn={record?.firstIn}
         checkOut={record?.lastOut}
       />
-      <_OvertimeRow />
+      <_OvertimeRow
+        totalMinutes={controller.overtimeMinutes}
+        averageMinutes={controller.averageOvertimeMinutes}
+      />
     </_Refreshable>
   );
 });
@@ -449,7 +453,7 @@ function _TimeStat({ label, value, sub }: { label: string; value: string; sub: s
   );
 }
 
-function _OvertimeRow() {
+function _OvertimeRow({ totalMinutes, averageMinutes }: { totalMinutes: number; averageMinutes: number }) {
   return (
     <section className="attendance-card attendance-overtime" aria-label="Overtime">
       <span className="attendance-overtime-icon" aria-hidden="true">
@@ -457,10 +461,10 @@ function _OvertimeRow() {
       </span>
       <div className="attendance-overtime-main">
         <strong>Overtime</strong>
-        <span>02h 05m Avg.</span>
+        <span>{durationText(averageMinutes)} Avg.</span>
       </div>
       <div className="attendance-overtime-total">
-        <strong>12h 30m</strong>
+        <strong>{durationText(totalMinutes)}</strong>
         <span className="attendance-caps">TOTAL MONTH</span>
       </div>
     </section>

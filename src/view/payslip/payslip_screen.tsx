@@ -17,7 +17,7 @@ import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 import { LoadFailed } from '../widgets/load_failed';
 import { ScreenFrame } from '../widgets/screen_frame';
-import { _currency, _month, wholeDays } from './payslip_format';
+import { _currency, _month, paidDaysText } from './payslip_format';
 import { PayslipDetailSheet } from './widgets/payslip_detail_sheet';
 
 interface OpenSheet {
@@ -164,7 +164,7 @@ function _PayslipCard({
         <span className="payslip-card-text">
           <span className="payslip-card-month">{month}</span>
           <span className="payslip-card-meta">
-            {wholeDays(record.paidDays)} paid days • {record.status.toUpperCase()}
+            {paidDaysText(record.paidDays)} paid days • {record.status.toUpperCase()}
           </span>
         </span>
         <span className="payslip-card-amount">{_currency(record.finalSalary)}</span>

@@ -212,4 +212,24 @@ describe('AttendanceController figures', () => {
       [5, 'absent'],
     ]);
   });
+
+  it.each([
+    ['no rows', [], 0, 0],
+    [
+      'days beyond their shift, a day off worked, a day short of it and a day without a known shift',
+      [
+        day('2025-03-03', 'PRESENT', { worked_minutes: 600, shift_minutes: 540 }),
+        day('2025-03-04', 'PRESENT', { worked_minutes: 690, shift_minutes: 540 }),
+        day('2025-03-09', 'WEEKLY OFF PRESENT', { worked_minutes: 120, shift_minutes: 0 }),
+        day('2025-03-10', 'HALF DAY PRESENT', { worked_minutes: 300, shift_minutes: 540 }),
+        day('2025-03-11', 'PRESENT', { worked_minutes: 700 }),
+      ],
+      330,
+      110,
+    ],
+  ])('counts overtime over %s', async (_case, rows, total, average) => {
+    const { controller, calls } = controllerAt(2025, 2);
+    await load(controller, calls, reply(...rows));
+    expect([controller.overtimeMinutes, controller.averageOvertimeMinutes]).toEqual([total, average]);
+  });
 });

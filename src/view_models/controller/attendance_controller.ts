@@ -2,7 +2,11 @@ import { format } from 'date-fns';
 import { FetchDataException } from '../../data/app_exceptions/app_exceptions';
 import type { AttendanceService } from '../../data/services/attendance_service';
 import { obs, together } from '../../kit';
-import type { AttendanceDayType, AttendanceRowModel } from '../../models/attendance_response_model';
+import {
+  type AttendanceDayType,
+  type AttendanceRowModel,
+  overtimeOf,
+} from '../../models/attendance_response_model';
 import { BaseController } from './base_controller';
 
 /** Midnight (local time) of the first day of `date`'s month, moved by `delta` months. */
@@ -178,6 +182,17 @@ export class AttendanceController extends BaseController {
 
   get earlyOutDays(): number {
     return this.records.value.filter((r) => r.earlyOutMinutes >= 1).length;
+  }
+
+  /** The month's minutes worked beyond each day's shift. */
+  get overtimeMinutes(): number {
+    return this.records.value.reduce((sum, r) => sum + overtimeOf(r), 0);
+  }
+
+  /** The overtime of an average day that had some, truncated; 0 when none had. */
+  get averageOvertimeMinutes(): number {
+    const days = this.records.value.filter((r) => overtimeOf(r) > 0).length;
+    return days === 0 ? 0 : Math.trunc(this.overtimeMinutes / days);
   }
 
   get totalWorkedMinutes(): number {
