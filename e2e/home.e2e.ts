@@ -213,12 +213,13 @@ describe('quick actions', () => {
 });
 
 describe('my shift', () => {
-  it('shows its fixed content, and a pull ends without a request', async () => {
+  it("shows the employee's own shift and recent days, and a pull loads them again", async () => {
     const { page } = phone;
     await signedInAtHome(page);
     await home(page).getByRole('button', { name: 'My Shift' }).click();
     const shift = page.locator('[data-route="/my-shift"]');
     await shift.getByRole('heading', { name: 'My Shift' }).waitFor();
+    await shift.locator('.vantor-shift-stat').first().waitFor();
     for (const text of ['Today Shift', 'General Shift', '09:30 AM - 06:30 PM', 'Weekly Schedule']) {
       expect(await shift.getByText(text, { exact: true }).isVisible()).toBe(true);
     }
@@ -229,22 +230,22 @@ describe('my shift', () => {
       'Shift End 06:30 PM',
       'Total Hours 09h 00m',
       'Break Time 01h 00m',
+      'Grace Time 00h 15m',
+      'Weekly Off Sunday',
     ]);
-    const rows = shift.getByRole('listitem');
-    expect(await rows.count()).toBe(8);
-    expect(new Set(await rows.allInnerTexts())).toEqual(new Set(['24 May 2026\n09:02 AM - 07:32 AM']));
-    expect(await shift.locator('.vantor-schedule-row + .vantor-schedule-row').count()).toBe(7);
+    // The seeded history: one row per recent day, each with its own date.
+    const dates = (await shift.locator('.vantor-schedule-row > span:first-child').allInnerTexts()).map((t) =>
+      t.trim(),
+    );
+    expect(dates.length).toBeGreaterThanOrEqual(6);
+    expect(new Set(dates).size).toBe(dates.length);
 
     const requests = countRouteRequests(page);
     const refresher = shift.locator('ion-refresher');
     await pullToRefresh(page, shift);
     await shift.locator('ion-refresher.refresher-refreshing').waitFor();
-    const pulled = Date.now();
     await expect.poll(() => refresher.getAttribute('class')).not.toContain('refresher-refreshing');
-    // About 350 ms of spinning, then Ionic's closing animation.
-    expect(Date.now() - pulled).toBeGreaterThanOrEqual(250);
-    expect(Date.now() - pulled).toBeLessThan(1000);
-    expect(requests()).toBe(0);
+    expect(requests()).toBe(2);
   });
 });
 

@@ -17,13 +17,14 @@ import { HomeController } from '../../view_models/controller/home_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 import { ProfileController } from '../../view_models/controller/profile_controller';
+import { ShiftController } from '../../view_models/controller/shift_controller';
 
 function lazy<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.lazyPut(key, build);
 }
 
 /**
- * The six feature controllers, registered lazily: each is built by its first look-up (its
+ * The feature controllers, registered lazily: each is built by its first look-up (its
  * screen's) and dropped with the page that was on top then. Each line says how it is built.
  */
 export const FeatureBinding = {
@@ -55,6 +56,7 @@ export const FeatureBinding = {
     );
     lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
+    lazy(ShiftController, () => new ShiftController(storage, new AttendanceService(api())));
     lazy(
       ProfileController,
       () => new ProfileController(storage, new ProfileService(api()), defaultPayslipPrint()),
