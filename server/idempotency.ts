@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type ApiBody, ApiError, type ApiHandler, formFields, queryText, state } from './api';
+import { type ApiBody, ApiError, type ApiHandler, queryText, state } from './api';
 import { type AuthSession, requireSession, rotateCsrf } from './auth';
 import { sha256 } from './crypto';
 import type { Db, SchemaPart } from './db';
+import type { RouteDeclaration } from './schemas/common';
 
 /**
  * Requests that change something (a punch, a leave request) may carry an "Idempotency-Key"
@@ -73,9 +74,12 @@ function keyOf(request: FastifyRequest): string | undefined {
   return key;
 }
 
+/** The form's text fields, the CSRF token aside (it changes from one request to the next). */
 function requestHashOf(request: FastifyRequest): string {
-  const fields = Object.entries(formFields(request))
-    .filter(([name]) => name !== 'csrf')
+  const body: unknown = request.body;
+  const entries = body !== null && typeof body === 'object' ? Object.entries(body) : [];
+  const fields = entries
+    .filter(([name, value]) => name !== 'csrf' && typeof value === 'string')
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return sha256(JSON.stringify(fields));
 }
@@ -100,10 +104,11 @@ function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
  * that succeeded is kept: a refusal changed nothing, and a repeat after one (the session renewed,
  * the punch-out now open) deserves a fresh answer.
  */
-export function idempotent(handler: ApiHandler): ApiHandler {
-  return async (request, reply) => {
+export function idempotent<D extends RouteDeclaration>(handler: ApiHandler<D>): ApiHandler<D> {
+  const run = handler as unknown as Handler;
+  const wrapped: Handler = async (request, reply) => {
     const key = keyOf(request);
-    if (key === undefined) return handler(request, reply);
+    if (key === undefined) return run(request, reply);
     const session = requireSession(request);
     const { db, now } = state(request);
     const route = queryText(request, 'route');
@@ -143,7 +148,7 @@ export function idempotent(handler: ApiHandler): ApiHandler {
         }),
       );
       try {
-        const outcome = await runAndKeep(request, reply, handler, {
+        const outcome = await runAndKeep(request, reply, run, {
           db,
           now,
           session,
@@ -161,7 +166,11 @@ export function idempotent(handler: ApiHandler): ApiHandler {
       }
     }
   };
+  return wrapped as unknown as ApiHandler<D>;
 }
+
+/** A handler as this module sees it: any request, a reply body of the common envelope. */
+type Handler = (request: FastifyRequest, reply: FastifyReply) => ApiBody | Promise<ApiBody>;
 
 interface KeepContext {
   db: Db;
@@ -179,7 +188,7 @@ interface KeepContext {
 async function runAndKeep(
   request: FastifyRequest,
   reply: FastifyReply,
-  handler: ApiHandler,
+  handler: Handler,
   context: KeepContext,
 ): Promise<Outcome> {
   const keep = (body: ApiBody): Outcome => {
