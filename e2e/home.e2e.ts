@@ -289,11 +289,12 @@ describe('my shift', () => {
       'Grace Time 00h 15m',
       'Weekly Off Sunday',
     ]);
-    // The seeded history: one row per recent day, each with its own date.
+    // The seeded history: a row for each recent day that has one (a day off without punches has
+    // none, and the seed never fills today), each with its own date.
     const dates = (await shift.locator('.vantor-schedule-row > span:first-child').allInnerTexts()).map((t) =>
       t.trim(),
     );
-    expect(dates.length).toBeGreaterThanOrEqual(6);
+    expect(dates.length).toBeGreaterThanOrEqual(3);
     expect(new Set(dates).size).toBe(dates.length);
 
     const requests = countRouteRequests(page);
