@@ -67,8 +67,8 @@ export const MyApp = observer(function MyApp() {
 });
 
 async function main(): Promise<void> {
-  const { kv, secrets } = await openStores();
-  await TokenStorage.open(kv, secrets);
+  const { kv, secrets, tabs } = await openStores();
+  await TokenStorage.open(kv, secrets, tabs);
   ensureThemeController(TokenStorage.instance);
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);

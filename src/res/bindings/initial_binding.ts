@@ -41,7 +41,12 @@ export const InitialBinding = {
     );
     permanent(
       BiometricController,
-      () => new BiometricController(storage, new BiometricService(defaultBiometricPlatform())),
+      () =>
+        new BiometricController(
+          storage,
+          new BiometricService(defaultBiometricPlatform(storage.biometricCredentials)),
+          () => registry.find(AuthController).logout(),
+        ),
     );
   },
 };
