@@ -19,7 +19,15 @@ import {
 import type { Db, SeedContext } from '../db';
 import type { attendanceMonthRoute } from '../schemas/attendance';
 import type { ReplyOf } from '../schemas/common';
-import { type DayShift, dayPay, dayShare, minuteOfDay, paidShare, pairPunches } from './attendance_day';
+import {
+  type DayShift,
+  dayPay,
+  dayShare,
+  minuteOfDay,
+  paidShare,
+  pairPunches,
+  shiftLengthMinutes,
+} from './attendance_day';
 
 /** One request covers one calendar month at most. */
 const MAX_RANGE_DAYS = 31;
@@ -163,7 +171,7 @@ function punchedDay(day: DayContext, punches: readonly PunchRow[]): AttendanceRo
     occupancy: hoursAndMinutes(worked),
     salary_status: salaryOf(day, punches, midnight),
     status,
-    shift_minutes: day.offDay || !day.shift ? 0 : shiftLength,
+    shift_minutes: day.offDay || !day.shift ? 0 : shiftLengthMinutes(day.shift),
   };
 }
 
