@@ -174,21 +174,24 @@ describe('attendance tab', () => {
     expect(await page.getByText(/NaN/).count()).toBe(0);
   });
 
-  it('keeps the rows of a failed month and loads it again from the dialog', async () => {
+  it("keeps the current month's title and rows together when the previous month fails, and loads it again from the dialog", async () => {
     const { page } = phone;
     const current = await signedInOnAttendance(page);
     await expect.poll(() => recordRows(page).count()).toBe(current.length);
+    const firstRow = await recordRows(page).first().innerText();
 
     await setFault({ route: ROUTE, status: 500, body: '{"ok":false,"message":"down"}' });
     await page.getByRole('button', { name: 'Previous month' }).click();
     const dialog = page.getByRole('dialog', { name: 'Server Error' });
     await dialog.waitFor();
-    expect(await calendarTitle(page).textContent()).toBe(month(-1).title);
+    expect(await calendarTitle(page).textContent()).toBe(month(0).title);
     expect(await recordRows(page).count()).toBe(current.length);
+    expect(await recordRows(page).first().innerText()).toBe(firstRow);
 
     const retried = page.waitForResponse((r) => isAttendance(r, month(-1).from) && r.ok());
     await dialog.getByRole('button', { name: 'GO BACK' }).click();
     const rows = await rowsOf(await retried);
+    await expect.poll(() => calendarTitle(page).textContent()).toBe(month(-1).title);
     await expect.poll(() => recordRows(page).count()).toBe(rows.length);
   });
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   AT_HEAD_OFFICE,
+  advanceServerClock,
   baseUrl,
   countRouteRequests,
   openApp,
@@ -42,6 +43,24 @@ async function signedInAtHome(page: Page): Promise<void> {
   await loaded(page);
 }
 
+/**
+ * The journeys run on the real clock: when the company's midnight is less than `minutes` away,
+ * the server's clock moves on past it first, so the test's company day does not change under it.
+ */
+async function clearOfMidnight(minutes: number): Promise<void> {
+  const [hour, minute] = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Kolkata',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+    .format(new Date())
+    .split(':')
+    .map(Number);
+  const left = 24 * 60 - ((hour ?? 0) * 60 + (minute ?? 0));
+  if (left <= minutes + 5) await advanceServerClock(left + 10);
+}
+
 /** Moves today's punches of the demo employee back in time, as if that much time had passed. */
 async function letTimePass(minutes: number): Promise<void> {
   const url = new URL('/__test/punches/backdate', baseUrl());
@@ -73,7 +92,7 @@ describe('home tab', () => {
     await screenshot(page, 'home-not-punched');
   });
 
-  it('punches in, then refuses an early punch-out without asking the server', async () => {
+  it('punches in, then refuses an early punch-out from a state loaded at the tap, saying when it opens', async () => {
     const { page } = phone;
     await signedInAtHome(page);
     const punches = countRouteRequests(page, 'attendance.punch');
@@ -88,9 +107,46 @@ describe('home tab', () => {
     expect(await shiftValue(page, 'Shift Out').textContent()).toBe('--:--');
     await screenshot(page, 'home-punched-in');
 
+    const states = countRouteRequests(page, 'attendance.punch_state');
     await punchButton(page, 'Punch Out').click();
-    expect(await dialogSays(page, 'Oops!')).toBe('You can punch out after 30 minutes.');
+    expect(await dialogSays(page, 'Oops!')).toMatch(
+      /^You can punch out after 30 minutes\. Punch-out opens at \d\d:\d\d [AP]M\.$/,
+    );
+    // Refused from a state loaded at the tap, not from the one loaded at the punch-in.
+    expect(states()).toBe(1);
     expect(punches()).toBe(1);
+    expect(await punchButton(page, 'Punch Out').isVisible()).toBe(true);
+  });
+
+  it('punches out two hours later from the state loaded then, though the screen still held the old one', async () => {
+    const { page } = phone;
+    await clearOfMidnight(150);
+    await signedInAtHome(page);
+    await punchButton(page, 'Punch In').click();
+    await dialogSays(page, 'Successful!');
+    await punchButton(page, 'Punch Out').waitFor();
+    const punches = countRouteRequests(page, 'attendance.punch');
+
+    await advanceServerClock(120);
+    await punchButton(page, 'Punch Out').click();
+    expect(await dialogSays(page, 'Successful!')).toMatch(/^Punched out at .* Worked 2h 0m today\.$/);
+    expect(punches()).toBe(1);
+    await home(page).getByText('Punched Out').waitFor();
+    expect(await shiftValue(page, 'Shift Out').textContent()).toMatch(/^\d\d:\d\d [AP]M$/);
+  });
+
+  it('shows the recorded punch when its reply is held past the time limit', async () => {
+    const { page } = phone;
+    await clearOfMidnight(5);
+    await signedInAtHome(page);
+    await setFault({ route: 'attendance.punch', replyDelayMs: 25_000 });
+    await punchButton(page, 'Punch In').click();
+    const dialog = page.getByRole('dialog', { name: 'Successful!' });
+    await dialog.waitFor({ timeout: 40_000 });
+    expect(await dialogSays(page, 'Successful!')).toMatch(
+      /^Your punch-in at \d\d:\d\d [AP]M was recorded\.$/,
+    );
+    expect(await home(page).getByText('Punched In').isVisible()).toBe(true);
     expect(await punchButton(page, 'Punch Out').isVisible()).toBe(true);
   });
 
@@ -213,12 +269,13 @@ describe('quick actions', () => {
 });
 
 describe('my shift', () => {
-  it('shows its fixed content, and a pull ends without a request', async () => {
+  it("shows the employee's own shift and recent days, and a pull loads them again", async () => {
     const { page } = phone;
     await signedInAtHome(page);
     await home(page).getByRole('button', { name: 'My Shift' }).click();
     const shift = page.locator('[data-route="/my-shift"]');
     await shift.getByRole('heading', { name: 'My Shift' }).waitFor();
+    await shift.locator('.vantor-shift-stat').first().waitFor();
     for (const text of ['Today Shift', 'General Shift', '09:30 AM - 06:30 PM', 'Weekly Schedule']) {
       expect(await shift.getByText(text, { exact: true }).isVisible()).toBe(true);
     }
@@ -229,22 +286,23 @@ describe('my shift', () => {
       'Shift End 06:30 PM',
       'Total Hours 09h 00m',
       'Break Time 01h 00m',
+      'Grace Time 00h 15m',
+      'Weekly Off Sunday',
     ]);
-    const rows = shift.getByRole('listitem');
-    expect(await rows.count()).toBe(8);
-    expect(new Set(await rows.allInnerTexts())).toEqual(new Set(['24 May 2026\n09:02 AM - 07:32 AM']));
-    expect(await shift.locator('.vantor-schedule-row + .vantor-schedule-row').count()).toBe(7);
+    // The seeded history: a row for each recent day that has one (a day off without punches has
+    // none, and the seed never fills today), each with its own date.
+    const dates = (await shift.locator('.vantor-schedule-row > span:first-child').allInnerTexts()).map((t) =>
+      t.trim(),
+    );
+    expect(dates.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(dates).size).toBe(dates.length);
 
     const requests = countRouteRequests(page);
     const refresher = shift.locator('ion-refresher');
     await pullToRefresh(page, shift);
     await shift.locator('ion-refresher.refresher-refreshing').waitFor();
-    const pulled = Date.now();
     await expect.poll(() => refresher.getAttribute('class')).not.toContain('refresher-refreshing');
-    // About 350 ms of spinning, then Ionic's closing animation.
-    expect(Date.now() - pulled).toBeGreaterThanOrEqual(250);
-    expect(Date.now() - pulled).toBeLessThan(1000);
-    expect(requests()).toBe(0);
+    expect(requests()).toBe(2);
   });
 });
 

@@ -95,7 +95,7 @@ describe('payslip screen', () => {
     await expect.poll(() => highlight.textContent()).toMatch(/₹[\d,]+$/);
     expect(await year(page).textContent()).toBe(String(latest.year));
     expect(await cards(page).count()).toBe(latest.month + 1);
-    expect(await cards(page).first().textContent()).toMatch(/^\w+ \d{4}\d+ paid days • PAID₹[\d,]+$/);
+    expect(await cards(page).first().textContent()).toMatch(/^\w+ \d{4}[\d.]+ paid days • PAID₹[\d,]+$/);
     await screenshot(page, 'payslip-screen');
     expect(await seriousA11yViolations(page)).toEqual([]);
 

@@ -173,6 +173,8 @@ export interface Fault {
   route: string;
   count?: number;
   delayMs?: number;
+  /** Held after the request has taken effect: its reply comes this much later. */
+  replyDelayMs?: number;
   status?: number;
   body?: string;
   contentType?: string;

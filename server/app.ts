@@ -26,6 +26,7 @@ import { ServerClock } from './clock';
 import { DEFAULT_SCRYPT_COST } from './crypto';
 import { openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
+import { idempotencySchema } from './idempotency';
 import { openApiDocument } from './openapi';
 import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
 import { areas } from './routes';
@@ -310,7 +311,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const testMode = opts.testMode === true;
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
-  const dbOptions = { scryptCost, now, parts: [rateLimitSchema, ...areas], demoPins: opts.demoPins ?? {} };
+  const dbOptions = {
+    scryptCost,
+    now,
+    parts: [rateLimitSchema, idempotencySchema, ...areas],
+    demoPins: opts.demoPins ?? {},
+  };
   const db = openDatabase(opts.dbPath, dbOptions);
 
   const trusted = opts.trustProxy ?? false;

@@ -12,6 +12,8 @@ export interface Fault {
   route: string;
   remaining: number;
   delayMs: number;
+  /** Held after the handler has run: the request takes effect, its reply comes late. */
+  replyDelayMs: number;
   status?: number;
   body?: string;
   contentType?: string;
@@ -50,6 +52,7 @@ export function parseFault(body: unknown): Fault {
     route,
     remaining: optionalNumber(field('count'), 'count', 1, 10_000) ?? 1,
     delayMs: optionalNumber(field('delayMs'), 'delayMs', 0, MAX_DELAY_MS) ?? 0,
+    replyDelayMs: optionalNumber(field('replyDelayMs'), 'replyDelayMs', 0, MAX_DELAY_MS) ?? 0,
     drop: drop === true,
   };
   const remove = field('remove');
@@ -127,12 +130,19 @@ export class FaultInjector {
 
   /** Applies faults before the API handler runs (and before the body is read). */
   install(app: FastifyInstance): void {
+    const heldReplies = new WeakMap<FastifyRequest, number>();
+    app.addHook('onSend', async (request, _reply, payload) => {
+      const ms = heldReplies.get(request);
+      if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
+      return payload;
+    });
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       if (request.url.split('?')[0] !== API_PATH) return;
       const fault = this.take(queryText(request, 'route'));
       if (!fault) return;
       this.taken.set(request, fault);
       if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.replyDelayMs > 0) heldReplies.set(request, fault.replyDelayMs);
       if (fault.drop) {
         reply.hijack();
         request.raw.socket.destroy();

@@ -3,6 +3,7 @@ import { ApiError, type ApiRequest, type AreaModule, state } from '../api';
 import { type AuthSession, requireCsrf, requireSession, rotateCsrf } from '../auth';
 import { companyTimeZone, localParts, weeklyOffDays } from '../clock';
 import type { Db } from '../db';
+import { idempotent } from '../idempotency';
 import { attendanceMonthRoute, punchRoute, punchStateRoute } from '../schemas/attendance';
 import type { ReplyOf } from '../schemas/common';
 import {
@@ -217,7 +218,15 @@ function punchState(request: FastifyRequest): ReplyOf<typeof punchStateRoute> {
         day_status: summary.dayStatus,
       },
       shift: shift
-        ? { id: shift.id, name: shift.name, start_time: shift.start_time, end_time: shift.end_time }
+        ? {
+            id: shift.id,
+            name: shift.name,
+            start_time: shift.start_time,
+            end_time: shift.end_time,
+            grace_minutes: shift.grace_minutes,
+            break_minutes: shift.break_minutes,
+            weekly_off: shift.weekly_off,
+          }
         : null,
       branch: branch
         ? { id: branch.id, name: branch.name, address: branch.address, allowed_radius_meters: branch.radius }
@@ -404,7 +413,7 @@ export const attendanceArea: AreaModule = {
   },
   register(api) {
     api.add('attendance.punch_state', punchStateRoute, punchState);
-    api.add('attendance.punch', punchRoute, punch);
+    api.add('attendance.punch', punchRoute, idempotent(punch));
     api.add('employee.attendance', attendanceMonthRoute, attendanceMonth);
   },
   registerTestHooks,

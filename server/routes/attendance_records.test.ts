@@ -97,6 +97,7 @@ describe('employee.attendance', () => {
       occupancy: '00:00',
       salary_status: 'PAID',
       status: 'OPEN',
+      shift_minutes: 540,
     });
 
     // A lunch break and a second punch-in: the day runs from the first in to the last out, and

@@ -19,7 +19,15 @@ import {
 import type { Db, SeedContext } from '../db';
 import type { attendanceMonthRoute } from '../schemas/attendance';
 import type { ReplyOf } from '../schemas/common';
-import { type DayShift, dayPay, dayShare, minuteOfDay, paidShare, pairPunches } from './attendance_day';
+import {
+  type DayShift,
+  dayPay,
+  dayShare,
+  minuteOfDay,
+  paidShare,
+  pairPunches,
+  shiftLengthMinutes,
+} from './attendance_day';
 
 /** One request covers one calendar month at most. */
 const MAX_RANGE_DAYS = 31;
@@ -38,6 +46,8 @@ export interface AttendanceRow {
   salary_status: 'PAID' | 'HALF PAID' | 'UNPAID';
   /** OPEN: today, still punched in; MISSED_OUT: a past day without a punch-out; CLOSED otherwise */
   status: 'OPEN' | 'MISSED_OUT' | 'CLOSED';
+  /** the day's planned minutes on its shift, break included; 0 on a day off or without punches */
+  shift_minutes: number;
 }
 
 interface EmployeeShift {
@@ -161,6 +171,7 @@ function punchedDay(day: DayContext, punches: readonly PunchRow[]): AttendanceRo
     occupancy: hoursAndMinutes(worked),
     salary_status: salaryOf(day, punches, midnight),
     status,
+    shift_minutes: day.offDay || !day.shift ? 0 : shiftLengthMinutes(day.shift),
   };
 }
 
@@ -176,6 +187,7 @@ function unpunchedDay(date: string, mark: string, salary: AttendanceRow['salary_
     occupancy: '00:00',
     salary_status: salary,
     status: 'CLOSED',
+    shift_minutes: 0,
   };
 }
 

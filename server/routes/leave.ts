@@ -21,6 +21,7 @@ import {
   weeklyOffDays,
 } from '../clock';
 import type { Db, SeedContext } from '../db';
+import { idempotent } from '../idempotency';
 import type { ReplyOf } from '../schemas/common';
 import { type LeaveCalendarDay, type LeaveOfDay, leaveRequestRoute, myCalendarRoute } from '../schemas/leave';
 import { type DayPunch, dayShare, pairPunches } from './attendance_day';
@@ -479,7 +480,7 @@ export const leaveArea: AreaModule = {
   seed,
   register(api) {
     api.add('leave.my_calendar', myCalendarRoute, myCalendar);
-    api.add('leave.request', leaveRequestRoute, leaveRequest);
+    api.add('leave.request', leaveRequestRoute, idempotent(leaveRequest));
   },
   registerTestHooks,
 };

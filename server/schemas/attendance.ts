@@ -3,6 +3,8 @@ import {
   DateField,
   DateText,
   Fields,
+  IDEMPOTENCY_REFUSAL,
+  IDEMPOTENT,
   LocalTime,
   LocalTimeOrNull,
   NextCsrf,
@@ -47,6 +49,9 @@ const PunchState = Type.Object({
       name: Type.String(),
       start_time: Type.String({ description: 'HH:mm:ss' }),
       end_time: Type.String({ description: 'HH:mm:ss' }),
+      grace_minutes: Type.Integer({ description: 'minutes after the start before a punch-in is late' }),
+      break_minutes: Type.Integer(),
+      weekly_off: Type.String({ description: 'the days off, comma-separated (Sunday)' }),
     }),
     Type.Null(),
   ]),
@@ -76,6 +81,7 @@ const FRACTION_OF_ZEROS = '(?:\\.0{1,15})?';
 export const punchRoute = route({
   method: 'POST',
   summary: 'Punch in or out at the phone’s position; the server decides which',
+  description: IDEMPOTENT,
   auth: 'session',
   csrf: true,
   rotatesCsrf: true,
@@ -118,6 +124,7 @@ export const punchRoute = route({
   }),
   refusals: {
     403: 'outside the branch, position too vague, punch-out too early, or another phone than the session’s',
+    ...IDEMPOTENCY_REFUSAL,
   },
 });
 
@@ -132,6 +139,9 @@ const AttendanceRow = Type.Object({
   occupancy: Type.String({ description: 'worked time "HH:mm"' }),
   salary_status: Type.String({ description: 'PAID, HALF PAID or UNPAID' }),
   status: Type.String({ description: 'OPEN, MISSED_OUT or CLOSED' }),
+  shift_minutes: Type.Integer({
+    description: "the day's planned minutes on its shift, break included; 0 on a day off or without punches",
+  }),
 });
 
 export const attendanceMonthRoute = route({

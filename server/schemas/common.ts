@@ -102,3 +102,12 @@ export const Refusal = Type.Object(
   },
   { description: 'A refusal: "ok" false and a message for the user' },
 );
+
+/** How a request that changes something is made safe to send again; see server/idempotency.ts. */
+export const IDEMPOTENT =
+  'An "Idempotency-Key" header (1 to 255 visible characters, a new random id per tap) makes the ' +
+  'request safe to send again: a repeat of a key that succeeded gets the first reply (with a ' +
+  'current CSRF token) and records nothing more.';
+
+/** The refusal of a key sent again with other fields. */
+export const IDEMPOTENCY_REFUSAL = { 422: 'the Idempotency-Key was already used for a different request' };

@@ -1,4 +1,15 @@
-import { CsrfField, DateField, DateText, Fields, IntOrNull, route, Success, TextOrNull } from './common';
+import {
+  CsrfField,
+  DateField,
+  DateText,
+  Fields,
+  IDEMPOTENCY_REFUSAL,
+  IDEMPOTENT,
+  IntOrNull,
+  route,
+  Success,
+  TextOrNull,
+} from './common';
 import { type Static, Type } from './types';
 
 /** One calendar day, with the day's leave (every leave field null when there is none). */
@@ -61,6 +72,7 @@ export const myCalendarRoute = route({
 export const leaveRequestRoute = route({
   method: 'POST',
   summary: 'Ask for one day of leave (multipart/form-data, text fields only)',
+  description: IDEMPOTENT,
   auth: 'session',
   csrf: true,
   bodyKind: 'multipart',
@@ -78,5 +90,8 @@ export const leaveRequestRoute = route({
   reply: Success({
     id: Type.Integer({ description: 'the new request' }),
   }),
-  refusals: { 400: 'the day already has a leave, is too far ahead, or the reason is too long' },
+  refusals: {
+    400: 'the day already has a leave, is too far ahead, or the reason is too long',
+    ...IDEMPOTENCY_REFUSAL,
+  },
 });

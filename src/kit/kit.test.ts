@@ -258,6 +258,16 @@ describe('navigation stack', () => {
     expect(nav.currentRoute).toBe('/auth');
   });
 
+  it('shows one notice at a time: a new one replaces the one showing', () => {
+    vi.useFakeTimers();
+    nav.snackbar('Download started', 'A is being saved to Downloads.');
+    nav.snackbar('Download started', 'B is being saved to Downloads.');
+    expect(nav.snacks.map((snack) => snack.message)).toEqual(['B is being saved to Downloads.']);
+    vi.advanceTimersByTime(3000);
+    expect(nav.snacks).toHaveLength(0);
+    vi.useRealTimers();
+  });
+
   it('has no screen context before it starts', () => {
     expect(nav.isRunning).toBe(false);
     expect(nav.context).toBeUndefined();

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useLayoutEffect } from 'react';
 import { ErrorBoundary } from './error_boundary';
 import { type DialogEntry, type DrawnModal, nav, type PageEntry } from './navigator';
 
@@ -78,15 +78,7 @@ function Dialog({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
         if (event.target === event.currentTarget && entry.barrierDismissible) nav.closeDialog(entry.id);
       }}
     >
-      <div
-        className="kit-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={entry.label}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape' && entry.backCloses) nav.closeDialog(entry.id);
-        }}
-      >
+      <div className="kit-dialog" role="dialog" aria-modal="true" aria-label={entry.label}>
         <Shown id={entry.id}>{entry.build()}</Shown>
       </div>
     </div>
@@ -117,6 +109,19 @@ export const NavHost = observer(function NavHost() {
   useLayoutEffect(() => {
     nav.attachHost(true);
     return () => nav.attachHost(false);
+  }, []);
+  useEffect(() => {
+    // Escape closes the top dialog wherever the focus is (a sheet below may hold it), and only
+    // the dialog: caught first, it does not go on to close the sheet too.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !nav.isDialogOpen) return;
+      const top = nav.stack[nav.stack.length - 1];
+      event.preventDefault();
+      event.stopPropagation();
+      if (top?.kind === 'dialog' && top.backCloses) nav.closeDialog(top.id);
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
   }, []);
   const entries = nav.stack.slice();
   const topPageId = nav.topPage?.id;

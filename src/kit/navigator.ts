@@ -272,9 +272,10 @@ export class Navigator {
     return false;
   }
 
+  /** A brief notice; a new one replaces the one showing, so notices never pile up. */
   snackbar(title: string, message: string, durationMs = 3000): void {
     const snack = { id: this.nextId++, title, message };
-    this.snacks.push(snack);
+    this.snacks.replace([snack]);
     setTimeout(() => this.snacks.remove(snack), durationMs);
   }
 

@@ -1,4 +1,13 @@
-import { asObject, type JsonObject, readDateTime, readFlag, readInt, readObjectList, readText } from './read';
+import {
+  asObject,
+  type JsonObject,
+  readDateTime,
+  readFlag,
+  readInt,
+  readObjectList,
+  readOptionalInt,
+  readText,
+} from './read';
 
 /** How the calendar colours one day, in this order. */
 export const ATTENDANCE_DAY_TYPES = ['present', 'absent', 'halfDay', 'lateOrEarly', 'leave', 'none'] as const;
@@ -35,8 +44,21 @@ export interface AttendanceRowModel {
   /** worked time as the server formats it, shown as sent */
   readonly occupancy: string;
   readonly salaryStatus: string;
+  /** OPEN: today, still punched in; MISSED_OUT: a past day without a punch-out; CLOSED otherwise. */
   readonly status: string;
+  /** The day's planned minutes on its shift (0 on a day off); absent when the server does not say. */
+  readonly shiftMinutes: number | undefined;
   readonly dayType: AttendanceDayType;
+}
+
+/** A past day punched in and never punched out; today's open punch-in is not missed yet. */
+export function isMissedPunchOut(row: AttendanceRowModel): boolean {
+  return row.firstIn !== undefined && row.lastOut === undefined && row.status.toUpperCase() !== 'OPEN';
+}
+
+/** Minutes worked beyond the day's shift; none when the shift is not known. */
+export function overtimeOf(row: AttendanceRowModel): number {
+  return row.shiftMinutes === undefined ? 0 : Math.max(0, row.workedMinutes - row.shiftMinutes);
 }
 
 export const AttendanceRowModel = {
@@ -55,6 +77,7 @@ export const AttendanceRowModel = {
       occupancy: readText(json.occupancy, '00:00'),
       salaryStatus: readText(json.salary_status, ''),
       status: readText(json.status, ''),
+      shiftMinutes: readOptionalInt(json.shift_minutes),
       dayType: dayTypeOf(attendanceMark, lateByMinutes, earlyOutMinutes),
     };
   },

@@ -25,6 +25,10 @@ export interface PunchStatePunchModel {
   readonly workedMinutes: number;
   /** The server allows a punch-out now; the app counts no time itself. */
   readonly canPunchOut: boolean;
+  /** When the open punch-in's punch-out opens, on the company's clock; absent when none is open. */
+  readonly punchOutUnlockAt: Date | undefined;
+  /** The wait after a punch-in before its punch-out, in minutes (0 when not sent). */
+  readonly minimumPunchOutMinutes: number;
 }
 
 export const PunchStatePunchModel = {
@@ -35,6 +39,8 @@ export const PunchStatePunchModel = {
       occupancy: readText(json.occupancy, '00:00'),
       workedMinutes: readInt(json.worked_minutes),
       canPunchOut: readFlag(json.can_punch_out),
+      punchOutUnlockAt: readDateTime(json.punch_out_unlock_at),
+      minimumPunchOutMinutes: readInt(json.minimum_punchout_minutes),
     };
   },
 };
@@ -63,6 +69,10 @@ export interface PunchStateShiftModel {
   readonly name: string;
   readonly startTime: string;
   readonly endTime: string;
+  readonly graceMinutes: number;
+  readonly breakMinutes: number;
+  /** The days off as the server lists them, comma-separated ("Sunday", "Saturday,Sunday"). */
+  readonly weeklyOff: string;
 }
 
 export const PunchStateShiftModel = {
@@ -71,6 +81,9 @@ export const PunchStateShiftModel = {
       name: readText(json.name, ''),
       startTime: readText(json.start_time, ''),
       endTime: readText(json.end_time, ''),
+      graceMinutes: readInt(json.grace_minutes),
+      breakMinutes: readInt(json.break_minutes),
+      weeklyOff: readText(json.weekly_off, ''),
     };
   },
 };
@@ -90,6 +103,8 @@ export const PunchStateBranchModel = {
 export interface PunchStateResponseModel {
   readonly ok: boolean;
   readonly state: string;
+  /** The company's wall-clock time when the reply was made ("yyyy-MM-ddTHH:mm:ss", no offset). */
+  readonly serverTime: Date | undefined;
   readonly employee: PunchStateEmployeeModel | undefined;
   readonly punch: PunchStatePunchModel | undefined;
   readonly attendance: PunchStateAttendanceModel | undefined;
@@ -110,6 +125,7 @@ export const PunchStateResponseModel = {
     return {
       ok: readFlag(json.ok),
       state: readText(data.state, ''),
+      serverTime: readDateTime(data.server_time),
       employee: _model(data.employee, PunchStateEmployeeModel.fromJson),
       punch: _model(data.punch, PunchStatePunchModel.fromJson),
       attendance: _model(data.attendance, PunchStateAttendanceModel.fromJson),

@@ -1,4 +1,9 @@
-import type { BaseApiServices, FormFields, PostFormOptions } from '../../src/data/network/base_api_services';
+import type {
+  BaseApiServices,
+  FormFields,
+  MultipartOptions,
+  PostFormOptions,
+} from '../../src/data/network/base_api_services';
 import type { JsonObject } from '../../src/models/read';
 
 /** One call a service made on the API client. */
@@ -9,7 +14,7 @@ export interface RecordedCall {
   readonly route: string | null;
   /** Form fields in the order the service gave them (none for a GET). */
   readonly fields: readonly (readonly [string, string])[];
-  readonly options?: PostFormOptions;
+  readonly options?: PostFormOptions | MultipartOptions;
 }
 
 /** What the stand-in answers: a decoded reply, or a failure to throw. */
@@ -58,12 +63,13 @@ export class RecordingApi implements BaseApiServices {
     return this.record(call);
   }
 
-  async multipartApi(fields: FormFields): Promise<JsonObject> {
+  async multipartApi(fields: FormFields, options?: MultipartOptions): Promise<JsonObject> {
     const reply = await this.record({
       kind: 'multipart',
       url: new URL('multipart:leave.request'),
       route: 'leave.request',
       fields: Object.entries(fields),
+      ...(options === undefined ? {} : { options }),
     });
     return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? { ...reply } : {};
   }

@@ -64,3 +64,12 @@ export class InternetExceptions extends AppExceptions {
     this.name = 'InternetExceptions';
   }
 }
+
+/**
+ * Whether the server itself answered no (a refusal or an ended session), so nothing was recorded.
+ * Any other failure of a request that changes something (no reply in time, a broken connection,
+ * a server error, a reply that cannot be read) leaves open whether it took effect.
+ */
+export function isServerRefusal(error: unknown): boolean {
+  return error instanceof BadRequestException || error instanceof UnauthorizedException;
+}

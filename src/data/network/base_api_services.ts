@@ -8,6 +8,13 @@ export interface PostFormOptions {
   readonly includeAuth?: boolean;
   /** Renew the session and repeat the request once on a 401 (default true). */
   readonly retryOnUnauthorized?: boolean;
+  /** Further request headers (an "Idempotency-Key"). */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface MultipartOptions {
+  /** Further request headers (an "Idempotency-Key"). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** What services need from the API client; lets a service be tested over a stand-in. */
@@ -19,7 +26,7 @@ export abstract class BaseApiServices {
   abstract postFormApi(url: string, fields: FormFields, options?: PostFormOptions): Promise<unknown>;
 
   /** Multipart POST to the leave request route; the reply's JSON object (empty when it has none). */
-  abstract multipartApi(fields: FormFields): Promise<JsonObject>;
+  abstract multipartApi(fields: FormFields, options?: MultipartOptions): Promise<JsonObject>;
 }
 
 /** A client that can renew the session outside a request (the app's own client can). */

@@ -305,6 +305,14 @@ describe('request headers', () => {
     expect(seen?.body.toString('latin1')).toBe('employee_code=E+1&pin=%C3%A9%26%3D%2B&z=');
   });
 
+  it.each(['form', 'multipart'] as const)('%s POST sends the extra headers it is given', async (op) => {
+    reply(json(200, {}));
+    const headers = { 'Idempotency-Key': 'tap-1' };
+    if (op === 'form') await api().postFormApi(url(), { a: 'b' }, { headers });
+    else await api().multipartApi({ a: 'b' }, { headers });
+    expect(headerPairs(server.seen[0]!)).toContainEqual(['Idempotency-Key', 'tap-1']);
+  });
+
   it('includeAuth false sends neither Cookie nor Authorization, even when stored', async () => {
     await storage.saveSessionCookie('PHPSESSID=abc');
     await storage.saveTokens('tok-1', 'Bearer', undefined, 'r', undefined);

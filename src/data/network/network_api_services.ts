@@ -22,6 +22,7 @@ import { AppUrl } from './app_url';
 import {
   BaseApiServices,
   type FormFields,
+  type MultipartOptions,
   type PostFormOptions,
   type SessionRenewal,
 } from './base_api_services';
@@ -107,7 +108,10 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
       (retry) => ({
         method: 'POST',
         url,
-        headers: this._getHeaders(includeAuth, { 'Content-Type': 'application/x-www-form-urlencoded' }),
+        headers: this._getHeaders(includeAuth, {
+          ...options.headers,
+          'Content-Type': 'application/x-www-form-urlencoded',
+        }),
         body: {
           kind: 'form',
           text: formText(Object.entries(retry ? this.withRenewedCsrf(fields, csrfSent) : fields)),
@@ -127,14 +131,16 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
     }
   }
 
-  async multipartApi(fields: FormFields): Promise<JsonObject> {
+  async multipartApi(fields: FormFields, options: MultipartOptions = {}): Promise<JsonObject> {
     const csrfSent = this.storage.csrfToken;
     const response = await this.exchange(
       (retry) => ({
         method: 'POST',
         url: AppUrl.api(LEAVE_REQUEST_ROUTE),
         // The transport sets the multipart type with its boundary.
-        headers: this._getHeaders().filter(([name]) => name.toLowerCase() !== 'content-type'),
+        headers: this._getHeaders(true, options.headers).filter(
+          ([name]) => name.toLowerCase() !== 'content-type',
+        ),
         body: {
           kind: 'multipart',
           fields: Object.entries(retry ? this.withRenewedCsrf(fields, csrfSent) : fields),

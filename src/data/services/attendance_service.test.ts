@@ -56,13 +56,25 @@ describe('AttendanceService punches', () => {
     expect(model).toMatchObject({ ok: true, message: 'Punched in', csrf: 'c9' });
     expect(api.last.kind).toBe('postForm');
     expect(api.last.route).toBe('attendance.punch');
-    expect(api.last.options).toBeUndefined();
     expect(api.last.fields).toEqual([
       ['csrf', 'csrf-1'],
       ['device_uuid', 'device-1'],
       ['latitude', '28.6139000'],
       ['longitude', '77.2090000'],
       ['accuracy', '12.50'],
+    ]);
+  });
+
+  it('gives every punch a new idempotency key in a header, the defaults of the form POST kept', async () => {
+    const api = new RecordingApi().reply({ ok: true });
+    const keys = ['k-1', 'k-2'];
+    const service = new AttendanceService(api, () => keys.shift() ?? '');
+    const here = { latitude: 0, longitude: 0, accuracy: 0 };
+    await service.punchApi('c', 'd', here);
+    await service.punchApi('c', 'd', here);
+    expect(api.calls.map((call) => call.options)).toEqual([
+      { headers: { 'Idempotency-Key': 'k-1' } },
+      { headers: { 'Idempotency-Key': 'k-2' } },
     ]);
   });
 

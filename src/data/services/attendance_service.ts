@@ -5,10 +5,18 @@ import { asObject } from '../../models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
 import type { BaseApiServices } from '../network/base_api_services';
+import { randomUuid } from '../network/random_id';
 import type { LocationCoordinates } from './location_service';
 
+/** The header that lets the server answer a repeated request with its first reply. */
+export const IDEMPOTENCY_KEY = 'Idempotency-Key';
+
 export class AttendanceService {
-  constructor(private readonly api: BaseApiServices) {}
+  constructor(
+    private readonly api: BaseApiServices,
+    /** A new id for every punch sent. */
+    private readonly newKey: () => string = randomUuid,
+  ) {}
 
   /** The signed-in employee's state for the company's current day. */
   async getPunchStateApi(): Promise<PunchStateResponseModel> {
@@ -17,7 +25,10 @@ export class AttendanceService {
     return PunchStateResponseModel.fromJson(json);
   }
 
-  /** Records a punch at the given position; the server decides whether it is an in or an out. */
+  /**
+   * Records a punch at the given position; the server decides whether it is an in or an out.
+   * Each call is one tap and carries a key of its own, so a repeat of it is recorded once.
+   */
   async punchApi(
     csrf: string,
     deviceUuid: string,
@@ -30,7 +41,11 @@ export class AttendanceService {
       longitude: position.longitude.toFixed(7),
       accuracy: position.accuracy.toFixed(2),
     };
-    const json = asObject(await this.api.postFormApi(AppUrl.api('attendance.punch'), fields));
+    const json = asObject(
+      await this.api.postFormApi(AppUrl.api('attendance.punch'), fields, {
+        headers: { [IDEMPOTENCY_KEY]: this.newKey() },
+      }),
+    );
     if (json === undefined) throw new FetchDataException('Invalid attendance response received');
     return PunchResponseModel.fromJson(json);
   }

@@ -1,5 +1,6 @@
 import { textOf } from '../../models/read';
 import type { DeviceInfoRecord, DeviceInfoSource } from '../../platform/device_info';
+import { type RandomFill, randomUuid, secureRandom } from '../network/random_id';
 import type { TokenStorage } from '../token_storage/token_storage';
 
 const FALLBACK_LABEL = 'Android VANTOR Device';
@@ -24,12 +25,6 @@ export class DeviceDetails {
     };
   }
 }
-
-export type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => void;
-
-const secureRandom: RandomFill = (bytes) => {
-  crypto.getRandomValues(bytes);
-};
 
 export class DeviceDetailsService {
   constructor(
@@ -62,12 +57,7 @@ export class DeviceDetailsService {
   async _persistentUuid(): Promise<string> {
     const stored = this.storage.deviceUuid;
     if (stored) return stored;
-    const bytes = new Uint8Array(16);
-    this.randomFill(bytes);
-    bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-    bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-    const uuid = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+    const uuid = randomUuid(this.randomFill);
     await this.storage.saveDeviceUuid(uuid);
     return uuid;
   }

@@ -39,8 +39,14 @@ describe('leave calendar request', () => {
 describe('leave request', () => {
   it('sends the four text fields as multipart in order and reads the reply', async () => {
     const api = new RecordingApi().reply({ ok: true, message: 'Submitted', id: 4 });
-    const reply = await new LeaveService(api).submitLeaveRequestApi('c1', 'HALF', '2025-03-07', 'Fever');
+    const reply = await new LeaveService(api, () => 'key-1').submitLeaveRequestApi(
+      'c1',
+      'HALF',
+      '2025-03-07',
+      'Fever',
+    );
     expect(api.last.kind).toBe('multipart');
+    expect(api.last.options).toEqual({ headers: { 'Idempotency-Key': 'key-1' } });
     expect(api.last.fields).toEqual([
       ['csrf', 'c1'],
       ['leave_date', '2025-03-07'],

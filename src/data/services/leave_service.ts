@@ -4,9 +4,15 @@ import { asObject } from '../../models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
 import type { BaseApiServices } from '../network/base_api_services';
+import { randomUuid } from '../network/random_id';
+import { IDEMPOTENCY_KEY } from './attendance_service';
 
 export class LeaveService {
-  constructor(private readonly api: BaseApiServices) {}
+  constructor(
+    private readonly api: BaseApiServices,
+    /** A new id for every request sent. */
+    private readonly newKey: () => string = randomUuid,
+  ) {}
 
   /** The day-by-day leave calendar from `from` to `to` (both "yyyy-MM-dd"). */
   async getMyLeavesApi(from: string, to: string): Promise<LeaveCalendarResponseModel> {
@@ -16,14 +22,20 @@ export class LeaveService {
     return LeaveCalendarResponseModel.fromJson(json);
   }
 
-  /** Requests one day's leave; `leaveDate` is "yyyy-MM-dd", `reason` already trimmed. */
+  /**
+   * Requests one day's leave; `leaveDate` is "yyyy-MM-dd", `reason` already trimmed. The request
+   * carries a key of its own, so a repeat of it is recorded once.
+   */
   async submitLeaveRequestApi(
     csrf: string,
     dayType: string,
     leaveDate: string,
     reason: string,
   ): Promise<LeaveRequestResponseModel> {
-    const reply = await this.api.multipartApi({ csrf, leave_date: leaveDate, day_type: dayType, reason });
+    const reply = await this.api.multipartApi(
+      { csrf, leave_date: leaveDate, day_type: dayType, reason },
+      { headers: { [IDEMPOTENCY_KEY]: this.newKey() } },
+    );
     const json = asObject(reply);
     if (json === undefined) throw new FetchDataException('Invalid leave request response received');
     return LeaveRequestResponseModel.fromJson(json);

@@ -7,6 +7,7 @@ import { PayrollService } from '../../data/services/payroll_service';
 import { ProfileService } from '../../data/services/profile_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, type RouteName, registry } from '../../kit';
+import { defaultLifecycle } from '../../platform/app_lifecycle';
 import { defaultLocation } from '../../platform/location_default';
 import { defaultPayslipPrint } from '../../platform/payslip_print_default';
 import { defaultRenderPages } from '../../platform/render_page';
@@ -16,6 +17,7 @@ import { HomeController } from '../../view_models/controller/home_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 import { ProfileController } from '../../view_models/controller/profile_controller';
+import { ShiftController } from '../../view_models/controller/shift_controller';
 
 function lazy<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.lazyPut(key, build);
@@ -75,10 +77,12 @@ export const FeatureBinding = {
           new AttendanceService(api()),
           new LocationService(defaultLocation()),
           new HomeService(api()),
+          defaultLifecycle(),
         ),
     );
     lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
     lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
+    lazy(ShiftController, () => new ShiftController(storage, new AttendanceService(api())));
     lazy(
       ProfileController,
       () => new ProfileController(storage, new ProfileService(api()), defaultPayslipPrint()),

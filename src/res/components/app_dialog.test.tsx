@@ -80,6 +80,33 @@ describe('AppDialog.show', () => {
   });
 });
 
+describe('Escape', () => {
+  const pressEscape = (target: EventTarget) =>
+    act(() => {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+
+  it('closes the message dialog wherever the focus is, and nothing below it', async () => {
+    const below = vi.fn();
+    document.addEventListener('keydown', below);
+    const onConfirm = vi.fn();
+    const closed = open(() => AppDialog.show('Oops!', 'm', { onConfirm }));
+    (document.activeElement as HTMLElement | null)?.blur();
+    pressEscape(document.body);
+    await closed;
+    expect(dialog()).toBeNull();
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(below).not.toHaveBeenCalled();
+    document.removeEventListener('keydown', below);
+  });
+
+  it('leaves the loading dialog open', () => {
+    open(() => AppDialog.showLoading('Logging in...'));
+    pressEscape(document.body);
+    expect(nav.isDialogOpen).toBe(true);
+  });
+});
+
 describe('AppDialog loading', () => {
   it('stays through back and outside taps until hideLoading', () => {
     open(() => AppDialog.showLoading('Logging in...'));

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { AttendanceDayType } from '../../models/attendance_response_model';
+import { type AttendanceDayType, AttendanceRowModel } from '../../models/attendance_response_model';
 import {
   averageMinutes,
   calendarCells,
   durationText,
+  punchOutText,
   ratePercent,
   recordDateText,
   timeText,
@@ -41,6 +42,23 @@ describe('attendance texts', () => {
   it('averages over every record and over none as 0', () => {
     expect(durationText(averageMinutes(1000, 3))).toBe('05h 33m');
     expect(averageMinutes(0, 0)).toBe(0);
+  });
+});
+
+describe('punchOutText', () => {
+  const row = (json: Record<string, unknown>) => AttendanceRowModel.fromJson(json);
+  it.each([
+    [
+      'a closed day',
+      { first_in: '2025-03-04 09:30:00', last_out: '2025-03-04 18:40:00', status: 'CLOSED' },
+      '06:40 PM',
+    ],
+    ['a past day left open', { first_in: '2025-03-04 09:30:00', status: 'MISSED_OUT' }, 'Missed punch-out'],
+    ['a day left open, status unknown', { first_in: '2025-03-04 09:30:00' }, 'Missed punch-out'],
+    ['today, still punched in', { first_in: '2025-03-04 09:30:00', status: 'OPEN' }, '--:--'],
+    ['a day without punches', { status: 'CLOSED' }, '--:--'],
+  ])('shows %s as %s', (_case, json, text) => {
+    expect(punchOutText(row(json))).toBe(text);
   });
 });
 

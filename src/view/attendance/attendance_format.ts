@@ -1,9 +1,18 @@
 import { format } from 'date-fns';
-import type { AttendanceDayType } from '../../models/attendance_response_model';
+import {
+  type AttendanceDayType,
+  type AttendanceRowModel,
+  isMissedPunchOut,
+} from '../../models/attendance_response_model';
 
 /** "hh:mm a" (01:05 PM), or "--:--" without a time. */
 export function timeText(moment: Date | undefined): string {
   return moment === undefined ? '--:--' : format(moment, 'hh:mm a');
+}
+
+/** A day's punch-out: its time, "Missed punch-out" for a past day left open, else "--:--". */
+export function punchOutText(record: AttendanceRowModel | undefined): string {
+  return record !== undefined && isMissedPunchOut(record) ? 'Missed punch-out' : timeText(record?.lastOut);
 }
 
 /** Whole hours (at least two digits) and minutes: 485 gives "08h 05m", 6000 gives "100h 00m". */

@@ -22,11 +22,13 @@ import { TitleBar } from '../../res/components/widgets/title_bar';
 import { cssColor } from '../../res/theme/app_colors';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
+import { LoadFailed } from '../widgets/load_failed';
 import { useShownOnce } from '../widgets/tab_visibility';
 import {
   averageMinutes,
   clampedRate,
   durationText,
+  punchOutText,
   ratePercent,
   recordDateText,
   timeText,
@@ -137,7 +139,12 @@ const _AttendanceTab = observer(function _AttendanceTab({
       <_AttendanceLegend />
       <_CheckSummary record={controller.selectedRecord} />
       <h2 className="attendance-heading">Recent Record</h2>
-      <_RecentRecords records={controller.records.value} />
+      <_RecentRecords
+        records={controller.records.value}
+        isLoading={controller.isLoading.value}
+        loadFailed={controller.loadFailed.value}
+        onRetry={() => void controller.fetchAttendance()}
+      />
     </_Refreshable>
   );
 });
@@ -174,7 +181,7 @@ function _CheckSummary({ record }: { record: AttendanceRowModel | undefined }) {
       <div className="attendance-check-row">
         <_CheckItem label="Check in" value={timeText(record?.firstIn)} color={GREEN} indent={0} />
         <span className="attendance-check-separator" aria-hidden="true" />
-        <_CheckItem label="Check Out" value={timeText(record?.lastOut)} color={RED} indent={20} />
+        <_CheckItem label="Check Out" value={punchOutText(record)} color={RED} indent={20} />
       </div>
       <hr className="attendance-divider" />
       <div className="attendance-check-row">
@@ -217,8 +224,14 @@ function _CheckItem({
 
 const _RecentRecords = observer(function _RecentRecords({
   records,
+  isLoading,
+  loadFailed,
+  onRetry,
 }: {
   records: readonly AttendanceRowModel[];
+  isLoading: boolean;
+  loadFailed: boolean;
+  onRetry: () => void;
 }) {
   // Below the first screenful: a hidden tab leaves the rows out until it is first shown.
   const drawn = useShownOnce();
@@ -239,14 +252,20 @@ const _RecentRecords = observer(function _RecentRecords({
               <tr key={index}>
                 <_TableText text={recordDateText(record.attendanceDate)} header={false} />
                 <_TableText text={timeText(record.firstIn)} header={false} />
-                <_TableText text={timeText(record.lastOut)} header={false} />
+                <_TableText text={punchOutText(record)} header={false} />
                 <_TableText text={record.occupancy} header={false} />
               </tr>
             ))}
           </tbody>
         )}
       </table>
-      {drawn && records.length === 0 && <p className="attendance-empty">No attendance records found</p>}
+      {/* An empty month is said so only once it has loaded: not while it loads, nor when it failed. */}
+      {drawn && records.length === 0 && loadFailed && !isLoading && (
+        <LoadFailed message="Could not load attendance." onRetry={onRetry} />
+      )}
+      {drawn && records.length === 0 && !loadFailed && !isLoading && (
+        <p className="attendance-empty">No attendance records found</p>
+      )}
     </section>
   );
 });
@@ -270,7 +289,10 @@ const _OverviewTab = observer(function _OverviewTab({ controller }: { controller
         checkIn={record?.firstIn}
         checkOut={record?.lastOut}
       />
-      <_OvertimeRow />
+      <_OvertimeRow
+        totalMinutes={controller.overtimeMinutes}
+        averageMinutes={controller.averageOvertimeMinutes}
+      />
     </_Refreshable>
   );
 });
@@ -438,7 +460,7 @@ function _TimeStat({ label, value, sub }: { label: string; value: string; sub: s
   );
 }
 
-function _OvertimeRow() {
+function _OvertimeRow({ totalMinutes, averageMinutes }: { totalMinutes: number; averageMinutes: number }) {
   return (
     <section className="attendance-card attendance-overtime" aria-label="Overtime">
       <span className="attendance-overtime-icon" aria-hidden="true">
@@ -446,10 +468,10 @@ function _OvertimeRow() {
       </span>
       <div className="attendance-overtime-main">
         <strong>Overtime</strong>
-        <span>02h 05m Avg.</span>
+        <span>{durationText(averageMinutes)} Avg.</span>
       </div>
       <div className="attendance-overtime-total">
-        <strong>12h 30m</strong>
+        <strong>{durationText(totalMinutes)}</strong>
         <span className="attendance-caps">TOTAL MONTH</span>
       </div>
     </section>

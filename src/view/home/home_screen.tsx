@@ -82,6 +82,8 @@ const _HomeBody = observer(function _HomeBody() {
         employeeName={c.employeeName.value}
         designation={c.designation.value}
         department={c.department.value}
+        greeting={c.greeting}
+        today={c.companyNow.value}
       />
 
       {/* Scrolls sideways on a narrow phone, so it must be reachable from the keyboard too. */}
@@ -182,13 +184,16 @@ function _HomeHeader({
   employeeName,
   designation,
   department,
+  greeting,
+  today,
 }: {
   employeeName: string;
   designation: string;
   department: string;
+  greeting: string;
+  /** The company's day, which the controller moves on at midnight and on coming back. */
+  today: Date;
 }) {
-  // Taken at every rebuild, so a screen left open past midnight catches up on its next change.
-  const today = new Date();
   const role = [designation, department].filter((part) => part !== '').join(' • ');
   return (
     <header className="vantor-home-header">
@@ -197,7 +202,7 @@ function _HomeHeader({
           <PersonOutlinedIcon size={28} color="#fff" />
         </span>
         <div className="vantor-home-greeting">
-          <p className="vantor-home-hello">Good Morning</p>
+          <p className="vantor-home-hello">{greeting}</p>
           <h1 className="vantor-home-name">{employeeName}</h1>
           {/* The line's height stays reserved, so nothing moves when it arrives. */}
           <p className="vantor-home-role">{role}</p>

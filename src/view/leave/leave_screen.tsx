@@ -13,6 +13,7 @@ import {
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
+import { LoadFailed } from '../widgets/load_failed';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { monthTitle } from './leave_format';
 import { LeaveRequestCard } from './widgets/leave_request_card';
@@ -121,6 +122,8 @@ const _LeaveList = observer(function _LeaveList({
         <div className="leave-list-loading">
           <CircularProgress size={40} label="Loading leaves" />
         </div>
+      ) : c.loadFailed.value ? (
+        <LoadFailed message="Could not load leaves." onRetry={() => void c.fetchMyLeaves()} />
       ) : shown.length === 0 ? (
         <div className="leave-empty">
           <EventAvailableOutlinedIcon size={72} strokeWidth={1.4} color="#d0d5dd" />

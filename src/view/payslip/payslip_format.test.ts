@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _currency, _money, _month, decimalDays, joiningDate, wholeDays } from './payslip_format';
+import { _currency, _money, _month, decimalDays, joiningDate, paidDaysText } from './payslip_format';
 
 describe('rupees', () => {
   it.each([
@@ -25,12 +25,12 @@ describe('dates and days', () => {
   });
 
   it.each([
-    [25.5, '26', '25.5'],
+    [29.5, '29.5', '29.5'],
     [26, '26', '26.0'],
     [0, '0', '0.0'],
-    [1.5, '2', '1.5'],
+    [1.25, '1.25', '1.25'],
   ])('%d days read %s on a card and %s in the breakdown', (days, card, breakdown) => {
-    expect(wholeDays(days)).toBe(card);
+    expect(paidDaysText(days)).toBe(card);
     expect(decimalDays(days)).toBe(breakdown);
   });
 });

@@ -42,9 +42,11 @@ export function joiningDate(date: Date | undefined): string {
   return date === undefined ? '--' : format(date, 'dd MMM yyyy');
 }
 
-/** Days rounded to a whole number, halves away from zero: 25.5 gives 26. */
-export function wholeDays(days: number): string {
-  return String(Math.sign(days) * Math.round(Math.abs(days)) + 0);
+const daysFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2, useGrouping: false });
+
+/** Days as the payroll counts them, never rounded to a day not paid: 29.5 stays 29.5, 30 reads 30. */
+export function paidDaysText(days: number): string {
+  return Number.isFinite(days) ? daysFormat.format(days + 0) : '0';
 }
 
 /** The shortest decimal form that keeps a decimal point: 26 gives 26.0, 1.5 gives 1.5. */

@@ -14,8 +14,9 @@ import {
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
+import { LoadFailed } from '../widgets/load_failed';
 import { ScreenFrame } from '../widgets/screen_frame';
-import { _currency, _month, wholeDays } from './payslip_format';
+import { _currency, _month, paidDaysText } from './payslip_format';
 import { showPayslipDetailSheet } from './widgets/payslip_detail_sheet';
 
 async function viewPayslip(record: PayrollModel): Promise<void> {
@@ -98,7 +99,12 @@ const _PayslipList = observer(function _PayslipList({
             <ChevronRightIcon />
           </button>
         </div>
-        {records.length === 0 && <p className="payslip-empty">No payroll records found</p>}
+        {records.length === 0 &&
+          (c.loadFailed.value ? (
+            <LoadFailed message="Could not load payslips." onRetry={() => void c.fetchPayroll()} />
+          ) : (
+            <p className="payslip-empty">No payroll records found</p>
+          ))}
         {records.map((record) => (
           <_PayslipCard
             key={`${record.id}-${record.month?.getTime() ?? ''}`}
@@ -144,7 +150,7 @@ function _PayslipCard({
         <span className="payslip-card-text">
           <span className="payslip-card-month">{month}</span>
           <span className="payslip-card-meta">
-            {wholeDays(record.paidDays)} paid days • {record.status.toUpperCase()}
+            {paidDaysText(record.paidDays)} paid days • {record.status.toUpperCase()}
           </span>
         </span>
         <span className="payslip-card-amount">{_currency(record.finalSalary)}</span>

@@ -10,6 +10,7 @@ import { CircularProgress } from '../../res/components/widgets/progress_indicato
 import { TitleBar } from '../../res/components/widgets/title_bar';
 import { AppColors } from '../../res/theme/app_colors';
 import { ProfileController } from '../../view_models/controller/profile_controller';
+import { LoadFailed } from '../widgets/load_failed';
 
 /** The employee's documents, each with a download button; opened from the profile tab. */
 export const EmployeeDocumentsScreen = observer(function EmployeeDocumentsScreen() {
@@ -44,6 +45,11 @@ export const EmployeeDocumentsScreen = observer(function EmployeeDocumentsScreen
                 </li>
               ))}
             </ul>
+          ) : controller.documentsLoadFailed.value ? (
+            <LoadFailed
+              message="Could not load documents."
+              onRetry={() => void controller.fetchDocuments()}
+            />
           ) : (
             <p className="vantor-documents-centre vantor-documents-empty">No documents found</p>
           )}

@@ -1,21 +1,23 @@
 import '../ionic';
 import './my_shift_screen.css';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { nav } from '../../kit';
+import { observer } from 'mobx-react-lite';
+import { nav, useController } from '../../kit';
+import type { AttendanceRowModel } from '../../models/attendance_response_model';
+import type { PunchStateShiftModel } from '../../models/punch_state_response_model';
 import { ClockOutlinedIcon } from '../../res/components/icons';
+import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { TitleBar } from '../../res/components/widgets/title_bar';
+import { HomeController } from '../../view_models/controller/home_controller';
+import { ShiftController } from '../../view_models/controller/shift_controller';
+import { durationText, punchOutText, recordDateText, timeText } from '../attendance/attendance_format';
+import { LoadFailed } from '../widgets/load_failed';
+import { shiftMinutes, weeklyOffText } from './shift_format';
 
-const STATS: readonly (readonly [caption: string, value: string])[] = [
-  ['Shift Start', '09:30 AM'],
-  ['Shift End', '06:30 PM'],
-  ['Total Hours', '09h 00m'],
-  ['Break Time', '01h 00m'],
-];
-
-const SCHEDULE_ROWS = 8;
-
-/** The shift overview: the same fixed content for everyone, with nothing to load. */
-export function MyShiftScreen() {
+/** The employee's shift as the server holds it, and their recent days against it. */
+export const MyShiftScreen = observer(function MyShiftScreen() {
+  const c = useController(ShiftController);
+  const shift = c.shift.value;
   return (
     <div className="vantor-screen">
       <TitleBar title="My Shift" onBack={() => nav.back()} />
@@ -23,41 +25,58 @@ export function MyShiftScreen() {
         <IonRefresher
           slot="fixed"
           className="vantor-refresher"
-          // Nothing here comes from the server: the pull only gives the feel of a refresh.
           onIonRefresh={(event: RefresherCustomEvent) => {
-            setTimeout(() => void event.detail.complete(), 350);
+            void c.fetchShift().finally(() => void event.detail.complete());
           }}
         >
           <IonRefresherContent />
         </IonRefresher>
-        <section className="vantor-today-shift" aria-label="Today Shift">
-          <div>
-            <p className="vantor-today-shift-caption">Today Shift</p>
-            <p className="vantor-today-shift-name">General Shift</p>
-            <p className="vantor-today-shift-time">09:30 AM - 06:30 PM</p>
-          </div>
-          <ClockOutlinedIcon size={84} color="rgba(255, 255, 255, 0.85)" strokeWidth={1.4} />
-        </section>
-        <_ShiftStats />
-        <h2 className="vantor-schedule-title">Weekly Schedule</h2>
-        <ul className="vantor-schedule">
-          {Array.from({ length: SCHEDULE_ROWS }, (_, row) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the rows are fixed and identical
-            <li key={row} className="vantor-schedule-row">
-              <span>24 May 2026</span>
-              <span className="vantor-schedule-time">09:02 AM - 07:32 AM</span>
-            </li>
-          ))}
-        </ul>
+        {!c.hasLoaded.value ? (
+          c.loadFailed.value && !c.isLoading.value ? (
+            <LoadFailed message="Could not load your shift." onRetry={() => void c.fetchShift()} />
+          ) : (
+            <div className="vantor-my-shift-loading">
+              <CircularProgress size={36} label="Loading your shift" />
+            </div>
+          )
+        ) : (
+          <>
+            <section className="vantor-today-shift" aria-label="Today Shift">
+              <div>
+                <p className="vantor-today-shift-caption">Today Shift</p>
+                <p className="vantor-today-shift-name">{shift ? shift.name || '--' : 'No shift assigned'}</p>
+                {shift && (
+                  <p className="vantor-today-shift-time">
+                    {HomeController._formatApiTime(shift.startTime)} -{' '}
+                    {HomeController._formatApiTime(shift.endTime)}
+                  </p>
+                )}
+              </div>
+              <ClockOutlinedIcon size={84} color="rgba(255, 255, 255, 0.85)" strokeWidth={1.4} />
+            </section>
+            {shift && <_ShiftStats shift={shift} />}
+            <h2 className="vantor-schedule-title">Weekly Schedule</h2>
+            <_RecentDays days={c.recentDays.value} />
+          </>
+        )}
       </IonContent>
     </div>
   );
-}
+});
 
-function _ShiftStats() {
+function _ShiftStats({ shift }: { shift: PunchStateShiftModel }) {
+  const length = shiftMinutes(shift.startTime, shift.endTime);
+  const stats: readonly (readonly [caption: string, value: string])[] = [
+    ['Shift Start', HomeController._formatApiTime(shift.startTime)],
+    ['Shift End', HomeController._formatApiTime(shift.endTime)],
+    ['Total Hours', length === undefined ? '--' : durationText(length)],
+    ['Break Time', durationText(shift.breakMinutes)],
+    ['Grace Time', durationText(shift.graceMinutes)],
+    ['Weekly Off', weeklyOffText(shift.weeklyOff)],
+  ];
   return (
     <div className="vantor-shift-stats">
-      {STATS.map(([caption, value]) => (
+      {stats.map(([caption, value]) => (
         <div key={caption} className="vantor-shift-stat">
           <ClockOutlinedIcon size={18} color="#6941c6" />
           <p className="vantor-shift-stat-caption">{caption}</p>
@@ -65,5 +84,26 @@ function _ShiftStats() {
         </div>
       ))}
     </div>
+  );
+}
+
+/** A day's punches, or what the day was when there were none (a weekly off, a leave). */
+function dayText(day: AttendanceRowModel): string {
+  if (day.firstIn) return `${timeText(day.firstIn)} - ${punchOutText(day)}`;
+  return HomeController._readable(day.attendanceMark);
+}
+
+function _RecentDays({ days }: { days: readonly AttendanceRowModel[] }) {
+  if (days.length === 0) return <p className="vantor-schedule-empty">No attendance records found</p>;
+  return (
+    <ul className="vantor-schedule">
+      {days.map((day, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows may repeat a date or have none
+        <li key={index} className="vantor-schedule-row">
+          <span>{recordDateText(day.attendanceDate)}</span>
+          <span className="vantor-schedule-time">{dayText(day)}</span>
+        </li>
+      ))}
+    </ul>
   );
 }

@@ -117,26 +117,47 @@ describe('AttendanceController fetching', () => {
   it.each([
     ['an error of the client', new InternetExceptions('offline'), InternetExceptions],
     ['a reply that is not ok', { ok: false, data: { rows: [day('2025-04-01')] } }, FetchDataException],
-  ])('keeps the previous rows and reports %s with a retry', async (_case, outcome, kind) => {
-    const { controller, calls, reported } = controllerAt(2025, 2);
-    await load(controller, calls, reply(day('2025-03-04')));
-    const before = controller.records.value;
+  ])(
+    'goes back to the month shown before when the next one fails with %s, and retries that one',
+    async (_case, outcome, kind) => {
+      const { controller, calls, reported } = controllerAt(2025, 2);
+      await load(controller, calls, reply(day('2025-03-04'), day('2025-03-05')));
+      controller.selectDay(4);
+      const before = controller.records.value;
 
-    const april = controller.nextMonth();
-    if (outcome instanceof Error) calls.at(-1)?.reject(outcome);
-    else calls.at(-1)?.resolve(outcome);
-    await april;
+      const april = controller.nextMonth();
+      // While April loads, its title shows over no rows, not over March's.
+      expect(controller.selectedMonth.value).toEqual(new Date(2025, 3, 1));
+      expect(controller.records.value).toEqual([]);
+      if (outcome instanceof Error) calls.at(-1)?.reject(outcome);
+      else calls.at(-1)?.resolve(outcome);
+      await april;
 
-    expect(controller.records.value).toBe(before);
-    expect(controller.selectedDay.value).toBeUndefined();
-    expect(controller.isLoading.value).toBe(false);
-    const [error, options] = reported.mock.calls[0] ?? [];
-    expect(error).toBeInstanceOf(kind);
-    if (kind === FetchDataException) expect(String(error)).toBe('Fetch Error: Unable to load attendance');
+      expect(controller.selectedMonth.value).toEqual(new Date(2025, 2, 1));
+      expect(controller.records.value).toBe(before);
+      expect(controller.selectedDay.value).toEqual(new Date(2025, 2, 4));
+      expect(controller.loadFailed.value).toBe(false);
+      expect(controller.isLoading.value).toBe(false);
+      const [error, options] = reported.mock.calls[0] ?? [];
+      expect(error).toBeInstanceOf(kind);
+      if (kind === FetchDataException) expect(String(error)).toBe('Fetch Error: Unable to load attendance');
 
-    options?.onRetry?.();
-    expect(calls.at(-1)?.from).toBe('2025-04-01');
-    expect(calls).toHaveLength(3);
+      void options?.onRetry?.();
+      expect(calls.at(-1)?.from).toBe('2025-04-01');
+      expect(controller.selectedMonth.value).toEqual(new Date(2025, 3, 1));
+      expect(calls).toHaveLength(3);
+    },
+  );
+
+  it('says the first month could not be loaded rather than showing it empty', async () => {
+    const { controller, calls } = controllerAt(2025, 2);
+    const first = controller.fetchAttendance();
+    calls.at(-1)?.reject(new InternetExceptions('offline'));
+    await first;
+    expect(controller.loadFailed.value).toBe(true);
+    expect(controller.selectedMonth.value).toEqual(new Date(2025, 2, 1));
+    await load(controller, calls, reply());
+    expect(controller.loadFailed.value).toBe(false);
   });
 
   it('empties the records on an empty month but keeps the picked day', async () => {
@@ -190,5 +211,25 @@ describe('AttendanceController figures', () => {
       [6, 'leave'],
       [5, 'absent'],
     ]);
+  });
+
+  it.each([
+    ['no rows', [], 0, 0],
+    [
+      'days beyond their shift, a day off worked, a day short of it and a day without a known shift',
+      [
+        day('2025-03-03', 'PRESENT', { worked_minutes: 600, shift_minutes: 540 }),
+        day('2025-03-04', 'PRESENT', { worked_minutes: 690, shift_minutes: 540 }),
+        day('2025-03-09', 'WEEKLY OFF PRESENT', { worked_minutes: 120, shift_minutes: 0 }),
+        day('2025-03-10', 'HALF DAY PRESENT', { worked_minutes: 300, shift_minutes: 540 }),
+        day('2025-03-11', 'PRESENT', { worked_minutes: 700 }),
+      ],
+      330,
+      110,
+    ],
+  ])('counts overtime over %s', async (_case, rows, total, average) => {
+    const { controller, calls } = controllerAt(2025, 2);
+    await load(controller, calls, reply(...rows));
+    expect([controller.overtimeMinutes, controller.averageOvertimeMinutes]).toEqual([total, average]);
   });
 });

@@ -1,8 +1,12 @@
 import { format } from 'date-fns';
 import { FetchDataException } from '../../data/app_exceptions/app_exceptions';
 import type { AttendanceService } from '../../data/services/attendance_service';
-import { obs } from '../../kit';
-import type { AttendanceDayType, AttendanceRowModel } from '../../models/attendance_response_model';
+import { obs, together } from '../../kit';
+import {
+  type AttendanceDayType,
+  type AttendanceRowModel,
+  overtimeOf,
+} from '../../models/attendance_response_model';
 import { BaseController } from './base_controller';
 
 /** Midnight (local time) of the first day of `date`'s month, moved by `delta` months. */
@@ -28,6 +32,11 @@ export class AttendanceController extends BaseController {
   /** the month's rows, latest day first */
   readonly records = obs<readonly AttendanceRowModel[]>([]);
   readonly isLoading = obs(false);
+  /** The shown month could not be loaded and there is no other month to go back to. */
+  readonly loadFailed = obs(false);
+
+  /** The last month that loaded, as it was shown: a failed month change goes back to it. */
+  private loaded: { month: Date; day: Date | undefined; records: readonly AttendanceRowModel[] } | undefined;
 
   /** Counts fetches; a reply that is not the latest one's belongs to a month no longer shown. */
   private fetchGeneration = 0;
@@ -42,7 +51,8 @@ export class AttendanceController extends BaseController {
   }
 
   async fetchAttendance(): Promise<void> {
-    const { from, to } = monthRange(this.selectedMonth.value);
+    const month = this.selectedMonth.value;
+    const { from, to } = monthRange(month);
     // The running fetch stands while it is for this month; one for a month left behind is dropped.
     if (this.isLoading.value && this.fetchingMonth === from) return;
     const generation = ++this.fetchGeneration;
@@ -53,18 +63,39 @@ export class AttendanceController extends BaseController {
       if (generation !== this.fetchGeneration) return;
       if (!reply.ok) throw new FetchDataException('Unable to load attendance');
       const rows = [...reply.rows].reverse();
-      this.records.value = rows;
-      if (rows.length > 0) this.selectedDay.value = rows[0]?.attendanceDate;
+      together(() => {
+        this.records.value = rows;
+        if (rows.length > 0) this.selectedDay.value = rows[0]?.attendanceDate;
+        this.loadFailed.value = false;
+      });
+      this.loaded = { month, day: this.selectedDay.value, records: rows };
     } catch (error) {
-      if (generation === this.fetchGeneration) {
-        this.handleError(error, { onRetry: () => void this.fetchAttendance() });
-      }
+      if (generation === this.fetchGeneration) this.monthFailed(month, error);
     } finally {
       if (generation === this.fetchGeneration) {
         this.isLoading.value = false;
         this.fetchingMonth = undefined;
       }
     }
+  }
+
+  /**
+   * A month that did not load never shows under its title with another month's rows: the screen
+   * goes back to the month that loaded last, title, calendar and figures together. The retry
+   * tries the failed month again.
+   */
+  private monthFailed(month: Date, error: unknown): void {
+    const back = this.loaded;
+    if (back && back.month.getTime() !== month.getTime()) {
+      together(() => {
+        this.selectedMonth.value = back.month;
+        this.selectedDay.value = back.day;
+        this.records.value = back.records;
+      });
+    } else if (!back) {
+      this.loadFailed.value = true;
+    }
+    this.handleError(error, { onRetry: () => this.showMonth(month) });
   }
 
   nextMonth(): Promise<void> {
@@ -75,9 +106,20 @@ export class AttendanceController extends BaseController {
     return this._changeMonth(-1);
   }
 
-  async _changeMonth(delta: number): Promise<void> {
-    this.selectedMonth.value = monthStart(this.selectedMonth.value, delta);
-    this.selectedDay.value = undefined;
+  _changeMonth(delta: number): Promise<void> {
+    return this.showMonth(monthStart(this.selectedMonth.value, delta));
+  }
+
+  /** Shows a month: its title at once, its rows once they arrive, never the rows of another. */
+  private async showMonth(month: Date): Promise<void> {
+    if (this.loaded && this.loaded.month.getTime() === this.selectedMonth.value.getTime()) {
+      this.loaded.day = this.selectedDay.value;
+    }
+    together(() => {
+      this.selectedMonth.value = month;
+      this.selectedDay.value = undefined;
+      this.records.value = [];
+    });
     await this.fetchAttendance();
   }
 
@@ -140,6 +182,17 @@ export class AttendanceController extends BaseController {
 
   get earlyOutDays(): number {
     return this.records.value.filter((r) => r.earlyOutMinutes >= 1).length;
+  }
+
+  /** The month's minutes worked beyond each day's shift. */
+  get overtimeMinutes(): number {
+    return this.records.value.reduce((sum, r) => sum + overtimeOf(r), 0);
+  }
+
+  /** The overtime of an average day that had some, truncated; 0 when none had. */
+  get averageOvertimeMinutes(): number {
+    const days = this.records.value.filter((r) => overtimeOf(r) > 0).length;
+    return days === 0 ? 0 : Math.trunc(this.overtimeMinutes / days);
   }
 
   get totalWorkedMinutes(): number {

@@ -79,6 +79,26 @@ describe('handleError', () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the same way again: the dialog then only closes', new InternetExceptions('offline'), false],
+    ['another way: the dialog offers the retry again', new ServerException('Server error'), true],
+  ])('after a retry that fails %s', async (_case, second, retriesAgain) => {
+    nav.start('/dashboard');
+    const show = vi.spyOn(AppDialog, 'show').mockResolvedValue();
+    const feature = new Feature();
+    const failures = [new InternetExceptions('offline'), second];
+    const load = async (): Promise<void> => {
+      await Promise.resolve();
+      feature.handleError(failures.shift(), { onRetry: load });
+    };
+    await load();
+    await flush();
+    show.mock.calls[0]?.[2]?.onConfirm?.();
+    await flush();
+    expect(show).toHaveBeenCalledTimes(2);
+    expect(show.mock.calls[1]?.[2]?.onConfirm !== undefined).toBe(retriesAgain);
+  });
+
   it('drops a failure while a dialog is open, and does not show it later', async () => {
     nav.start('/dashboard');
     const feature = new Feature();

@@ -51,8 +51,16 @@ function presentationOf(error: unknown): ErrorPresentation {
 
 /** Common base of the feature controllers: the one way they report failures and successes. */
 export abstract class BaseController extends Controller {
-  /** Shows the failure in a dialog, or ends the session when it is no longer valid. */
-  handleError(error: unknown, options: { onRetry?: () => void } = {}): void {
+  /** The title and message of the failure whose retry is running, while it runs. */
+  private retrying: string | undefined;
+
+  /**
+   * Shows the failure in a dialog, or ends the session when it is no longer valid. The dialog's
+   * button runs `onRetry`; when that retry fails the same way again (still offline, say), the
+   * dialog shows the failure with a button that only closes it, so it never comes back in a loop.
+   * A retry that returns its promise is followed to its end.
+   */
+  handleError(error: unknown, options: { onRetry?: () => unknown } = {}): void {
     if (!nav.isRunning) return;
     if (error instanceof UnauthorizedException) {
       // Nobody awaits this; a failure here has already restored the guard.
@@ -62,14 +70,23 @@ export abstract class BaseController extends Controller {
     if (nav.isDialogOpen) return;
     if (!nav.context) return;
     const shown = presentationOf(error);
+    const failure = `${shown.title}\n${shown.message}`;
+    const retry = options.onRetry;
+    const onConfirm =
+      retry === undefined || this.retrying === failure
+        ? undefined
+        : () => {
+            this.retrying = failure;
+            void Promise.resolve(retry())
+              .catch(() => undefined)
+              .finally(() => {
+                if (this.retrying === failure) this.retrying = undefined;
+              });
+          };
     queueMicrotask(() => {
       // Two failures raised in the same turn must not stack two dialogs.
       if (!nav.context || nav.isDialogOpen) return;
-      void AppDialog.show(shown.title, shown.message, {
-        icon: shown.icon,
-        color: shown.color,
-        onConfirm: options.onRetry,
-      });
+      void AppDialog.show(shown.title, shown.message, { icon: shown.icon, color: shown.color, onConfirm });
     });
   }
 

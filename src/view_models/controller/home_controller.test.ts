@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BadRequestException,
   FetchDataException,
+  InternetExceptions,
+  RequestTimeOut,
+  ServerException,
   UnauthorizedException,
 } from '../../data/app_exceptions/app_exceptions';
 import type { LocationCoordinates } from '../../data/services/location_service';
@@ -14,6 +17,7 @@ import {
 import { PunchResponseModel } from '../../models/punch_response_model';
 import { PunchStateResponseModel } from '../../models/punch_state_response_model';
 import type { JsonObject } from '../../models/read';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { HomeController } from './home_controller';
 
 const HERE: LocationCoordinates = { latitude: 28.6139, longitude: 77.209, accuracy: 12.5 };
@@ -30,6 +34,7 @@ function setUp(
     states?: (() => Promise<PunchStateResponseModel>)[];
     punch?: () => Promise<PunchResponseModel>;
     location?: () => Promise<LocationCoordinates>;
+    lifecycle?: AppLifecycle;
   } = {},
 ) {
   const log: string[] = [];
@@ -70,7 +75,7 @@ function setUp(
     getEmergencyContactsApi: async () => EmergencyContactsResponseModel.fromJson({ ok: true }),
     wishCelebrationApi: async () => CelebrationWishResponseModel.fromJson({ ok: true }),
   };
-  const controller = new HomeController(storage, attendance, location, board);
+  const controller = new HomeController(storage, attendance, location, board, options.lifecycle);
   const handleError = vi.spyOn(controller, 'handleError').mockImplementation(() => undefined);
   const handleSuccess = vi.spyOn(controller, 'handleSuccess').mockImplementation((message) => {
     log.push(`success ${message}`);
@@ -279,19 +284,47 @@ describe('punchAttendance', () => {
     expect(controller.isPunching.value).toBe(false);
   });
 
-  it('refuses an early punch-out without a request, and punches once the server allows it', async () => {
-    const { controller, log, handleError } = setUp({ states: [async () => punchedIn(false)] });
-    await controller.fetchPunchState();
-    log.length = 0;
-
-    await controller.punchAttendance();
-    expect(handleError).toHaveBeenCalledWith(new BadRequestException('You can punch out after 30 minutes.'));
-    expect(log).toEqual([]);
-
-    controller.canPunchOut.value = true;
-    await controller.punchAttendance();
-    expect(log.slice(0, 2)).toEqual(['location', 'punch csrf-0 device-0 28.6139']);
+  const early = state({
+    state: 'PUNCHED_IN',
+    punch: {
+      punch_in: '2025-01-15T09:36:00',
+      can_punch_out: false,
+      punch_out_unlock_at: '2025-01-15T10:06:00',
+      minimum_punchout_minutes: 30,
+    },
   });
+  it.each([
+    [
+      'still inside the 30 minutes: refused, with the time it opens',
+      async () => early,
+      ['state'],
+      new BadRequestException('You can punch out after 30 minutes. Punch-out opens at 10:06 AM.'),
+    ],
+    [
+      'past them: sent',
+      async () => punchedIn(true),
+      ['state', 'location', 'punch csrf-0 device-0 28.6139', 'save c2', 'state'],
+      undefined,
+    ],
+    ['on a new company day: nothing to punch out, nothing sent', async () => state({}), ['state'], undefined],
+    [
+      'when the reload fails: its error, nothing sent',
+      () => Promise.reject(new FetchDataException('down')),
+      ['state'],
+      new FetchDataException('down'),
+    ],
+  ])(
+    'decides a punch-out that the old state refused from a state loaded at the tap, %s',
+    async (_case, fresh, requests, error) => {
+      const { controller, log, handleError } = setUp({ states: [async () => punchedIn(false), fresh] });
+      await controller.fetchPunchState();
+      log.length = 0;
+      await controller.punchAttendance();
+      expect(log.filter((entry) => !entry.startsWith('success'))).toEqual(requests);
+      expect(handleError.mock.calls.map(([shown]) => shown)).toEqual(error ? [error] : []);
+      expect(controller.isPunching.value).toBe(false);
+    },
+  );
 
   it('loads the punch state first when none is loaded, and stops when that fails', async () => {
     const { controller, log, handleError } = setUp({
@@ -374,6 +407,135 @@ describe('punchAttendance', () => {
     stale.release();
     await punch;
     expect(controller.isPunchedIn.value).toBe(true);
+  });
+});
+
+describe('a punch whose reply never came', () => {
+  const punchedInAt = (time: string) =>
+    state({
+      state: 'PUNCHED_IN',
+      punch: {
+        punch_in: '2025-01-15T08:00:00',
+        punch_out_unlock_at: `2025-01-15T${time}`,
+        minimum_punchout_minutes: 30,
+      },
+    });
+  const punchedOut = state({
+    state: 'PUNCHED_OUT',
+    punch: { punch_in: '2025-01-15T09:00:00', punch_out: '2025-01-15T18:40:00' },
+  });
+  const lost = [
+    new RequestTimeOut('Request Time Out'),
+    new InternetExceptions('No Internet Connection'),
+    new ServerException('Server error'),
+    new FetchDataException('Invalid attendance response received'),
+  ];
+
+  it.each(lost)('is reconciled after %s: the punch-in the server holds is reported', async (failure) => {
+    // The open punch-in is the second of the day; its time is the one its punch-out counts from.
+    const { controller, log, handleError, handleSuccess } = setUp({
+      states: [async () => state({ state: 'PUNCHED_OUT' }), async () => punchedInAt('13:42:00')],
+      punch: () => Promise.reject(failure),
+    });
+    await controller.fetchPunchState();
+    log.length = 0;
+    await controller.punchAttendance();
+    expect(log).toEqual([
+      'location',
+      'punch csrf-0 device-0 28.6139',
+      'state',
+      expect.stringMatching(/^success/),
+    ]);
+    expect(handleSuccess).toHaveBeenCalledWith('Your punch-in at 01:12 PM was recorded.');
+    expect(handleError).not.toHaveBeenCalled();
+    expect(controller.statusLabel.value).toBe('Punched In');
+  });
+
+  it('reports a recorded punch-out by its time', async () => {
+    const { controller, handleSuccess } = setUp({
+      states: [async () => punchedIn(true), async () => punchedOut],
+      punch: () => Promise.reject(new RequestTimeOut('Request Time Out')),
+    });
+    await controller.fetchPunchState();
+    await controller.punchAttendance();
+    expect(handleSuccess).toHaveBeenCalledWith('Your punch-out at 06:40 PM was recorded.');
+  });
+
+  it.each([
+    ['the server holds no punch', async () => state({})],
+    [
+      'the state cannot be read either',
+      () => Promise.reject(new InternetExceptions('No Internet Connection')),
+    ],
+  ])('shows the failure when %s', async (_case, after) => {
+    const failure = new RequestTimeOut('Request Time Out');
+    const { controller, handleError, handleSuccess } = setUp({
+      states: [async () => state({}), after],
+      punch: () => Promise.reject(failure),
+    });
+    await controller.fetchPunchState();
+    await controller.punchAttendance();
+    expect(handleError).toHaveBeenCalledWith(failure);
+    expect(handleSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('the company clock', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const at = (time: string) => state({ server_time: `2025-01-15T${time}` });
+
+  it.each([
+    ['05:00:00', 'Good Morning'],
+    ['11:59:59', 'Good Morning'],
+    ['12:00:00', 'Good Afternoon'],
+    ['16:59:00', 'Good Afternoon'],
+    ['17:00:00', 'Good Evening'],
+    ['23:30:00', 'Good Evening'],
+  ])('at %s company time greets %j', async (time, greeting) => {
+    const { controller } = setUp({ states: [async () => at(time)] });
+    await controller.fetchPunchState();
+    expect(controller.greeting).toBe(greeting);
+    expect(controller.companyNow.value.getHours()).toBe(Number(time.slice(0, 2)));
+  });
+
+  it('moves on at the next greeting and reloads the day once the company day changes', async () => {
+    vi.useFakeTimers();
+    const { controller, log } = setUp({
+      states: [
+        async () => at('16:59:30'),
+        async () => at('23:59:50'),
+        async () => state({ server_time: '2025-01-16T00:00:01' }),
+      ],
+    });
+    await controller.fetchPunchState();
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(controller.greeting).toBe('Good Evening');
+    expect(log).toEqual(['state']);
+    await controller.fetchPunchState();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(controller.companyNow.value.getDate()).toBe(16);
+    expect(log).toEqual(['state', 'state', 'state']);
+    controller.onClose();
+  });
+
+  it('reloads the day and reads the clock again when the app comes back to the foreground', async () => {
+    let resume: () => void = () => undefined;
+    const { controller, log } = setUp({
+      lifecycle: {
+        onResume: (listener) => {
+          resume = listener;
+          return () => undefined;
+        },
+      },
+    });
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.isPunchStateLoading.value).toBe(false));
+    resume();
+    await vi.waitFor(() => expect(log.filter((entry) => entry === 'state')).toHaveLength(2));
+    controller.onClose();
   });
 });
 

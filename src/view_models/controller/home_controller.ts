@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import {
   BadRequestException,
   FetchDataException,
+  isServerRefusal,
   UnauthorizedException,
 } from '../../data/app_exceptions/app_exceptions';
 import type { AttendanceService } from '../../data/services/attendance_service';
@@ -16,6 +17,7 @@ import {
   wishKeyOf,
 } from '../../models/notice_board_response_models';
 import type { PunchStateResponseModel } from '../../models/punch_state_response_model';
+import { type AppLifecycle, noLifecycle } from '../../platform/app_lifecycle';
 import { BaseController } from './base_controller';
 
 /** A full working day, for the progress bars: nine hours. */
@@ -23,6 +25,14 @@ const FULL_DAY_MINUTES = 540;
 
 /** A server time of day, "HH:mm:ss". */
 const API_TIME = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/;
+
+const MINUTE = 60_000;
+/** The hours at which the greeting changes; midnight also starts a new company day. */
+const GREETING_HOURS = [12, 17, 24] as const;
+
+function dayOf(moment: Date): string {
+  return format(moment, 'yyyy-MM-dd');
+}
 
 /** The home tab: the day's punch state, punching, and (at its foot) the notice board. */
 export class HomeController extends BaseController {
@@ -56,8 +66,22 @@ export class HomeController extends BaseController {
   /** Keys of the wishes in flight (`wishKeyOf`); replaced, never changed in place. */
   readonly wishingKeys = obs<ReadonlySet<string>>(new Set());
 
-  /** The punch-state load in flight, so a punch can wait for it before reading the new state. */
-  private punchStateLoad: Promise<void> | undefined;
+  /**
+   * The company's wall-clock time, as a date whose local fields read the company's clock: the
+   * header's date and greeting. It moves on when the greeting or the day changes, and whenever
+   * the app comes back to the foreground.
+   */
+  readonly companyNow = obs(new Date());
+
+  /** The punch-state load in flight (true when it succeeded), so a punch can wait for it. */
+  private punchStateLoad: Promise<boolean> | undefined;
+  /** The company's clock minus the phone's, from the last punch state. */
+  private clockOffsetMs = 0;
+  private clockTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopResume: (() => void) | undefined;
+  private state = '';
+  private punchOutUnlockAt: Date | undefined;
+  private minimumPunchOutMinutes = 0;
 
   constructor(
     private readonly storage: Pick<
@@ -70,6 +94,7 @@ export class HomeController extends BaseController {
       HomeService,
       'getAnnouncementsApi' | 'getTodayCelebrationsApi' | 'getEmergencyContactsApi' | 'wishCelebrationApi'
     >,
+    private readonly lifecycle: AppLifecycle = noLifecycle,
   ) {
     super();
   }
@@ -79,6 +104,45 @@ export class HomeController extends BaseController {
     // The home tab's loads start together; none waits for another.
     void this.fetchPunchState({ showError: false });
     void this.fetchNoticeBoard({ showError: false });
+    this.tickClock();
+    // Back from the background, the day's state may have moved on (another phone, a new day).
+    this.stopResume = this.lifecycle.onResume(() => {
+      this.tickClock();
+      void this.fetchPunchState({ showError: false });
+    });
+  }
+
+  override onClose(): void {
+    this.stopResume?.();
+    clearTimeout(this.clockTimer);
+  }
+
+  /** "Good Morning" before noon, "Good Afternoon" before five, "Good Evening" after, on the company's clock. */
+  get greeting(): string {
+    const hour = this.companyNow.value.getHours();
+    if (hour < 12) return 'Good Morning';
+    if (hour < 17) return 'Good Afternoon';
+    return 'Good Evening';
+  }
+
+  /**
+   * Reads the company's clock again and sets the next reading for the next change of greeting.
+   * A new company day reloads the day's state, so a screen left open past midnight catches up.
+   */
+  private tickClock(): void {
+    clearTimeout(this.clockTimer);
+    const before = this.companyNow.value;
+    const now = new Date(Date.now() + this.clockOffsetMs);
+    this.companyNow.value = now;
+    if (this.hasPunchState.value && dayOf(before) !== dayOf(now)) {
+      void this.fetchPunchState({ showError: false });
+    }
+    const next = GREETING_HOURS.map(
+      (hour) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour),
+    ).find((boundary) => boundary.getTime() > now.getTime());
+    const wait = (next?.getTime() ?? now.getTime() + MINUTE) - now.getTime();
+    // A second late, so the reading lands on the new side of the boundary.
+    this.clockTimer = setTimeout(() => this.tickClock(), wait + 1000);
   }
 
   /** Share of a full day worked so far, 0 to 1. */
@@ -97,6 +161,12 @@ export class HomeController extends BaseController {
   fetchPunchState({ showError = true }: { showError?: boolean } = {}): Promise<void> {
     // A call while a load runs collapses into it: it neither waits nor loads again.
     if (this.isPunchStateLoading.value) return Promise.resolve();
+    return this.startPunchStateLoad(showError).then(() => undefined);
+  }
+
+  /** Starts a load, or joins the one running; yields whether it succeeded. */
+  private startPunchStateLoad(showError: boolean): Promise<boolean> {
+    if (this.punchStateLoad) return this.punchStateLoad;
     this.isPunchStateLoading.value = true;
     const load = this.loadPunchState(showError).finally(() => {
       this.isPunchStateLoading.value = false;
@@ -106,7 +176,13 @@ export class HomeController extends BaseController {
     return load;
   }
 
-  private async loadPunchState(showError: boolean): Promise<void> {
+  /** A state loaded after this moment: a load already running is let finish, then one more. */
+  private async freshPunchState(showError: boolean): Promise<boolean> {
+    await this.punchStateLoad;
+    return this.startPunchStateLoad(showError);
+  }
+
+  private async loadPunchState(showError: boolean): Promise<boolean> {
     try {
       const model = await this.attendance.getPunchStateApi();
       if (!model.ok) throw new FetchDataException('Unable to load punch state');
@@ -114,14 +190,23 @@ export class HomeController extends BaseController {
       // disk, so the day's state shows first and the write is awaited before the load ends.
       const saved = model.csrf ? this.storage.saveCsrfToken(model.csrf) : undefined;
       together(() => this.applyPunchState(model));
+      if (model.serverTime) {
+        this.clockOffsetMs = model.serverTime.getTime() - Date.now();
+        this.tickClock();
+      }
       await saved;
+      return true;
     } catch (error) {
-      if (showError) this.handleError(error, { onRetry: () => void this.fetchPunchState() });
+      if (showError) this.handleError(error, { onRetry: () => this.fetchPunchState() });
+      return false;
     }
   }
 
   private applyPunchState(model: PunchStateResponseModel): void {
     const { employee, punch, attendance, shift, branch } = model;
+    this.state = model.state.toUpperCase();
+    this.punchOutUnlockAt = punch?.punchOutUnlockAt;
+    this.minimumPunchOutMinutes = punch?.minimumPunchOutMinutes ?? 0;
     if (employee?.name) this.employeeName.value = employee.name;
     this.designation.value = employee?.designation ?? '';
     this.department.value = employee?.department ?? '';
@@ -145,14 +230,29 @@ export class HomeController extends BaseController {
   /** The punch button's action: a punch-in or a punch-out, as the server decides. */
   async punchAttendance(): Promise<void> {
     if (this.isPunching.value) return;
+    // Busy from the tap on: a second tap while the state reloads must not start a second punch.
+    this.isPunching.value = true;
+    try {
+      await this.punch();
+    } finally {
+      this.isPunching.value = false;
+    }
+  }
+
+  private async punch(): Promise<void> {
     if (!this.hasPunchState.value) {
-      await this.fetchPunchState();
-      if (!this.hasPunchState.value) return;
+      if (!(await this.freshPunchState(true))) return;
     }
     if (this.isPunchedIn.value && !this.canPunchOut.value) {
-      // The wait is the server's to decide; the app only repeats what the last state said.
-      this.handleError(new BadRequestException('You can punch out after 30 minutes.'));
-      return;
+      // The state on screen may be hours old: only a state loaded now may refuse the punch-out.
+      if (!(await this.freshPunchState(true))) return;
+      // No longer punched in (a new company day, a punch from elsewhere): the tap asked for a
+      // punch-out, which is not there to make; the screen now shows what is.
+      if (!this.isPunchedIn.value) return;
+      if (!this.canPunchOut.value) {
+        this.handleError(new BadRequestException(this.earlyPunchOutMessage()));
+        return;
+      }
     }
     const csrf = this.storage.csrfToken;
     const deviceUuid = this.storage.deviceUuid;
@@ -160,21 +260,48 @@ export class HomeController extends BaseController {
       this.handleError(new UnauthorizedException('Session expired. Please login again.'));
       return;
     }
-    this.isPunching.value = true;
+    const wasPunchedIn = this.isPunchedIn.value;
+    let sent = false;
     try {
       const position = await this.location.getCurrentLocation();
+      sent = true;
       const reply = await this.attendance.punchApi(csrf, deviceUuid, position);
       if (!reply.ok) throw new BadRequestException(reply.message);
       if (reply.csrf) await this.storage.saveCsrfToken(reply.csrf);
       // A load that started before the punch would show the old state: let it end, then load anew.
-      await this.punchStateLoad;
-      await this.fetchPunchState({ showError: false });
+      await this.freshPunchState(false);
       this.handleSuccess(reply.message);
     } catch (error) {
-      this.handleError(error);
-    } finally {
-      this.isPunching.value = false;
+      // No reply is no answer: the punch may have been recorded all the same.
+      const recorded = sent && !isServerRefusal(error) ? await this.recordedPunch(wasPunchedIn) : undefined;
+      if (recorded) this.handleSuccess(recorded);
+      else this.handleError(error);
     }
+  }
+
+  private earlyPunchOutMessage(): string {
+    const refusal = 'You can punch out after 30 minutes.';
+    const opens = this.punchOutUnlockAt;
+    return opens ? `${refusal} Punch-out opens at ${format(opens, 'hh:mm a')}.` : refusal;
+  }
+
+  /** After a punch whose reply never came: the message for the punch the server holds, if it does. */
+  private async recordedPunch(wasPunchedIn: boolean): Promise<string | undefined> {
+    if (!(await this.freshPunchState(false))) return undefined;
+    if (wasPunchedIn && this.state === 'PUNCHED_OUT') {
+      return `Your punch-out at ${this.punchOutTime.value} was recorded.`;
+    }
+    if (!wasPunchedIn && this.state === 'PUNCHED_IN') {
+      // The day's punch-in is its first; the one just made is the open one, whose punch-out
+      // opens the set wait after it.
+      const opens = this.punchOutUnlockAt;
+      const at =
+        opens && this.minimumPunchOutMinutes > 0
+          ? HomeController._formatTime(new Date(opens.getTime() - this.minimumPunchOutMinutes * MINUTE))
+          : this.punchInTime.value;
+      return `Your punch-in at ${at} was recorded.`;
+    }
+    return undefined;
   }
 
   /** The three notice-board replies, applied only when all of them arrive and say ok. */
@@ -204,7 +331,7 @@ export class HomeController extends BaseController {
         this.emergencyContacts.value = [...contacts.rows].sort((a, b) => b.priority - a.priority);
       });
     } catch (error) {
-      if (showError) this.handleError(error, { onRetry: () => void this.fetchNoticeBoard() });
+      if (showError) this.handleError(error, { onRetry: () => this.fetchNoticeBoard() });
     } finally {
       this.isNoticeBoardLoading.value = false;
     }

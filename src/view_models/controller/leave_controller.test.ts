@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TestStorage, testStorage } from '../../../tests/support/storage';
-import { InternetExceptions } from '../../data/app_exceptions/app_exceptions';
+import { InternetExceptions, RequestTimeOut } from '../../data/app_exceptions/app_exceptions';
 import { nav, registry } from '../../kit';
 import {
   LeaveCalendarResponseModel,
@@ -162,6 +162,35 @@ describe('leave calendar', () => {
     expect(dates(c.leaves.value)).toEqual([5]);
   });
 
+  it('goes back to the month shown before when the next one fails, and its retry tries that one', async () => {
+    const c = await controller();
+    await c.fetchMyLeaves();
+    service.calendar = () => Promise.reject(new InternetExceptions('No Internet Connection'));
+    const april = c.nextMonth();
+    expect([c.selectedMonth.value, c.leaves.value]).toEqual([new Date(2025, 3, 1), []]);
+    await april;
+    expect(c.selectedMonth.value).toEqual(new Date(2025, 2, 1));
+    expect(dates(c.leaves.value)).toEqual([25, 24, 10, 3]);
+    expect(c.loadFailed.value).toBe(false);
+
+    await flush();
+    service.calendar = () => Promise.resolve(calendar([['2025-04-08', '7']]));
+    show.mock.lastCall?.[2]?.onConfirm?.();
+    await flush();
+    expect(c.selectedMonth.value).toEqual(new Date(2025, 3, 1));
+    expect(dates(c.leaves.value)).toEqual([8]);
+  });
+
+  it('says the first month could not be loaded rather than showing it empty', async () => {
+    service.calendar = () => Promise.reject(new InternetExceptions('No Internet Connection'));
+    const c = registry.put(new LeaveController(store.storage, service));
+    await flush();
+    expect(c.loadFailed.value).toBe(true);
+    service.calendar = () => Promise.resolve(MARCH);
+    await c.fetchMyLeaves();
+    expect(c.loadFailed.value).toBe(false);
+  });
+
   it('runs one fetch at a time, and a month changed meanwhile is fetched once it ends', async () => {
     const c = await controller();
     const slow = deferred<LeaveCalendarResponseModel>();
@@ -253,6 +282,33 @@ describe('leave request', () => {
     expect(nav.currentRoute).toBe('/apply-leave');
     expect(c.isSubmitting.value).toBe(false);
   });
+
+  it.each([
+    ['listed', calendar([['2025-03-07', '12', 'PENDING']]), true],
+    ['not listed', calendar([['2025-03-07', '12', 'REJECTED']]), false],
+  ])(
+    'after a time-out reads the month back: a request %s there is reported as recorded',
+    async (_case, month, recorded) => {
+      void nav.toNamed('/apply-leave');
+      const c = await filledForm();
+      service.request = () => Promise.reject(new RequestTimeOut('Request Time Out'));
+      service.calendar = () => Promise.resolve(month);
+      await c.submitLeaveRequest();
+      await flush();
+      expect(service.ranges[0]).toEqual(['2025-03-01', '2025-03-31']);
+      if (recorded) {
+        expect(show).toHaveBeenCalledWith(
+          'Successful!',
+          'Your leave request for 07 Mar 2025 was recorded.',
+          expect.anything(),
+        );
+        expect([c.leaveDateInput.text, nav.currentRoute]).toEqual(['', '/dashboard']);
+      } else {
+        expect(show).toHaveBeenCalledWith('Oops!', 'Request Time Out', expect.anything());
+        expect([c.leaveDateInput.text, nav.currentRoute]).toEqual(['07 March 2025', '/apply-leave']);
+      }
+    },
+  );
 
   it('sends one request for two quick taps', async () => {
     const c = await filledForm();

@@ -3,11 +3,12 @@ import { enUS } from 'date-fns/locale/en-US';
 import {
   BadRequestException,
   FetchDataException,
+  isServerRefusal,
   UnauthorizedException,
 } from '../../data/app_exceptions/app_exceptions';
 import type { LeaveService } from '../../data/services/leave_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { nav, obs } from '../../kit';
+import { nav, obs, together } from '../../kit';
 import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
 import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
 import { BaseController } from './base_controller';
@@ -50,6 +51,8 @@ export class LeaveController extends BaseController {
   readonly leaves = obs<readonly LeaveCalendarRowModel[]>([]);
   readonly selectedFilter = obs(0);
   readonly isLoading = obs(false);
+  /** The shown month could not be loaded and there is no other month to go back to. */
+  readonly loadFailed = obs(false);
 
   readonly selectedLeaveType = obs<string>(NO_LEAVE_TYPE);
   readonly leaveDateInput = new TextEditingController();
@@ -62,6 +65,9 @@ export class LeaveController extends BaseController {
   ) {
     super();
   }
+
+  /** The last month that loaded: a failed month change goes back to it. */
+  private loaded: { month: Date; leaves: readonly LeaveCalendarRowModel[] } | undefined;
 
   override onInit(): void {
     void this.fetchMyLeaves();
@@ -78,19 +84,41 @@ export class LeaveController extends BaseController {
     const from = format(month, 'yyyy-MM-dd');
     const to = format(new Date(month.getFullYear(), month.getMonth() + 1, 0), 'yyyy-MM-dd');
     this.isLoading.value = true;
+    // A month change while this ran is fetched below; its rows must not show under the new title.
+    let left = false;
     try {
       const reply = await this.leave.getMyLeavesApi(from, to);
       if (!reply.ok) throw new FetchDataException('Unable to load leaves');
-      // A month change while this ran is fetched below; its rows must not show under the new title.
-      if (sameMonth(month, this.selectedMonth.value)) {
-        this.leaves.value = reply.rows.filter((row) => row.isLeave).reverse();
+      left = !sameMonth(month, this.selectedMonth.value);
+      if (!left) {
+        const leaves = reply.rows.filter((row) => row.isLeave).reverse();
+        together(() => {
+          this.leaves.value = leaves;
+          this.loadFailed.value = false;
+        });
+        this.loaded = { month, leaves };
       }
     } catch (error) {
-      this.handleError(error, { onRetry: () => void this.fetchMyLeaves() });
+      left = !sameMonth(month, this.selectedMonth.value);
+      if (!left) this.monthFailed(month, error);
     } finally {
       this.isLoading.value = false;
     }
-    if (!sameMonth(month, this.selectedMonth.value)) await this.fetchMyLeaves();
+    if (left) await this.fetchMyLeaves();
+  }
+
+  /** A month that did not load goes back to the month that loaded last; the retry tries it again. */
+  private monthFailed(month: Date, error: unknown): void {
+    const back = this.loaded;
+    if (back && !sameMonth(back.month, month)) {
+      together(() => {
+        this.selectedMonth.value = back.month;
+        this.leaves.value = back.leaves;
+      });
+    } else if (!back) {
+      this.loadFailed.value = true;
+    }
+    this.handleError(error, { onRetry: () => this.showMonth(month) });
   }
 
   nextMonth(): Promise<void> {
@@ -101,9 +129,21 @@ export class LeaveController extends BaseController {
     return this._changeMonth(-1);
   }
 
-  async _changeMonth(delta: number): Promise<void> {
+  _changeMonth(delta: number): Promise<void> {
     const month = this.selectedMonth.value;
-    this.selectedMonth.value = firstOfMonth(month.getFullYear(), month.getMonth() + delta);
+    return this.showMonth(firstOfMonth(month.getFullYear(), month.getMonth() + delta));
+  }
+
+  /** Shows a month: its title at once, its leaves once they arrive, never the leaves of another. */
+  private async showMonth(month: Date): Promise<void> {
+    if (sameMonth(month, this.selectedMonth.value) && !this.loadFailed.value) {
+      await this.fetchMyLeaves();
+      return;
+    }
+    together(() => {
+      this.selectedMonth.value = month;
+      this.leaves.value = [];
+    });
     await this.fetchMyLeaves();
   }
 
@@ -148,6 +188,41 @@ export class LeaveController extends BaseController {
     return { token, type, day, reason };
   }
 
+  /** After a recorded request: the form emptied, the requested day's month shown, the page closed. */
+  private async requestRecorded(day: Date, message: string): Promise<void> {
+    this.selectedLeaveType.value = NO_LEAVE_TYPE;
+    this.leaveDateInput.clear();
+    this.reasonInput.clear();
+    await this.showMonth(firstOfMonth(day.getFullYear(), day.getMonth()));
+    // Only Apply Leave itself is closed: a reload error's dialog, or a page the user already left
+    // for, must not be what "back" removes.
+    if (nav.currentRoute === '/apply-leave' && !nav.isDialogOpen) nav.back();
+    this.handleSuccess(message);
+  }
+
+  /** Reloads the requested day's month, silently; true when a live leave on that day is in it. */
+  private async isLeaveListed(day: Date): Promise<boolean> {
+    const month = firstOfMonth(day.getFullYear(), day.getMonth());
+    try {
+      const reply = await this.leave.getMyLeavesApi(
+        format(month, 'yyyy-MM-dd'),
+        format(new Date(day.getFullYear(), day.getMonth() + 1, 0), 'yyyy-MM-dd'),
+      );
+      return (
+        reply.ok &&
+        reply.rows.some(
+          (row) =>
+            row.isLeave &&
+            row.displayStatus !== 'REJECTED' &&
+            row.attendanceDate !== undefined &&
+            format(row.attendanceDate, 'yyyy-MM-dd') === format(day, 'yyyy-MM-dd'),
+        )
+      );
+    } catch {
+      return false;
+    }
+  }
+
   async submitLeaveRequest(): Promise<void> {
     if (this.isSubmitting.value) return;
     const form = this._checkedForm();
@@ -158,25 +233,18 @@ export class LeaveController extends BaseController {
     const { token, type, day, reason } = form;
 
     this.isSubmitting.value = true;
+    const leaveDate = format(day, 'yyyy-MM-dd');
     try {
-      const reply = await this.leave.submitLeaveRequestApi(
-        token,
-        this._dayType(type),
-        format(day, 'yyyy-MM-dd'),
-        reason,
-      );
+      const reply = await this.leave.submitLeaveRequestApi(token, this._dayType(type), leaveDate, reason);
       if (!reply.ok) throw new BadRequestException(reply.message);
-      this.selectedMonth.value = firstOfMonth(day.getFullYear(), day.getMonth());
-      this.selectedLeaveType.value = NO_LEAVE_TYPE;
-      this.leaveDateInput.clear();
-      this.reasonInput.clear();
-      await this.fetchMyLeaves();
-      // Only Apply Leave itself is closed: a reload error's dialog, or a page the user already left
-      // for, must not be what "back" removes.
-      if (nav.currentRoute === '/apply-leave' && !nav.isDialogOpen) nav.back();
-      this.handleSuccess(reply.message);
+      await this.requestRecorded(day, reply.message);
     } catch (error) {
-      this.handleError(error);
+      // No reply is no answer: the list read back tells whether the request was recorded.
+      if (!isServerRefusal(error) && (await this.isLeaveListed(day))) {
+        await this.requestRecorded(day, `Your leave request for ${format(day, 'dd MMM yyyy')} was recorded.`);
+      } else {
+        this.handleError(error);
+      }
     } finally {
       this.isSubmitting.value = false;
     }

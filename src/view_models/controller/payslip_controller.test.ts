@@ -122,20 +122,35 @@ describe('fetchPayroll', () => {
       'Unable to load payroll',
     ],
     ['a failed request', async () => Promise.reject(new FetchDataException('Error: 502')), 'Error: 502'],
-  ])('keeps the previous records after %s and offers a retry', async (_case, reply, message) => {
-    const { controller, payroll, years } = setup();
-    await controller.fetchPayroll();
-    payroll.payrollReply = reply;
-    await controller.changeYear(1999);
-    expect(controller.selectedYear.value).toBe(1999);
-    expect(controller.payrolls.value.map((p) => p.id)).toEqual([1]);
-    expect(controller.isLoading.value).toBe(false);
-    expect(await shownError()).toBe(message);
+  ])(
+    'goes back to the year shown before after %s, and its retry tries that year',
+    async (_case, reply, message) => {
+      const { controller, payroll, years } = setup();
+      await controller.fetchPayroll();
+      payroll.payrollReply = reply;
+      const change = controller.changeYear(1999);
+      expect([controller.selectedYear.value, controller.payrolls.value]).toEqual([1999, []]);
+      await change;
+      expect(controller.selectedYear.value).toBe(new Date().getFullYear());
+      expect(controller.payrolls.value.map((p) => p.id)).toEqual([1]);
+      expect(controller.loadFailed.value).toBe(false);
+      expect(controller.isLoading.value).toBe(false);
+      expect(await shownError()).toBe(message);
 
-    const retry = show.mock.calls[0]?.[2]?.onConfirm;
-    retry?.();
-    await flush();
-    expect(years).toEqual([new Date().getFullYear(), 1999, 1999]);
+      const retry = show.mock.calls[0]?.[2]?.onConfirm;
+      payroll.payrollReply = async () => PayrollResponseModel.fromJson({ ok: true });
+      retry?.();
+      await flush();
+      expect(years).toEqual([new Date().getFullYear(), 1999, 1999]);
+      expect(controller.selectedYear.value).toBe(1999);
+    },
+  );
+
+  it('says the first year could not be loaded rather than showing it empty', async () => {
+    const { controller, payroll } = setup();
+    payroll.payrollReply = async () => Promise.reject(new FetchDataException('Error: 502'));
+    await controller.fetchPayroll();
+    expect(controller.loadFailed.value).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@ import {
 } from '../../data/app_exceptions/app_exceptions';
 import type { PayrollService } from '../../data/services/payroll_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { obs } from '../../kit';
+import { obs, together } from '../../kit';
 import {
   type PayrollModel,
   payslipJobName,
@@ -46,11 +46,17 @@ export class PayslipController extends BaseController {
   readonly salaryHistory = obs<readonly SalaryHistoryModel[]>([]);
   readonly selectedPayslip = obs<PayslipDetailModel | undefined>(undefined);
   readonly isLoading = obs(false);
+  /** The shown year could not be loaded and there is no other year to go back to. */
+  readonly loadFailed = obs(false);
   readonly isDetailLoading = obs(false);
   /** "id" of the payslip being printed; 0 when none. One print at a time across the app. */
   readonly downloadingPayslipId = obs(0);
   /** Also guards a record whose id reads as 0, which the marker alone cannot. */
   private printing = false;
+  /** The last year that loaded: a failed year change goes back to it. */
+  private loaded:
+    | { year: number; payrolls: readonly PayrollModel[]; salaryHistory: readonly SalaryHistoryModel[] }
+    | undefined;
 
   constructor(
     private readonly payroll: Pick<
@@ -71,20 +77,47 @@ export class PayslipController extends BaseController {
   async fetchPayroll(): Promise<void> {
     if (this.isLoading.value) return;
     this.isLoading.value = true;
+    const year = this.selectedYear.value;
     try {
-      const reply = await this.payroll.getPayrollApi(this.selectedYear.value);
+      const reply = await this.payroll.getPayrollApi(year);
       if (!reply.ok) throw new FetchDataException('Unable to load payroll');
-      this.payrolls.value = reply.payrolls;
-      this.salaryHistory.value = reply.salaryHistory;
+      together(() => {
+        this.payrolls.value = reply.payrolls;
+        this.salaryHistory.value = reply.salaryHistory;
+        this.loadFailed.value = false;
+      });
+      this.loaded = { year, payrolls: reply.payrolls, salaryHistory: reply.salaryHistory };
     } catch (error) {
-      this.handleError(error, { onRetry: () => void this.fetchPayroll() });
+      this.yearFailed(year, error);
     } finally {
       this.isLoading.value = false;
     }
   }
 
+  /** A year that did not load goes back to the year that loaded last; the retry tries it again. */
+  private yearFailed(year: number, error: unknown): void {
+    const back = this.loaded;
+    if (back && back.year !== year) {
+      together(() => {
+        this.selectedYear.value = back.year;
+        this.payrolls.value = back.payrolls;
+        this.salaryHistory.value = back.salaryHistory;
+      });
+    } else if (!back) {
+      this.loadFailed.value = true;
+    }
+    this.handleError(error, { onRetry: () => this.changeYear(year) });
+  }
+
+  /** Shows a year: its number at once, its records once they arrive, never those of another. */
   async changeYear(year: number): Promise<void> {
-    this.selectedYear.value = year;
+    if (year !== this.selectedYear.value) {
+      together(() => {
+        this.selectedYear.value = year;
+        this.payrolls.value = [];
+        this.salaryHistory.value = [];
+      });
+    }
     await this.fetchPayroll();
   }
 

@@ -246,6 +246,18 @@ describe('documents', () => {
     expect(show.mock.calls[0]?.slice(0, 2)).toEqual(['Oops!', 'Unable to load employee documents']);
     expect(controller.documents.value.map((d) => d.id)).toEqual([1, 2]);
     expect(controller.isDocumentsLoading.value).toBe(false);
+    // A list was loaded, so the page keeps showing it rather than saying it could not load.
+    expect(controller.documentsLoadFailed.value).toBe(false);
+  });
+
+  it('says the list could not be loaded when the first load fails, until one succeeds', async () => {
+    const { controller, fakes } = setup();
+    fakes.service.getDocumentsApi = async () => EmployeeDocumentsResponseModel.fromJson({ ok: false });
+    await controller.fetchDocuments();
+    expect([controller.documentsLoadFailed.value, controller.documents.value]).toEqual([true, []]);
+    fakes.service.getDocumentsApi = async () => EmployeeDocumentsResponseModel.fromJson({ ok: true });
+    await controller.fetchDocuments();
+    expect(controller.documentsLoadFailed.value).toBe(false);
   });
 
   it.each([

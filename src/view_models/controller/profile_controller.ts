@@ -2,7 +2,7 @@ import { FetchDataException } from '../../data/app_exceptions/app_exceptions';
 import { AppUrl } from '../../data/network/app_url';
 import type { ProfileService } from '../../data/services/profile_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { nav, obs, registry } from '../../kit';
+import { nav, obs, registry, together } from '../../kit';
 import type { EmployeeDocumentModel } from '../../models/employee_documents_response_model';
 import type { EmployeeProfileModel } from '../../models/profile_response_model';
 import {
@@ -44,6 +44,9 @@ export class ProfileController extends BaseController {
   readonly isLoading = obs(false);
   readonly documents = obs<readonly EmployeeDocumentModel[]>([]);
   readonly isDocumentsLoading = obs(false);
+  /** The list could not be loaded and none was loaded before: the page says so, not "none". */
+  readonly documentsLoadFailed = obs(false);
+  private documentsLoaded = false;
   /** The id of the document being downloaded, 0 when none is. */
   readonly downloadingDocumentId = obs(0);
 
@@ -73,7 +76,7 @@ export class ProfileController extends BaseController {
       // Stored before the busy flag drops, so a request started after the fetch uses the new token.
       if (reply.data.csrf) await this.storage.saveCsrfToken(reply.data.csrf);
     } catch (error) {
-      this.handleError(error, { onRetry: () => void this.fetchProfile() });
+      this.handleError(error, { onRetry: () => this.fetchProfile() });
     } finally {
       this.isLoading.value = false;
     }
@@ -147,9 +150,14 @@ export class ProfileController extends BaseController {
     try {
       const reply = await this.profileService.getDocumentsApi();
       if (!reply.ok) throw new FetchDataException('Unable to load employee documents');
-      this.documents.value = reply.documents;
+      together(() => {
+        this.documents.value = reply.documents;
+        this.documentsLoadFailed.value = false;
+      });
+      this.documentsLoaded = true;
     } catch (error) {
-      this.handleError(error, { onRetry: () => void this.fetchDocuments() });
+      if (!this.documentsLoaded) this.documentsLoadFailed.value = true;
+      this.handleError(error, { onRetry: () => this.fetchDocuments() });
     } finally {
       this.isDocumentsLoading.value = false;
     }

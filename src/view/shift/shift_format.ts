@@ -1,0 +1,20 @@
+const TIME = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
+
+/** The minutes from a shift's start to its end ("HH:mm:ss"), past midnight for a night shift. */
+export function shiftMinutes(start: string, end: string): number | undefined {
+  const from = TIME.exec(start);
+  const to = TIME.exec(end);
+  if (!from || !to) return undefined;
+  const minutes = Number(to[1]) * 60 + Number(to[2]) - (Number(from[1]) * 60 + Number(from[2]));
+  return minutes < 0 ? minutes + 24 * 60 : minutes;
+}
+
+/** The days off as the server lists them ("saturday,sunday"), in words: "Saturday, Sunday". */
+export function weeklyOffText(days: string): string {
+  const names = days
+    .split(',')
+    .map((day) => day.trim())
+    .filter((day) => day !== '')
+    .map((day) => day.charAt(0).toUpperCase() + day.slice(1).toLowerCase());
+  return names.length === 0 ? '--' : names.join(', ');
+}
