@@ -69,8 +69,7 @@ export class BiometricController extends Controller {
       if (await this.biometric.authenticate(UNLOCK_REASON, 'unlock')) {
         // Another tab may have signed out while the prompt was up.
         await nav.offAllNamed(this.storage.hasAuthenticatedSession ? '/dashboard' : '/auth');
-      }
-      else this.errorMessage.value = MESSAGES.other;
+      } else this.errorMessage.value = MESSAGES.other;
     } catch (error) {
       if (!(error instanceof BiometricFailure)) throw error;
       this.errorMessage.value = biometricMessage(error);
