@@ -72,11 +72,12 @@ describe('DashboardScreen', () => {
   });
 
   it("leaves the rows below a hidden tab's first screenful out until the tab is first shown", async () => {
+    // No server answers here, so the month fails to load and the rows' place says so once drawn.
     const attendance = () => panels()[1]!.querySelector('.attendance-records')!;
-    expect(attendance().textContent).not.toContain('No attendance records found');
+    expect(attendance().textContent).not.toContain('Could not load attendance.');
     act(() => tab('Attendance').click());
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(attendance().textContent).toContain('No attendance records found');
+    expect(attendance().textContent).toContain('Could not load attendance.');
   });
 
   it('keeps the bar and the other tabs working when one tab fails to draw', () => {
