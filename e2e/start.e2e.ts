@@ -63,7 +63,8 @@ const LINKS_WHILE_PARSING = `(() => {
     if (document.readyState !== 'loading') return;
     for (const record of records)
       for (const node of record.addedNodes)
-        if (node instanceof HTMLLinkElement && /preload/.test(node.rel))
+        // The logo's preload names its files by imagesrcset alone.
+        if (node instanceof HTMLLinkElement && /preload/.test(node.rel) && node.getAttribute('href'))
           seen.push(node.rel + ' ' + new URL(node.href).pathname);
   }).observe(document, { childList: true, subtree: true });
 })();`;

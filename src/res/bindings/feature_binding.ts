@@ -42,10 +42,11 @@ const ROUTE_CONTROLLERS: ReadonlyMap<string, readonly Key<object>[]> = new Map<
   ['/documents', [ProfileController]],
   ['/payslip', [PayslipController]],
   ['/apply-leave', [LeaveController]],
+  ['/my-shift', [ShiftController]],
 ]);
 
 /**
- * The six feature controllers, registered lazily: each is built when the first page that shows
+ * The feature controllers, registered lazily: each is built when the first page that shows
  * it is pushed, and dropped with that page. Each line says how it is built.
  */
 export const FeatureBinding = {
