@@ -44,6 +44,14 @@ function open(name: string) {
   return { close: (result?: string) => close?.(result), settled };
 }
 
+/** Lets the stack, React and the modal take their turns until `check` holds. */
+async function until(check: () => void): Promise<void> {
+  await vi.waitFor(async () => {
+    await settle();
+    check();
+  });
+}
+
 function startStack() {
   nav.setRoutes(routes);
   nav.start('/dashboard');
@@ -62,14 +70,12 @@ describe('presentSheet', () => {
   it('draws its content until it has closed, then settles with what was passed to close', async () => {
     const host = startStack();
     const sheet = open('Save PDF');
-    await settle();
-    expect(host.querySelector('.sheet')?.textContent).toBe('Save PDF');
+    await until(() => expect(host.querySelector('.sheet')?.textContent).toBe('Save PDF'));
     expect(nav.isDialogOpen).toBe(false);
 
     sheet.close('saved');
     expect(nav.currentRoute).toBe('/payslip');
-    await settle();
-    expect(sheet.settled).toHaveBeenCalledWith('saved');
+    await until(() => expect(sheet.settled).toHaveBeenCalledWith('saved'));
     expect(host.querySelector('.sheet')).toBeNull();
   });
 
@@ -80,12 +86,9 @@ describe('presentSheet', () => {
   ])('closes by %s, off the stack and no longer drawn', async (_, closeIt, route) => {
     const host = startStack();
     const sheet = open('Close');
-    await settle();
+    await until(() => expect(host.querySelector('.sheet')).not.toBeNull());
     closeIt();
-    // Redrawn closed, reported closed, then let go: a turn each.
-    await settle();
-    await settle();
-    expect(sheet.settled).toHaveBeenCalledWith(undefined);
+    await until(() => expect(sheet.settled).toHaveBeenCalledWith(undefined));
     expect(host.querySelector('.sheet')).toBeNull();
     expect(nav.stack.filter((e) => e.kind === 'dialog')).toEqual([]);
     expect(nav.currentRoute).toBe(route);
@@ -96,18 +99,15 @@ describe('presentSheet', () => {
     ionic.showing = false;
     const first = open('First');
     const second = open('Second');
-    await settle();
+    await until(() => expect(host.querySelectorAll('.sheet')).toHaveLength(1));
     expect(second.settled).toHaveBeenCalledWith(undefined);
-    expect(host.querySelectorAll('.sheet')).toHaveLength(1);
 
     nav.handleSystemBack();
-    await settle();
-    expect(first.settled).toHaveBeenCalledWith(undefined);
+    await until(() => expect(first.settled).toHaveBeenCalledWith(undefined));
     expect(host.querySelector('.sheet')).toBeNull();
     const third = open('Third');
-    await settle();
-    expect(host.querySelector('.sheet')?.textContent).toBe('Third');
+    await until(() => expect(host.querySelector('.sheet')?.textContent).toBe('Third'));
     third.close();
-    await settle();
+    await until(() => expect(third.settled).toHaveBeenCalled());
   });
 });
