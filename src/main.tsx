@@ -17,6 +17,7 @@ import { Languages } from './res/localization/languages';
 import { AppRoutes } from './res/routes/app_routes';
 import { AppColors } from './res/theme/app_colors';
 import { applyThemeVariables, DEFAULT_THEME_VARIABLES } from './res/theme/default_theme';
+import { openLanguage } from './view_models/controller/language_controller';
 import { ensureThemeController } from './view_models/controller/theme_controller';
 
 /** The first screen: sign-in without a stored session, the lock when it is on, else the dashboard. */
@@ -39,6 +40,13 @@ function applyThemeFor(color: number): void {
     // A later colour may have been applied while the module loaded.
     if (request === themeRequest) applyTheme(AppTheme.light(color));
   });
+}
+
+/** A stored colour other than the default is applied before the first paint, so the default never flashes. */
+export async function applyStoredTheme(color: number): Promise<void> {
+  if (color === AppColors.purple) return;
+  const { AppTheme, applyTheme } = await import('./res/theme/app_theme');
+  applyTheme(AppTheme.light(color));
 }
 
 /** Signing in should not wait for the dashboard's code: fetch it once the first screen is idle. */
@@ -69,7 +77,11 @@ export const MyApp = observer(function MyApp() {
 async function main(): Promise<void> {
   const { kv, secrets } = await openStores();
   await TokenStorage.open(kv, secrets);
-  ensureThemeController(TokenStorage.instance);
+  const theme = ensureThemeController(TokenStorage.instance);
+  await Promise.all([
+    applyStoredTheme(theme.primaryColor.value),
+    openLanguage(TokenStorage.instance, navigator.languages),
+  ]);
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
   // Only a built web app has the worker (the dev server and the Android build do not).
