@@ -9,6 +9,9 @@ export type Language = (typeof LANGUAGES)[number];
 /** BCP 47 tags for Intl, the document's lang and the date picker. */
 export const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { en: 'en-IN', hi: 'hi-IN' };
 
+/** Each language's name in its own script, as the language choice shows it. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English', hi: 'हिन्दी' };
+
 export function isLanguage(value: unknown): value is Language {
   return LANGUAGES.some((language) => language === value);
 }
@@ -86,4 +89,9 @@ export function deviceLanguage(tags: readonly string[]): Language {
 export function tOwn(text: string): string {
   void current.value;
   return engine.exists(text) ? engine.t(text as 'Home') : text;
+}
+
+/** `tOwn` for a text that may be absent, such as a field's validation result. */
+export function ownText(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : tOwn(text);
 }

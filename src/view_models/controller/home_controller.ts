@@ -16,6 +16,7 @@ import {
   wishKeyOf,
 } from '../../models/notice_board_response_models';
 import type { PunchStateResponseModel } from '../../models/punch_state_response_model';
+import { formatDate } from '../../res/localization/format';
 import { BaseController } from './base_controller';
 
 /** A full working day, for the progress bars: nine hours. */
@@ -257,7 +258,7 @@ export class HomeController extends BaseController {
 
   /** A moment on the 12-hour clock ("09:05 AM"), "--:--" when there is none. */
   static _formatTime(moment: Date | undefined): string {
-    return moment === undefined ? '--:--' : format(moment, 'hh:mm a');
+    return moment === undefined ? '--:--' : formatDate(moment, 'hh:mm a');
   }
 
   /** A server time of day "HH:mm:ss" on the 12-hour clock; text of another form stays as it is. */
@@ -267,7 +268,7 @@ export class HomeController extends BaseController {
     if (!match) return time;
     const [hours, minutes, seconds] = [Number(match[1]), Number(match[2]), Number(match[3])];
     if (hours > 23 || minutes > 59 || seconds > 59) return time;
-    return format(new Date(2000, 0, 1, hours, minutes, seconds), 'hh:mm a');
+    return formatDate(new Date(2000, 0, 1, hours, minutes, seconds), 'hh:mm a');
   }
 
   /** A server code in words: "HALF_DAY" reads "Half Day". */

@@ -290,6 +290,7 @@ const texts = [
   'Account Status',
   'Active',
   'Inactive',
+  'N/A',
   'Loading documents',
   'No documents found',
   'Download',

@@ -298,6 +298,7 @@ export const hi: Catalogue = {
   'Account Status': 'खाते की स्थिति',
   Active: 'सक्रिय',
   Inactive: 'निष्क्रिय',
+  'N/A': 'लागू नहीं',
   'Loading documents': 'दस्तावेज़ लोड हो रहे हैं',
   'No documents found': 'कोई दस्तावेज़ नहीं मिला',
   Download: 'डाउनलोड करें',

@@ -1,8 +1,12 @@
 import './vantor_bottom_navigation.css';
 import type { ReactNode } from 'react';
 import { EventBusyTabIcon, HouseTabIcon, MonthTabIcon, PersonTabIcon } from '../../../res/components/icons';
+import { t } from '../../../res/localization/i18n';
 
-const TABS: readonly { label: string; icon: (filled: boolean) => ReactNode }[] = [
+const TABS: readonly {
+  label: 'Home' | 'Attendance' | 'Leave' | 'Profile';
+  icon: (filled: boolean) => ReactNode;
+}[] = [
   { label: 'Home', icon: (f) => <HouseTabIcon filled={f} /> },
   { label: 'Attendance', icon: (f) => <MonthTabIcon filled={f} /> },
   { label: 'Leave', icon: (f) => <EventBusyTabIcon filled={f} /> },
@@ -18,7 +22,7 @@ export function VantorBottomNavigation({
   onTap: (index: number) => void;
 }) {
   return (
-    <nav className="vantor-bottom-nav" aria-label="Main">
+    <nav className="vantor-bottom-nav" aria-label={t('Main')}>
       <div className="vantor-bottom-nav-bar" role="tablist">
         {TABS.map((tab, index) => {
           const selected = index === currentIndex;
@@ -34,7 +38,7 @@ export function VantorBottomNavigation({
               <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false">
                 {tab.icon(selected)}
               </svg>
-              <span>{tab.label}</span>
+              <span>{t(tab.label)}</span>
             </button>
           );
         })}
