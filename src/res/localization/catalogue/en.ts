@@ -206,7 +206,8 @@ const texts = [
   'Please select leave date.',
   'Please enter leave reason.',
   'The last day cannot be before the first day.',
-  'A request can cover at most {{max}} days.',
+  'A request can cover at most 31 days.',
+  'The reason can be at most 500 characters long.',
   'Unable to submit leave request',
 
   // Payslips
