@@ -11,6 +11,7 @@ import {
   EventAvailableOutlinedIcon,
 } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
+import { t } from '../../res/localization/i18n';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { ScreenFrame } from '../widgets/screen_frame';
@@ -31,7 +32,7 @@ export const LeaveScreen = observer(function LeaveScreen() {
   const dashboard = useController(DashboardController);
 
   return (
-    <ScreenFrame title="My Leaves" onBack={() => dashboard.changeTab(0)}>
+    <ScreenFrame title={t('My Leaves')} onBack={() => dashboard.changeTab(0)}>
       <div className="leave-screen">
         <_MonthHeader />
         <_FilterChips />
@@ -42,7 +43,7 @@ export const LeaveScreen = observer(function LeaveScreen() {
           onClick={() => void nav.toNamed('/apply-leave')}
         >
           <AddIcon size={22} />
-          <span>Apply Leave</span>
+          <span>{t('Apply Leave')}</span>
           <IonRippleEffect />
         </button>
       </div>
@@ -57,7 +58,7 @@ const _MonthHeader = observer(function _MonthHeader() {
       <button
         type="button"
         className="vantor-icon-button"
-        aria-label="Previous month"
+        aria-label={t('Previous month')}
         onClick={() => void c.previousMonth()}
       >
         <ChevronLeftIcon />
@@ -66,7 +67,7 @@ const _MonthHeader = observer(function _MonthHeader() {
       <button
         type="button"
         className="vantor-icon-button"
-        aria-label="Next month"
+        aria-label={t('Next month')}
         onClick={() => void c.nextMonth()}
       >
         <ChevronRightIcon />
@@ -79,7 +80,7 @@ const _FilterChips = observer(function _FilterChips() {
   const c = useController(LeaveController);
   const selected = c.selectedFilter.value;
   return (
-    <fieldset className="leave-chips" aria-label="Leave status">
+    <fieldset className="leave-chips" aria-label={t('Leave status')}>
       {FILTERS.map((label, index) => (
         <button
           key={label}
@@ -88,7 +89,7 @@ const _FilterChips = observer(function _FilterChips() {
           aria-pressed={index === selected}
           onClick={() => c.changeFilter(index)}
         >
-          {label}
+          {t(label)}
         </button>
       ))}
     </fieldset>
@@ -118,12 +119,12 @@ const _LeaveList = observer(function _LeaveList({
       </IonRefresher>
       {loading ? (
         <div className="leave-list-loading">
-          <CircularProgress size={40} label="Loading leaves" />
+          <CircularProgress size={40} label={t('Loading leaves')} />
         </div>
       ) : shown.length === 0 ? (
         <div className="leave-empty">
           <EventAvailableOutlinedIcon size={72} strokeWidth={1.4} color="#d0d5dd" />
-          <p>No leaves found for this month</p>
+          <p>{t('No leaves found for this month')}</p>
         </div>
       ) : (
         <ul className="leave-cards">
