@@ -2,6 +2,7 @@ import './date_picker.css';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { format } from 'date-fns';
 import { parseIsoDateTime } from '../../models/read';
+import { LANGUAGE_TAGS, language, t } from '../../res/localization/i18n';
 import type { DatePicker } from '../../view_models/controller/leave_controller';
 import { presentStackModal } from './stack_modal';
 
@@ -22,7 +23,10 @@ export const pickDate: DatePicker = async ({ initial, first, last }) => {
     const datetime = document.createElement('ion-datetime');
     Object.assign(datetime, {
       presentation: 'date',
-      locale: 'en-US',
+      // English keeps the calendar's own US layout; Hindi gets its month and weekday names.
+      locale: language() === 'en' ? 'en-US' : LANGUAGE_TAGS[language()],
+      cancelText: t('Cancel'),
+      doneText: t('Done'),
       value: isoDay(initial),
       min: isoDay(first),
       max: isoDay(last),
@@ -34,7 +38,7 @@ export const pickDate: DatePicker = async ({ initial, first, last }) => {
       // The calendar reports the day, possibly with a time after it.
       if (typeof value === 'string') picked = parseIsoDateTime(value.slice(0, 10));
     });
-    await presentStackModal(datetime, { label: 'Select date', cssClass: 'v-date-picker-modal' }).closed;
+    await presentStackModal(datetime, { label: t('Select date'), cssClass: 'v-date-picker-modal' }).closed;
     return picked;
   } finally {
     open = false;

@@ -6,9 +6,11 @@ import { useEffect } from 'react';
 import { nav } from '../../../kit';
 import type { PayslipDetailModel } from '../../../models/payslip_detail_response_model';
 import { DownloadRoundedIcon, VisibilityIcon } from '../../../res/components/icons';
+import type { EnglishText } from '../../../res/localization/catalogue/en';
+import { t, tOwn } from '../../../res/localization/i18n';
 import { _money, _month, decimalDays, joiningDate } from '../payslip_format';
 
-type Rows = readonly (readonly [label: string, value: string])[];
+type Rows = readonly (readonly [label: EnglishText, value: string])[];
 
 /**
  * The payslip of one month in a bottom sheet: who, the net pay, the salary and attendance
@@ -27,7 +29,7 @@ export const PayslipDetailSheet = observer(function PayslipDetailSheet({
 }) {
   const isOpen = detail !== undefined;
   useEffect(
-    () => (isOpen ? nav.external(onClose, { label: 'Payslip details' }) : undefined),
+    () => (isOpen ? nav.external(onClose, { label: t('Payslip details') }) : undefined),
     [isOpen, onClose],
   );
   return (
@@ -39,7 +41,7 @@ export const PayslipDetailSheet = observer(function PayslipDetailSheet({
       initialBreakpoint={0.88}
       // The app's own dialogs open above the sheet and need the focus while they are shown.
       focusTrap={!nav.isDialogOpen}
-      aria-label="Payslip details"
+      aria-label={t('Payslip details')}
     >
       {detail && <_SheetBody detail={detail} onView={onView} onSave={onSave} />}
     </IonModal>
@@ -74,14 +76,14 @@ function _SheetBody({
     ['Early Logout', decimalDays(d.earlyLogout)],
   ];
   const other: Rows = [
-    ['Status', d.status.toUpperCase()],
+    ['Status', tOwn(d.status.toUpperCase())],
     ['Remarks', d.remarks || '--'],
     ['Joining Date', joiningDate(d.dateOfJoining)],
   ];
   return (
     <IonContent className="payslip-sheet-content">
       <div className="payslip-sheet">
-        <h2 className="payslip-sheet-title">Payslip • {_month(d.month)}</h2>
+        <h2 className="payslip-sheet-title">{t('Payslip • {{month}}', { month: _month(d.month) })}</h2>
         <p className="payslip-sheet-identity">
           {d.employeeName} • <span>{d.employeeCode}</span>
         </p>
@@ -89,17 +91,17 @@ function _SheetBody({
           {d.designation} • {d.departmentName}
         </p>
         <_SalaryHero amount={d.finalSalary} />
-        <_Section title="Salary Breakdown" rows={salary} />
-        <_Section title="Attendance Breakdown" rows={attendance} />
-        <_Section title="Other Details" rows={other} />
+        <_Section title={t('Salary Breakdown')} rows={salary} />
+        <_Section title={t('Attendance Breakdown')} rows={attendance} />
+        <_Section title={t('Other Details')} rows={other} />
         <div className="payslip-sheet-actions">
           <button type="button" className="payslip-sheet-button payslip-sheet-outlined" onClick={onSave}>
             <DownloadRoundedIcon size={20} />
-            Save PDF
+            {t('Save PDF')}
           </button>
           <button type="button" className="payslip-sheet-button payslip-sheet-filled" onClick={onView}>
             <VisibilityIcon size={20} />
-            View Payslip
+            {t('View Payslip')}
           </button>
         </div>
       </div>
@@ -110,7 +112,7 @@ function _SheetBody({
 function _SalaryHero({ amount }: { amount: number }) {
   return (
     <div className="payslip-hero">
-      <span className="payslip-hero-caption">NET PAY</span>
+      <span className="payslip-hero-caption">{t('NET PAY')}</span>
       <strong className="payslip-hero-amount">{_money(amount)}</strong>
     </div>
   );
@@ -123,7 +125,7 @@ function _Section({ title, rows }: { title: string; rows: Rows }) {
       <dl>
         {rows.map(([label, value]) => (
           <div key={label} className="payslip-section-row">
-            <dt>{label}</dt>
+            <dt>{tOwn(label)}</dt>
             <dd>{value}</dd>
           </div>
         ))}
