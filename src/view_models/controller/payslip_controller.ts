@@ -5,7 +5,7 @@ import {
 } from '../../data/app_exceptions/app_exceptions';
 import type { PayrollService } from '../../data/services/payroll_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { obs } from '../../kit';
+import { obs, together } from '../../kit';
 import {
   type PayrollModel,
   payslipJobName,
@@ -65,7 +65,27 @@ export class PayslipController extends BaseController {
   }
 
   override onInit(): void {
-    void this.fetchPayroll();
+    void this._openOnLatestYear();
+  }
+
+  /** Early in a year there is no payslip yet: the screen then opens on the year before, when it has one. */
+  private async _openOnLatestYear(): Promise<void> {
+    const year = this.selectedYear.value;
+    await this.fetchPayroll();
+    if (this.payrolls.value.length > 0 || this.selectedYear.value !== year) return;
+    try {
+      const earlier = await this.payroll.getPayrollApi(year - 1);
+      // The user may have moved to another year meanwhile; that choice stands.
+      if (!earlier.ok || earlier.payrolls.length === 0 || this.selectedYear.value !== year) return;
+      if (this.payrolls.value.length > 0) return;
+      together(() => {
+        this.selectedYear.value = year - 1;
+        this.payrolls.value = earlier.payrolls;
+        this.salaryHistory.value = earlier.salaryHistory;
+      });
+    } catch {
+      // The current year stays as loaded; its own load has already reported any failure.
+    }
   }
 
   async fetchPayroll(): Promise<void> {
