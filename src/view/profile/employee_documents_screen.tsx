@@ -4,7 +4,7 @@ import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { nav, useController } from '../../kit';
 import type { EmployeeDocumentModel } from '../../models/employee_documents_response_model';
-import { DownloadIcon, PdfDocumentIcon } from '../../res/components/icons';
+import { DownloadIcon, ImageDocumentIcon, PdfDocumentIcon } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { TitleBar } from '../../res/components/widgets/title_bar';
 import { formatDate } from '../../res/localization/format';
@@ -66,7 +66,7 @@ function _DocumentCard({
   return (
     <article className="vantor-document-card" aria-label={document.documentName}>
       <span className="vantor-document-tile">
-        <PdfDocumentIcon size={26} />
+        {isImageDocument(document) ? <ImageDocumentIcon size={26} /> : <PdfDocumentIcon size={26} />}
       </span>
       <span className="vantor-document-text">
         <span className="vantor-document-name">{document.documentName}</span>
@@ -92,6 +92,15 @@ function _DocumentCard({
       </button>
     </article>
   );
+}
+
+/** A photo or scan: its MIME type says image, or, without one, its file name's extension does. */
+export function isImageDocument(
+  document: Pick<EmployeeDocumentModel, 'mimeType' | 'originalFilename'>,
+): boolean {
+  const mime = document.mimeType.trim().toLowerCase();
+  if (mime) return mime.startsWith('image/');
+  return /\.(png|jpe?g|gif|webp|heic|heif|bmp|avif)$/i.test(document.originalFilename.trim());
 }
 
 /** "05 Jan 2025"; "--" when the date is unknown. */
