@@ -109,8 +109,9 @@ describe('leave tab', () => {
         'Source',
         'Reason',
         'Salary Status',
-        'Approved At',
-        'Approver',
+        // A rejection's moment and decider are named for what they are.
+        'Rejected At',
+        'Rejected By',
       ]);
     await sheet.getByText('REJECTED', { exact: true }).waitFor();
     await screenshot(page, 'leave-details-sheet');

@@ -16,7 +16,7 @@ import {
   RupeeIcon,
   ScheduleIcon,
 } from '../../res/components/icons';
-import { t, tOwn } from '../../res/localization/i18n';
+import { language, t, tOwn } from '../../res/localization/i18n';
 import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { HomeController } from '../../view_models/controller/home_controller';
@@ -170,6 +170,8 @@ const _HomeBody = observer(function _HomeBody() {
 /** Its own observer, so the board's arrival redraws the board alone, not the whole tab. */
 const _NoticeBoard = observer(function _NoticeBoard() {
   const c = useController(HomeController);
+  // The board's headings come from the catalogue: a language change redraws it from here.
+  language();
   return (
     <NoticeBoardSection
       isLoading={c.isNoticeBoardLoading.value}

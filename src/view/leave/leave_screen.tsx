@@ -11,7 +11,7 @@ import {
   EventAvailableOutlinedIcon,
 } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
-import { t } from '../../res/localization/i18n';
+import { language, t } from '../../res/localization/i18n';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { ScreenFrame } from '../widgets/screen_frame';
@@ -104,6 +104,8 @@ const _LeaveList = observer(function _LeaveList({
   const c = useController(LeaveController);
   const loading = c.isLoading.value;
   const shown = c.filteredLeaves;
+  // The cards' words come from the catalogue: a language change redraws them through this list.
+  language();
   return (
     <IonContent className="leave-list" scrollY={!loading}>
       <IonRefresher

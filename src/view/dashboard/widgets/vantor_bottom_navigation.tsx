@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import './vantor_bottom_navigation.css';
 import type { ReactNode } from 'react';
 import { EventBusyTabIcon, HouseTabIcon, MonthTabIcon, PersonTabIcon } from '../../../res/components/icons';
@@ -14,7 +15,7 @@ const TABS: readonly {
 ];
 
 /** The dashboard's bar of four tabs. */
-export function VantorBottomNavigation({
+export const VantorBottomNavigation = observer(function VantorBottomNavigation({
   currentIndex,
   onTap,
 }: {
@@ -45,4 +46,4 @@ export function VantorBottomNavigation({
       </div>
     </nav>
   );
-}
+});
