@@ -108,6 +108,16 @@ describe('the app in Hindi', () => {
     await page.locator('.vantor-home-body[data-loaded="true"]').waitFor();
     await page.getByText(hi['Notice Board'], { exact: true }).waitFor();
     await expectAllHindi(page, 'home');
+    // The summary strip scrolls sideways, and says so: the third card peeks in at the edge.
+    const peek = await page
+      .locator('.vantor-summary-card')
+      .nth(2)
+      .evaluate((card) => {
+        const box = card.getBoundingClientRect();
+        return { shown: window.innerWidth - box.left, width: box.width };
+      });
+    expect(peek.shown).toBeGreaterThan(40);
+    expect(peek.shown).toBeLessThan(peek.width * 0.7);
     await page
       .locator('.vantor-home')
       .evaluate((content) =>
