@@ -142,7 +142,7 @@ async function hook(method: 'POST' | 'DELETE', path: string, body?: unknown): Pr
   return text ? JSON.parse(text) : undefined;
 }
 
-/** Fresh seeded database, no faults, no rate-limit history. */
+/** Fresh seeded database, real time, no faults, no rate-limit history. */
 export async function resetServer(): Promise<void> {
   await hook('POST', '/__test/reset');
   await hook('DELETE', '/__test/faults');
@@ -166,6 +166,18 @@ export async function setFault(fault: Fault): Promise<void> {
 
 export async function clearFaults(): Promise<void> {
   await hook('DELETE', '/__test/faults');
+}
+
+/**
+ * Moves the demo server's clock on (each call adds to the last): the company day and time, token
+ * expiry and punches all follow it. `resetServer` and `resetServerClock` bring back real time.
+ */
+export async function advanceServerClock(minutes: number): Promise<void> {
+  await hook('POST', '/__test/clock', { advance_minutes: minutes });
+}
+
+export async function resetServerClock(): Promise<void> {
+  await hook('DELETE', '/__test/clock');
 }
 
 export async function expireAccessTokens(): Promise<void> {

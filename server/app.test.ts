@@ -220,6 +220,58 @@ describe('test hooks', () => {
     expect(counts).toEqual({ e: seeded.n, s: 1 });
   });
 
+  describe('clock', () => {
+    const moveClock = (body: unknown) =>
+      fetchReply(`${server.base}/__test/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const serverTime = async (access: string) => {
+      const reply = await fetchReply(`${server.base}/vantor_api_v1.php?route=attendance.punch_state`, {
+        headers: { authorization: `Bearer ${access}` },
+      });
+      return reply.status === 200 ? (reply.json.data as { server_time: string }).server_time : reply.status;
+    };
+
+    it('moves every "now" on, adding up, until DELETE or a reset brings it back', async () => {
+      server = await startServer({ accessTtlSeconds: 3600 });
+      const access = text((await server.login()).json.access_token);
+      expect(await serverTime(access)).toBe('2025-01-15T10:00:00');
+
+      expect((await moveClock({ advance_minutes: 30 })).json).toMatchObject({
+        ok: true,
+        data: { offset_minutes: 30, now: '2025-01-15T05:00:00.000Z' },
+      });
+      await moveClock({ advance_minutes: 15 });
+      expect(await serverTime(access)).toBe('2025-01-15T10:45:00');
+      // Token expiry reads the same clock: an hour's token has run out 61 minutes on.
+      await moveClock({ advance_minutes: 16 });
+      expect(await serverTime(access)).toBe(401);
+
+      expect((await fetchReply(`${server.base}/__test/clock`, { method: 'DELETE' })).json).toMatchObject({
+        ok: true,
+        data: { offset_minutes: 0 },
+      });
+      expect(await serverTime(access)).toBe('2025-01-15T10:00:00');
+
+      await moveClock({ advance_minutes: 24 * 60 });
+      await fetchReply(`${server.base}/__test/reset`, { method: 'POST' });
+      expect(await serverTime(text((await server.login()).json.access_token))).toBe('2025-01-15T10:00:00');
+    });
+
+    it.each([[{}], [{ advance_minutes: '10' }], [{ advance_minutes: 1.5 }], [{ advance_minutes: -5 }]])(
+      'refuses %j with 400 and leaves the clock alone',
+      async (body) => {
+        server = await startServer();
+        const reply = await moveClock(body);
+        expect(reply.status).toBe(400);
+        expect(reply.json.ok).toBe(false);
+        expect(server.app.vantor.now()).toBe(server.clock.now);
+      },
+    );
+  });
+
   it('does not exist outside test mode', async () => {
     server = await startServer({ testMode: false });
     for (const [method, path] of [
@@ -227,6 +279,8 @@ describe('test hooks', () => {
       ['DELETE', '/__test/faults'],
       ['POST', '/__test/expire-access-tokens'],
       ['POST', '/__test/reset'],
+      ['POST', '/__test/clock'],
+      ['DELETE', '/__test/clock'],
     ] as const) {
       const reply = await fetchReply(`${server.base}${path}`, {
         method,

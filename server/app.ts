@@ -22,6 +22,7 @@ import {
   RENDER_PATH,
   type ServerState,
 } from './api';
+import { ServerClock } from './clock';
 import { DEFAULT_SCRYPT_COST } from './crypto';
 import { openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
@@ -36,7 +37,10 @@ export interface BuildServerOptions {
   refreshTtlSeconds?: number;
   /** Built web app; served at "/" with index.html for every app route. */
   distDir?: string;
-  /** Clock in epoch milliseconds, for expiry and rate limits. */
+  /**
+   * The source clock in epoch milliseconds (default the machine's). Every "now" of the server
+   * reads through it: the company day and time, token expiry, punches, rate limits, the seed.
+   */
   now?: () => number;
   /** scrypt cost (N) for seeded PINs and for the dummy check of unknown codes. */
   scryptCost?: number;
@@ -132,6 +136,45 @@ function registerApi(app: FastifyInstance, api: ApiRegistry): void {
   });
 }
 
+/** The longest move of the test clock in one call: a year. */
+const MAX_CLOCK_ADVANCE_MINUTES = 366 * 24 * 60;
+
+function clockReply(clock: ServerClock, message: string) {
+  return {
+    ok: true,
+    message,
+    data: { offset_minutes: clock.offsetMinutes, now: new Date(clock.now()).toISOString() },
+  };
+}
+
+function registerClockRoutes(app: FastifyInstance, clock: ServerClock): void {
+  app.post(`${TEST_PREFIX}/clock`, async (request, reply) => {
+    const body: unknown = request.body;
+    const minutes =
+      body !== null && typeof body === 'object' && Object.hasOwn(body, 'advance_minutes')
+        ? Reflect.get(body, 'advance_minutes')
+        : undefined;
+    if (
+      typeof minutes !== 'number' ||
+      !Number.isInteger(minutes) ||
+      minutes < 0 ||
+      minutes > MAX_CLOCK_ADVANCE_MINUTES
+    ) {
+      return envelopeError(
+        reply,
+        400,
+        `Expected {"advance_minutes": an integer from 0 to ${MAX_CLOCK_ADVANCE_MINUTES}}`,
+      );
+    }
+    clock.advance(minutes);
+    return clockReply(clock, 'Clock moved on');
+  });
+  app.delete(`${TEST_PREFIX}/clock`, async () => {
+    clock.reset();
+    return clockReply(clock, 'Clock back to real time');
+  });
+}
+
 function registerTestRoutes(app: FastifyInstance, faults: FaultInjector, reset: () => void): void {
   app.post(`${TEST_PREFIX}/faults`, async (request, reply) => {
     try {
@@ -165,7 +208,8 @@ function isImmutableAsset(distDir: string, filePath: string): boolean {
 
 /** Builds the demo HR server: the API endpoint, the built web app and (in test mode) the test hooks. */
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
-  const now = opts.now ?? Date.now;
+  const clock = new ServerClock(opts.now);
+  const now = clock.now;
   const testMode = opts.testMode === true;
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
@@ -229,7 +273,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   if (testMode) {
     const faults = new FaultInjector();
     faults.install(app);
+    registerClockRoutes(app, clock);
     registerTestRoutes(app, faults, () => {
+      // The clock first, so the fresh seed is made relative to the real today.
+      clock.reset();
       resetDatabase(db, dbOptions);
       faults.clear();
       vantor.loginFailuresByCode.reset();

@@ -5,6 +5,35 @@
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
+const MINUTE_MS = 60_000;
+
+/**
+ * The server's one source of "now". It follows a source clock (the machine's, or a test's) and,
+ * in test mode only, can be moved on so that a journey can live through the rest of a shift, an
+ * expired token or the next company day without waiting for it.
+ */
+export class ServerClock {
+  private offsetMs = 0;
+
+  constructor(private readonly source: () => number = Date.now) {}
+
+  readonly now = (): number => this.source() + this.offsetMs;
+
+  /** Moves the clock on by whole minutes; each call adds to the ones before. */
+  advance(minutes: number): void {
+    this.offsetMs += minutes * MINUTE_MS;
+  }
+
+  /** Back to the source clock. */
+  reset(): void {
+    this.offsetMs = 0;
+  }
+
+  get offsetMinutes(): number {
+    return this.offsetMs / MINUTE_MS;
+  }
+}
+
 /** The company's time zone: `VANTOR_TIME_ZONE` when it names a zone this runtime knows. */
 export function companyTimeZone(env: NodeJS.ProcessEnv = process.env): string {
   const wanted = env.VANTOR_TIME_ZONE?.trim();
