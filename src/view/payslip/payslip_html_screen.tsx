@@ -62,7 +62,7 @@ export const PayslipHtmlScreen = observer(function PayslipHtmlScreen({ record }:
         {page !== undefined && (
           <iframe
             className="payslip-html-frame"
-            title="Payslip"
+            title={t('Payslip')}
             // Scripts, if the page has any, run in an opaque origin: no same-origin, no top navigation.
             sandbox="allow-scripts"
             referrerPolicy="no-referrer"

@@ -19,14 +19,17 @@ import {
   type PayslipPrintChannel,
 } from '../../platform/payslip_print';
 import type { RenderPageLoader } from '../../platform/render_page';
+import { LANGUAGE_TAGS, language, t } from '../../res/localization/i18n';
 import { BaseController } from './base_controller';
 
 /** How long a print may take before the app stops waiting for it. */
 export const PRINT_TIME_LIMIT_MS = 60_000;
 
-const UNAVAILABLE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Payslip</title>
+/** The preview's own page when the server's could not be fetched, in the language in use. */
+const unavailablePage =
+  () => `<!doctype html><html lang="${LANGUAGE_TAGS[language()]}"><head><meta charset="utf-8"><title>${t('Payslip')}</title>
 <style>body{font:15px/1.5 system-ui,sans-serif;color:#475467;margin:48px 24px;text-align:center}</style></head>
-<body><p>The payslip could not be loaded. Check your connection, then go back and open it again.</p></body></html>`;
+<body><p>${t('The payslip could not be loaded. Check your connection, then go back and open it again.')}</p></body></html>`;
 
 /** The channel's failures as the app's error kinds; anything else is shown as it is. */
 function printFailure(error: unknown): unknown {
@@ -176,7 +179,7 @@ export class PayslipController extends BaseController {
       );
       return page.html;
     } catch {
-      return UNAVAILABLE_PAGE;
+      return unavailablePage();
     }
   }
 }

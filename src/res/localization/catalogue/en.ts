@@ -345,6 +345,7 @@ const texts = [
   'Payslip could not be rendered. Please check your connection and try again.',
   'Payslip print service is unavailable. Please update and restart the app.',
   'Unable to prepare payslip.',
+  'The payslip could not be loaded. Check your connection, then go back and open it again.',
   'Payslip not found.',
   'Your session has ended. Please sign in again.',
   'Please check your connection and try again.',

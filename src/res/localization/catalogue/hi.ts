@@ -355,6 +355,8 @@ export const hi: Catalogue = {
   'Payslip print service is unavailable. Please update and restart the app.':
     'वेतन पर्ची प्रिंट सेवा उपलब्ध नहीं है। कृपया ऐप अपडेट करके फिर से शुरू करें।',
   'Unable to prepare payslip.': 'वेतन पर्ची तैयार नहीं हो सकी।',
+  'The payslip could not be loaded. Check your connection, then go back and open it again.':
+    'वेतन पर्ची लोड नहीं हो सकी। कनेक्शन जाँचें, फिर वापस जाकर इसे दोबारा खोलें।',
   'Payslip not found.': 'वेतन पर्ची नहीं मिली।',
   'Your session has ended. Please sign in again.': 'आपका सत्र समाप्त हो गया है। कृपया फिर से साइन इन करें।',
   'Please check your connection and try again.': 'कृपया कनेक्शन जाँचकर फिर कोशिश करें।',
