@@ -175,4 +175,52 @@ describe('the app in Hindi', () => {
       await expectAllHindi(page, `switched-${name.toLowerCase()}`);
     }
   });
+
+  it('shows the pages and sheets pushed over the tabs in Hindi too', async () => {
+    const { page } = phone;
+    await openApp(page);
+    await page.getByLabel(hi['Employee ID']).fill(DEMO_EMPLOYEE.code);
+    await page.getByLabel(hi['Pin Number']).fill(DEMO_EMPLOYEE.pin);
+    await page.getByRole('button', { name: hi['Sign In'] }).click();
+    await page.waitForURL('**/dashboard');
+    const quick = (english: 'Apply Leave' | 'Payslips' | 'My Shift') =>
+      page.locator('.vantor-quick-actions').getByRole('button', { name: hi[english] });
+
+    await quick('Apply Leave').click();
+    await page.waitForURL('**/apply-leave');
+    await expectAllHindi(page, 'apply-leave');
+    await page.getByLabel(hi['Leave Date']).click();
+    const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
+    await picker.locator('.calendar-day-today').waitFor();
+    await expectAllHindi(page, 'apply-leave-date-picker');
+    await picker.getByRole('button', { name: hi.Cancel }).click();
+    await picker.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: hi.Back }).click();
+    await page.waitForURL('**/dashboard');
+
+    await quick('Payslips').click();
+    await page.waitForURL('**/payslip');
+    await page.locator('.payslip-card').first().waitFor();
+    await expectAllHindi(page, 'payslips');
+    await page.locator('.payslip-card-main').first().click();
+    const sheet = page.locator('ion-modal.payslip-detail-sheet');
+    await sheet.getByText(hi['NET PAY']).waitFor();
+    await page.waitForTimeout(800);
+    await expectAllHindi(page, 'payslip-sheet');
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: hi.Back }).click();
+    await page.waitForURL('**/dashboard');
+
+    await quick('My Shift').click();
+    await page.waitForURL('**/my-shift');
+    await expectAllHindi(page, 'my-shift');
+    await page.getByRole('button', { name: hi.Back }).click();
+    await page.waitForURL('**/dashboard');
+
+    await tab(page, 'Profile').click();
+    await page.getByRole('button', { name: hi.Documents }).click();
+    await page.locator('.vantor-document-card').first().waitFor();
+    await expectAllHindi(page, 'documents');
+  });
 });
