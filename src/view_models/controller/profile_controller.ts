@@ -12,6 +12,7 @@ import {
   type PayslipPrintChannel,
 } from '../../platform/payslip_print';
 import { AppDialog } from '../../res/components/app_dialog';
+import { t } from '../../res/localization/i18n';
 import { AuthController } from './auth_controller';
 import { BaseController } from './base_controller';
 
@@ -161,7 +162,10 @@ export class ProfileController extends BaseController {
     this.downloadingDocumentId.value = document.id;
     try {
       await this.channel.downloadDocument(documentDownloadArgs(document, this.storage.sessionCookie));
-      nav.snackbar('Download started', `${document.documentName} is being saved to Downloads.`);
+      nav.snackbar(
+        t('Download started'),
+        t('{{name}} is being saved to Downloads.', { name: document.documentName }),
+      );
     } catch (error) {
       this.handleError(downloadFailure(error));
     } finally {

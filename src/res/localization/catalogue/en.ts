@@ -201,7 +201,6 @@ const texts = [
   'Select Date',
   'Enter Reason',
   'Submit Request',
-  'Sending...',
   'Last Day (optional)',
   'Same day',
   'Clear last day',

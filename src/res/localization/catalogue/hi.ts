@@ -209,7 +209,6 @@ export const hi: Catalogue = {
   'Select Date': 'तारीख़ चुनें',
   'Enter Reason': 'कारण लिखें',
   'Submit Request': 'अनुरोध भेजें',
-  'Sending...': 'भेजा जा रहा है...',
   'Last Day (optional)': 'अंतिम दिन (वैकल्पिक)',
   'Same day': 'वही दिन',
   'Clear last day': 'अंतिम दिन हटाएँ',
