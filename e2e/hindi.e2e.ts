@@ -148,6 +148,18 @@ describe('the app in Hindi', () => {
     await tab(page, 'Profile').click();
     await page.locator('.vantor-profile-row').first().waitFor();
     await expectAllHindi(page, 'profile');
+    // The sign-out button's corners are 20; the fingerprint switch sits in the middle of its row.
+    const logout = page.getByRole('button', { name: hi.LOGOUT });
+    expect(await logout.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('20px');
+    const centres = await page.locator('.vantor-profile-switch').evaluate((row) => {
+      const middle = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.top + box.height / 2;
+      };
+      const toggle = row.querySelector('ion-toggle');
+      return toggle ? [middle(row), middle(toggle)] : [];
+    });
+    expect(Math.abs((centres[0] ?? 0) - (centres[1] ?? 99))).toBeLessThanOrEqual(1);
   });
 
   it('switches between English and Hindi on Profile, every tab at once, and keeps the choice for the next start', async () => {

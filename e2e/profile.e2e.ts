@@ -230,7 +230,8 @@ describe('sign-out', () => {
         .map((key) => key.slice('CapacitorStorage.'.length))
         .sort(),
     );
-    expect(kept).toEqual(['device_uuid']);
+    // The phone's identity and its chosen language belong to the phone, not to the session.
+    expect(kept).toEqual(['app_language', 'device_uuid']);
     await context.setOffline(false);
     await page.reload();
     await page.waitForURL('**/auth');
