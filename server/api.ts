@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, SchemaPart } from './db';
 import type { WindowCounter } from './rate_limit';
+import type { BodyOf, QueryOf, ReplyOf, RouteDeclaration } from './schemas/common';
 
 export const API_PATH = '/vantor_api_v1.php';
 export const RENDER_PATH = '/vantor_render_v1.php';
@@ -20,23 +21,31 @@ export const HTML_CSP =
   "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; " +
   "frame-ancestors 'self'";
 
-export type ApiMethod = 'GET' | 'POST';
-
 /** Reply body of an API route: the common envelope, with "ok" always present. */
 export type ApiBody = { ok: boolean; message?: string; data?: unknown; csrf?: string } & Record<
   string,
   unknown
 >;
 
+/** A request of a declared route: its query and form fields typed, and checked, by the declaration. */
+export type ApiRequest<D extends RouteDeclaration> = FastifyRequest<{
+  Querystring: QueryOf<D>;
+  Body: BodyOf<D>;
+}>;
+
 /**
- * A handler returns the reply body (status 200 unless it called `reply.code`) or throws `ApiError`.
- * Form and multipart fields arrive already parsed; read them with `formFields`.
+ * A handler returns the reply body of its declaration (status 200) or throws `ApiError`. Its
+ * fields have passed the declaration's schema before it runs.
  */
-export type ApiHandler = (request: FastifyRequest, reply: FastifyReply) => ApiBody | Promise<ApiBody>;
+export type ApiHandler<D extends RouteDeclaration> = (
+  request: ApiRequest<D>,
+  reply: FastifyReply,
+) => ReplyOf<D> | Promise<ReplyOf<D>>;
 
 export interface ApiRoute {
-  methods: readonly ApiMethod[];
-  handler: ApiHandler;
+  name: string;
+  declaration: RouteDeclaration;
+  handler: (request: FastifyRequest, reply: FastifyReply) => unknown;
 }
 
 /** A refusal that becomes `{"ok":false,"message":...}` with the given status (plus any extra fields). */
@@ -52,21 +61,22 @@ export class ApiError extends Error {
   }
 }
 
-/** Route name -> handler for the one API endpoint. */
+/** Route name -> declaration and handler, for the one API endpoint. */
 export class ApiRegistry {
   private readonly routes = new Map<string, ApiRoute>();
 
-  add(name: string, methods: readonly ApiMethod[], handler: ApiHandler): void {
+  add<D extends RouteDeclaration>(name: string, declaration: D, handler: ApiHandler<D>): void {
     if (this.routes.has(name)) throw new Error(`API route registered twice: ${name}`);
-    this.routes.set(name, { methods, handler });
+    // Fastify checks the request against the declaration before the handler sees it.
+    this.routes.set(name, { name, declaration, handler: handler as ApiRoute['handler'] });
   }
 
   get(name: string): ApiRoute | undefined {
     return this.routes.get(name);
   }
 
-  names(): string[] {
-    return [...this.routes.keys()];
+  all(): ApiRoute[] {
+    return [...this.routes.values()];
   }
 }
 
@@ -113,41 +123,6 @@ function firstText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (Array.isArray(value)) return value.find((item): item is string => typeof item === 'string');
   return undefined;
-}
-
-/** The text fields of a form or multipart body (first value of a repeated field; files ignored). */
-export function formFields(request: FastifyRequest): Record<string, string> {
-  const fields: Record<string, string> = {};
-  const body: unknown = request.body;
-  if (body === null || typeof body !== 'object' || Buffer.isBuffer(body)) return fields;
-  for (const [key, value] of Object.entries(body)) {
-    const text = firstText(value);
-    if (text !== undefined) fields[key] = text;
-  }
-  return fields;
-}
-
-/** The texts `requireFields` yields: one per name of its limits. */
-export type FieldTexts<Limits> = { readonly [Name in keyof Limits]: string };
-
-/**
- * Reads the named text fields of a form, each '' when absent, and refuses the request with 400
- * when one is longer than its limit. Check lengths with it before a field is used, stored or
- * counted: a field can otherwise be as long as the whole body.
- *
- *   const { employee_code, pin } = requireFields(formFields(request), { employee_code: 64, pin: 64 });
- */
-export function requireFields<const Limits extends Readonly<Record<string, number>>>(
-  fields: Readonly<Record<string, string>>,
-  limits: Limits,
-): FieldTexts<Limits> {
-  const texts: Record<string, string> = {};
-  for (const [name, max] of Object.entries(limits)) {
-    const value = Object.hasOwn(fields, name) ? (fields[name] ?? '') : '';
-    if (value.length > max) throw new ApiError(400, `Field "${name}" is too long.`);
-    texts[name] = value;
-  }
-  return texts as FieldTexts<Limits>;
 }
 
 /** A query parameter as text ('' when absent or repeated with no text value). */

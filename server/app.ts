@@ -13,7 +13,6 @@ import Fastify, {
 import {
   API_PATH,
   ApiError,
-  type ApiMethod,
   ApiRegistry,
   BASE_HEADERS,
   HTML_CSP,
@@ -26,8 +25,11 @@ import { ServerClock } from './clock';
 import { DEFAULT_SCRYPT_COST } from './crypto';
 import { openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
+import { openApiDocument } from './openapi';
 import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
 import { areas } from './routes';
+import { Refusal, type RouteDeclaration } from './schemas/common';
+import { fieldRefusal, ReplyChecker } from './validation';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -56,6 +58,17 @@ const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 };
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
 const TEST_PREFIX = '/__test';
+/** Every body, multipart included, is at most this long. */
+const BODY_LIMIT = 1024 * 1024;
+const BODY_TOO_LARGE = 'The request is too large.';
+export const OPENAPI_PATH = '/openapi.json';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the API route (the "route" parameter) a Fastify route serves */
+    apiRoute?: string;
+  }
+}
 
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '/';
@@ -87,9 +100,18 @@ const MALFORMED_FORM = 'The form data could not be read.';
  * with a stack trace. Refusals the parser gives a status of its own (limits) keep it.
  */
 async function multipartFields(request: FastifyRequest): Promise<Record<string, string | string[]>> {
+  if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) throw new ApiError(413, BODY_TOO_LARGE);
   const fields = new Map<string, string[]>();
+  // A body sent in chunks has no length up front: count what arrives.
+  let received = 0;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+  };
   try {
-    for await (const part of request.parts()) {
+    const parts = request.parts();
+    request.raw.on('data', count);
+    for await (const part of parts) {
+      if (received > BODY_LIMIT) throw new ApiError(413, BODY_TOO_LARGE);
       if (part.type === 'file') {
         await part.toBuffer();
         continue;
@@ -98,7 +120,9 @@ async function multipartFields(request: FastifyRequest): Promise<Record<string, 
       if (typeof part.value !== 'string') continue;
       fields.set(part.fieldname, [...(fields.get(part.fieldname) ?? []), part.value]);
     }
+    if (received > BODY_LIMIT) throw new ApiError(413, BODY_TOO_LARGE);
   } catch (error) {
+    if (error instanceof ApiError) throw error;
     const status = typeof error === 'object' && error !== null ? Reflect.get(error, 'statusCode') : undefined;
     if (typeof status === 'number' && status >= 400 && status < 500) throw error;
     const reason = error instanceof Error ? error.message : String(error);
@@ -106,6 +130,8 @@ async function multipartFields(request: FastifyRequest): Promise<Record<string, 
       `Refused a malformed multipart body in ${request.method} ${pathOf(request)}: ${oneLine(reason)}`,
     );
     throw new ApiError(400, MALFORMED_FORM);
+  } finally {
+    request.raw.off('data', count);
   }
   return Object.fromEntries(
     Array.from(fields, ([name, values]) => [name, values.length === 1 ? values[0]! : values]),
@@ -117,22 +143,84 @@ function oneLine(text: string): string {
   return text.replace(/[\p{Cc}\s]+/gu, ' ').slice(0, 200);
 }
 
+/** The "route" parameter of a request's address, as the API routes are told apart by it. */
+function routeParam(url: string | undefined): string {
+  const query = url?.indexOf('?') ?? -1;
+  return query < 0 || url === undefined ? '' : (new URLSearchParams(url.slice(query + 1)).get('route') ?? '');
+}
+
+/**
+ * Every API route is a Fastify route of its own at the one endpoint, told apart by the "route"
+ * parameter, so that Fastify checks each one's input and writes each one's reply by its own
+ * declaration. A request for no declared route falls through to the endpoint's plain route.
+ */
+const apiRouteConstraint: Parameters<FastifyInstance['addConstraintStrategy']>[0] = {
+  name: 'apiRoute',
+  storage() {
+    const handlers = new Map();
+    return {
+      get: (value) => handlers.get(value) ?? null,
+      set: (value, store) => {
+        handlers.set(value, store);
+      },
+    };
+  },
+  deriveConstraint: (request) => routeParam(request.url),
+  mustMatchWhenDerived: false,
+};
+
+function fastifySchema(declaration: RouteDeclaration) {
+  return {
+    ...(declaration.query === undefined ? {} : { querystring: declaration.query }),
+    ...(declaration.body === undefined ? {} : { body: declaration.body }),
+    response: { 200: declaration.reply, '4xx': Refusal, '5xx': Refusal },
+  };
+}
+
 function registerApi(app: FastifyInstance, api: ApiRegistry): void {
+  app.addConstraintStrategy(apiRouteConstraint);
+  for (const route of api.all()) {
+    app.route({
+      method: route.declaration.method,
+      url: API_PATH,
+      constraints: { apiRoute: route.name },
+      config: { apiRoute: route.name },
+      schema: fastifySchema(route.declaration),
+      handler: async (request, reply) => {
+        const body = await route.handler(request, reply);
+        reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8');
+        return reply.send(body);
+      },
+    });
+  }
   app.route({
     method: ['GET', 'POST'],
     url: API_PATH,
+    schema: { response: { '4xx': Refusal } },
     handler: async (request, reply) => {
       const route = api.get(queryText(request, 'route'));
       if (!route) return envelopeError(reply, 404, 'Unknown route');
-      const method = request.method === 'HEAD' ? 'GET' : request.method;
-      if (!route.methods.includes(method as ApiMethod)) {
-        reply.header('allow', route.methods.join(', '));
-        return envelopeError(reply, 405, 'Method not allowed');
-      }
-      const body = await route.handler(request, reply);
-      reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8');
-      return reply.send(body);
+      reply.header('allow', route.declaration.method);
+      return envelopeError(reply, 405, 'Method not allowed');
     },
+  });
+}
+
+/** Test mode: a reply that breaks its route's declaration is a server fault, and every test sees it. */
+function checkReplies(app: FastifyInstance, api: ApiRegistry): void {
+  const checker = new ReplyChecker();
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    const name = request.routeOptions.config.apiRoute;
+    const route = name === undefined ? undefined : api.get(name);
+    if (!route) return payload;
+    const schema = reply.statusCode === 200 ? route.declaration.reply : Refusal;
+    const problems = checker.problems(schema, payload);
+    if (problems.length > 0) {
+      throw new Error(
+        `The reply of ${route.name} (${reply.statusCode}) breaks its schema: ${problems.join('; ')}`,
+      );
+    }
+    return payload;
   });
 }
 
@@ -216,7 +304,14 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const dbOptions = { scryptCost, now, parts: [rateLimitSchema, ...areas], demoPins: opts.demoPins ?? {} };
   const db = openDatabase(opts.dbPath, dbOptions);
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Refused while closing in the envelope, below, rather than in Fastify's own words.
+    return503OnClosing: false,
+    // A refused field's schema (its description) words the refusal.
+    ajv: { customOptions: { verbose: true } },
+  });
   const vantor: ServerState = {
     db,
     now,
@@ -248,6 +343,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   app.addHook('preClose', async () => {
     closing = true;
   });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      return envelopeError(reply, 503, 'The server is shutting down. Please try again in a moment.');
+    }
+  });
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(BASE_HEADERS);
@@ -260,6 +360,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const refusal = fieldRefusal(error.validation, error.validationContext ?? '');
+      return envelopeError(reply, 400, refusal.message, refusal.field ? { field: refusal.field } : {});
+    }
     if (error instanceof ApiError) {
       reply.headers(error.headers);
       return envelopeError(reply, error.status, error.message, error.extra);
@@ -301,7 +405,15 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   const api = new ApiRegistry();
   for (const area of areas) area.register(api);
+  if (testMode) checkReplies(app, api);
   registerApi(app, api);
+  const openApi = JSON.stringify(openApiDocument(api));
+  app.get(OPENAPI_PATH, async (_request, reply) =>
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(openApi),
+  );
   for (const area of areas) area.registerPages?.(app);
 
   const distDir = opts.distDir === undefined ? undefined : resolve(opts.distDir);

@@ -130,7 +130,7 @@ export function requireSession(request: FastifyRequest): AuthSession {
 }
 
 /** Throws 403 unless the form field "csrf" carries the session's current token. */
-export function requireCsrf(session: AuthSession, fields: Record<string, string>): void {
+export function requireCsrf(session: AuthSession, fields: { readonly csrf?: string | undefined }): void {
   const presented = fields.csrf ?? '';
   if (!presented || !matchesHash(presented, session.csrfHash)) throw new ApiError(403, 'Invalid CSRF token');
 }

@@ -163,7 +163,7 @@ describe('field lengths', () => {
     };
     const reply = await server.post(route, fields, bearer(session.access));
     expect(reply.status).toBe(400);
-    expect(reply.json).toEqual({ ok: false, message: `Field "${field}" is too long.` });
+    expect(reply.json).toEqual({ ok: false, field, message: expect.stringMatching(`^Field "${field}" `) });
   });
 
   it('does not count an over-long sign-in against the address or the code', async () => {

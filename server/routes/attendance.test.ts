@@ -232,25 +232,25 @@ describe('attendance.punch', () => {
   });
 
   it.each([
-    ['no latitude', { latitude: '' }, 'Latitude must be a number from -90 to 90.'],
-    ['a latitude of 91', { latitude: '91' }, 'Latitude must be a number from -90 to 90.'],
-    ['a latitude in words', { latitude: 'north' }, 'Latitude must be a number from -90 to 90.'],
-    ['a longitude of -180.5', { longitude: '-180.5' }, 'Longitude must be a number from -180 to 180.'],
-    ['a longitude of Infinity', { longitude: 'Infinity' }, 'Longitude must be a number from -180 to 180.'],
-    ['a negative accuracy', { accuracy: '-1' }, 'Accuracy must be a number of metres, 0 or more.'],
-    ['an accuracy of NaN', { accuracy: 'NaN' }, 'Accuracy must be a number of metres, 0 or more.'],
-    [
-      'an overlong number',
-      { accuracy: `1.${'0'.repeat(80)}` },
-      'Accuracy must be a number of metres, 0 or more.',
-    ],
-    ['no device', { device_uuid: '' }, 'A device identifier is required.'],
-  ])('refuses %s with 400 and stores nothing', async (_case, change, message) => {
+    ['no latitude', { latitude: '' }, 'latitude'],
+    ['a latitude of 91', { latitude: '91' }, 'latitude'],
+    ['a latitude in words', { latitude: 'north' }, 'latitude'],
+    ['a longitude of -180.5', { longitude: '-180.5' }, 'longitude'],
+    ['a longitude of Infinity', { longitude: 'Infinity' }, 'longitude'],
+    ['a negative accuracy', { accuracy: '-1' }, 'accuracy'],
+    ['an accuracy of NaN', { accuracy: 'NaN' }, 'accuracy'],
+    ['an overlong number', { accuracy: `1.${'0'.repeat(80)}` }, 'accuracy'],
+    ['no device', { device_uuid: '' }, 'device_uuid'],
+  ])('refuses %s with 400 naming the field and stores nothing', async (_case, change, field) => {
     server = await startServer(LONG_SESSIONS);
     const session = await signIn();
     const reply = await punch(session, { ...OFFICE, ...change });
     expect(reply.status).toBe(400);
-    expect(reply.json).toEqual({ ok: false, message });
+    expect(reply.json).toEqual({
+      ok: false,
+      field,
+      message: expect.stringMatching(`^Field "${field}" must `),
+    });
     expect(punchRows()).toEqual([]);
   });
 

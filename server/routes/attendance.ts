@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type ApiBody, ApiError, type AreaModule, formFields, state } from '../api';
+import { ApiError, type ApiRequest, type AreaModule, state } from '../api';
 import { type AuthSession, requireCsrf, requireSession, rotateCsrf } from '../auth';
 import { companyTimeZone, localParts } from '../clock';
 import type { Db } from '../db';
+import { attendanceMonthRoute, punchRoute, punchStateRoute } from '../schemas/attendance';
+import type { ReplyOf } from '../schemas/common';
 import {
   type DayKind,
   type DayPunch,
@@ -64,7 +66,6 @@ interface EmployeeDay {
 
 const MINUTE = 60_000;
 const WEEKDAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
-const FIELD_MAX = 64;
 
 function loadEmployee(db: Db, employeeId: number): EmployeeDayRow {
   const row = db
@@ -168,7 +169,7 @@ function hhmm(ms: number, timeZone: string): string {
   return localParts(ms, timeZone).time.slice(0, 5);
 }
 
-function punchState(request: FastifyRequest): ApiBody {
+function punchState(request: FastifyRequest): ReplyOf<typeof punchStateRoute> {
   const session = requireSession(request);
   const { db, now: clock } = state(request);
   const now = clock();
@@ -229,55 +230,9 @@ interface Position {
   accuracy: number;
 }
 
-const SIGNED_DECIMAL = /^[+-]?\d{1,3}(?:\.\d{1,15})?$/;
-const METRES = /^\d{1,7}(?:\.\d{1,15})?$/;
-
-function numberField(
-  fields: Record<string, string>,
-  name: string,
-  pattern: RegExp,
-  limit: number,
-  message: string,
-): number {
-  const raw = (fields[name] ?? '').trim();
-  if (raw.length === 0 || raw.length > FIELD_MAX || !pattern.test(raw)) throw new ApiError(400, message);
-  const value = Number(raw);
-  if (!Number.isFinite(value) || Math.abs(value) > limit) throw new ApiError(400, message);
-  return value;
-}
-
-function readPosition(fields: Record<string, string>): Position {
-  return {
-    latitude: numberField(
-      fields,
-      'latitude',
-      SIGNED_DECIMAL,
-      90,
-      'Latitude must be a number from -90 to 90.',
-    ),
-    longitude: numberField(
-      fields,
-      'longitude',
-      SIGNED_DECIMAL,
-      180,
-      'Longitude must be a number from -180 to 180.',
-    ),
-    accuracy: numberField(
-      fields,
-      'accuracy',
-      METRES,
-      1_000_000,
-      'Accuracy must be a number of metres, 0 or more.',
-    ),
-  };
-}
-
 /** The device that punches must be the one the session was opened on. */
-function checkDevice(session: AuthSession, fields: Record<string, string>): void {
-  const uuid = (fields.device_uuid ?? '').trim().toLowerCase();
-  if (uuid.length === 0 || uuid.length > FIELD_MAX)
-    throw new ApiError(400, 'A device identifier is required.');
-  if (uuid !== session.deviceUuid.toLowerCase()) {
+function checkDevice(session: AuthSession, deviceUuid: string): void {
+  if (deviceUuid.trim().toLowerCase() !== session.deviceUuid.toLowerCase()) {
     throw new ApiError(403, 'This phone is not the device of your session. Please sign in again.');
   }
 }
@@ -333,12 +288,16 @@ function checkPosition(branch: BranchOfDay | undefined, position: Position): num
   return distance;
 }
 
-function punch(request: FastifyRequest): ApiBody {
+function punch(request: ApiRequest<typeof punchRoute>): ReplyOf<typeof punchRoute> {
   const session = requireSession(request);
-  const fields = formFields(request);
+  const fields = request.body;
   requireCsrf(session, fields);
-  checkDevice(session, fields);
-  const position = readPosition(fields);
+  checkDevice(session, fields.device_uuid);
+  const position: Position = {
+    latitude: Number(fields.latitude),
+    longitude: Number(fields.longitude),
+    accuracy: Number(fields.accuracy),
+  };
 
   const { db, now: clock } = state(request);
   const timeZone = companyTimeZone();
@@ -346,7 +305,7 @@ function punch(request: FastifyRequest): ApiBody {
   // Deciding the kind and writing the row happen in one write transaction, so two punches sent
   // at the same moment cannot both see an empty day and record two punch-ins.
   return db
-    .transaction((): ApiBody => {
+    .transaction((): ReplyOf<typeof punchRoute> => {
       const now = clock();
       const day = employeeDay(db, session.employeeId, now, timeZone);
       const distance = checkPosition(day.branch, position);
@@ -438,9 +397,9 @@ export const attendanceArea: AreaModule = {
     seedAttendanceHistory(db, ctx);
   },
   register(api) {
-    api.add('attendance.punch_state', ['GET'], punchState);
-    api.add('attendance.punch', ['POST'], punch);
-    api.add('employee.attendance', ['GET'], attendanceMonth);
+    api.add('attendance.punch_state', punchStateRoute, punchState);
+    api.add('attendance.punch', punchRoute, punch);
+    api.add('employee.attendance', attendanceMonthRoute, attendanceMonth);
   },
   registerTestHooks,
 };

@@ -138,20 +138,26 @@ describe('employee.attendance', () => {
   it.each([
     ['no dates', '', ''],
     ['a month without days', '2025-01', '2025-01-31'],
-    ['a day that does not exist', '2025-02-01', '2025-02-30'],
     ['other separators', '2025/01/01', '2025/01/31'],
     ['extra text', '2025-01-01%27%20OR%201', '2025-01-31'],
-  ])('refuses %s with a clear message', async (_case, from, to) => {
+  ])('refuses %s naming the field', async (_case, from, to) => {
     const { month } = await signedIn();
     const reply = await month(from, to);
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({
       ok: false,
-      message: 'Please choose a valid month: "from" and "to" must be dates written as yyyy-MM-dd.',
+      field: 'from',
+      message: expect.stringMatching(/^Field "from" /),
     });
   });
 
   it.each([
+    [
+      'a day that does not exist',
+      '2025-02-01',
+      '2025-02-30',
+      'Please choose a valid month: "from" and "to" must be dates written as yyyy-MM-dd.',
+    ],
     ['a reversed range', '2025-01-31', '2025-01-01', 'The "from" date must not be after the "to" date.'],
     [
       'more than a month',

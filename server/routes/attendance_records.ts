@@ -1,15 +1,15 @@
-import type { FastifyRequest } from 'fastify';
-import { type ApiBody, ApiError, queryText, state } from '../api';
+import { ApiError, type ApiRequest, state } from '../api';
 import { requireSession } from '../auth';
 import { addDays, companyTimeZone, instantOf, localParts, minutesOf } from '../clock';
 import type { Db, SeedContext } from '../db';
+import type { attendanceMonthRoute } from '../schemas/attendance';
+import type { ReplyOf } from '../schemas/common';
 
 /** A day counts as full when at least this share of the shift was worked, as half from the next. */
 const FULL_DAY_SHARE = 0.75;
 const HALF_DAY_SHARE = 0.5;
 /** One request covers one calendar month at most. */
 const MAX_RANGE_DAYS = 31;
-const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const WEEKDAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 export interface AttendanceRow {
@@ -254,12 +254,10 @@ export function attendanceRows(
 
 const MONTH_REFUSED = 'Please choose a valid month: "from" and "to" must be dates written as yyyy-MM-dd.';
 
-function dateQuery(request: FastifyRequest, name: string): string {
-  const value = queryText(request, name).trim();
+/** The schema has checked the form; the calendar tells whether it is a real day. */
+function dateQuery(value: string): string {
   // addDays normalises through the calendar, so 2025-02-30 comes back as another day.
-  if (value.length !== 10 || !DATE_TEXT.test(value) || addDays(value, 0) !== value) {
-    throw new ApiError(400, MONTH_REFUSED);
-  }
+  if (addDays(value, 0) !== value) throw new ApiError(400, MONTH_REFUSED);
   return value;
 }
 
@@ -268,10 +266,12 @@ function daysBetween(from: string, to: string): number {
 }
 
 /** "employee.attendance": the signed-in employee's records for from..to (one month). */
-export function attendanceMonth(request: FastifyRequest): ApiBody {
+export function attendanceMonth(
+  request: ApiRequest<typeof attendanceMonthRoute>,
+): ReplyOf<typeof attendanceMonthRoute> {
   const session = requireSession(request);
-  const from = dateQuery(request, 'from');
-  const to = dateQuery(request, 'to');
+  const from = dateQuery(request.query.from);
+  const to = dateQuery(request.query.to);
   if (from > to) throw new ApiError(400, 'The "from" date must not be after the "to" date.');
   if (daysBetween(from, to) >= MAX_RANGE_DAYS) {
     throw new ApiError(400, `Attendance can be shown for at most ${MAX_RANGE_DAYS} days at a time.`);

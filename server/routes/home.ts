@@ -1,7 +1,14 @@
 import type { FastifyRequest } from 'fastify';
-import { type ApiBody, ApiError, type AreaModule, formFields, isoTime, state } from '../api';
+import { ApiError, type ApiRequest, type AreaModule, isoTime, state } from '../api';
 import { type AuthSession, requireCsrf, requireSession, rotateCsrf } from '../auth';
 import { companyTimeZone, localParts } from '../clock';
+import type { ReplyOf } from '../schemas/common';
+import {
+  announcementsRoute,
+  celebrationsTodayRoute,
+  emergencyContactsRoute,
+  wishRoute,
+} from '../schemas/home';
 import { type CelebrationEvent, celebrationOn, hasEventOn } from './home_calendar';
 import { redateDemoCelebrants, seedHome } from './home_seed';
 
@@ -57,9 +64,6 @@ CREATE TABLE IF NOT EXISTS demo_celebrants (
 );
 `;
 
-const MAX_CODE_LENGTH = 32;
-const MAX_EVENT_LENGTH = 32;
-
 interface Viewer {
   session: AuthSession;
   companyId: number;
@@ -92,7 +96,7 @@ interface AnnouncementRow {
   end_at: number | null;
 }
 
-function announcements(request: FastifyRequest): ApiBody {
+function announcements(request: FastifyRequest): ReplyOf<typeof announcementsRoute> {
   const viewer = viewerOf(request);
   const { db, now } = state(request);
   const at = now();
@@ -144,7 +148,7 @@ function celebrationToday(request: FastifyRequest): string {
   return today;
 }
 
-function celebrationsToday(request: FastifyRequest): ApiBody {
+function celebrationsToday(request: FastifyRequest): ReplyOf<typeof celebrationsTodayRoute> {
   const viewer = viewerOf(request);
   const { db } = state(request);
   const today = celebrationToday(request);
@@ -193,7 +197,7 @@ interface ContactRow {
   department_name: string;
 }
 
-function emergencyContacts(request: FastifyRequest): ApiBody {
+function emergencyContacts(request: FastifyRequest): ReplyOf<typeof emergencyContactsRoute> {
   const viewer = viewerOf(request);
   const rows = state(request)
     .db.prepare(
@@ -220,21 +224,13 @@ const EVENT_WORDS: Record<CelebrationEvent, { today: string; already: string; se
   },
 };
 
-function eventOf(value: string | undefined): CelebrationEvent {
-  const text = (value ?? '').trim().toUpperCase();
-  if (text.length > MAX_EVENT_LENGTH || (text !== 'BIRTHDAY' && text !== 'ANNIVERSARY')) {
-    throw new ApiError(400, 'Please choose a birthday or an anniversary wish.');
-  }
-  return text;
-}
-
-function wish(request: FastifyRequest): ApiBody {
+function wish(request: ApiRequest<typeof wishRoute>): ReplyOf<typeof wishRoute> {
   const viewer = viewerOf(request);
-  const fields = formFields(request);
+  const fields = request.body;
   requireCsrf(viewer.session, fields);
-  const event = eventOf(fields.event_type);
-  const code = (fields.receiver_employee_code ?? '').trim().toUpperCase();
-  if (!code || code.length > MAX_CODE_LENGTH) throw new ApiError(400, 'Please choose a colleague to wish.');
+  const event: CelebrationEvent = fields.event_type.toUpperCase() === 'BIRTHDAY' ? 'BIRTHDAY' : 'ANNIVERSARY';
+  const code = fields.receiver_employee_code.trim().toUpperCase();
+  if (!code) throw new ApiError(400, 'Please choose a colleague to wish.');
 
   const { db, now } = state(request);
   const today = celebrationToday(request);
@@ -270,9 +266,9 @@ export const homeArea: AreaModule = {
   ddl: DDL,
   seed: seedHome,
   register(api) {
-    api.add('communication.announcements', ['GET'], announcements);
-    api.add('celebrations.today', ['GET'], celebrationsToday);
-    api.add('communication.emergency_contacts', ['GET'], emergencyContacts);
-    api.add('celebrations.wish', ['POST'], wish);
+    api.add('communication.announcements', announcementsRoute, announcements);
+    api.add('celebrations.today', celebrationsTodayRoute, celebrationsToday);
+    api.add('communication.emergency_contacts', emergencyContactsRoute, emergencyContacts);
+    api.add('celebrations.wish', wishRoute, wish);
   },
 };

@@ -151,10 +151,15 @@ describe('leave.request', () => {
 
   it.each([
     ['a bad CSRF token', { csrf: 'nope' }, 403, 'Invalid CSRF token'],
-    ['no date', { leave_date: '' }, 400, 'Please select leave date.'],
+    ['no date', { leave_date: '' }, 400, 'Field "leave_date" must be'],
     ['a malformed date', { leave_date: '03-02-2025' }, 400, 'form yyyy-MM-dd'],
     ['an impossible date', { leave_date: '2025-02-29' }, 400, 'form yyyy-MM-dd'],
-    ['an unknown day type', { day_type: 'QUARTER' }, 400, 'FULL, HALF or EARLY'],
+    [
+      'an unknown day type',
+      { day_type: 'QUARTER' },
+      400,
+      'Field "day_type" must be one of FULL, HALF, EARLY',
+    ],
     ['an empty reason', { reason: ' \n ' }, 400, 'Please enter leave reason.'],
     ['an over-long reason', { reason: '😀'.repeat(501) }, 400, 'at most 500 characters'],
     ['a day more than a year ahead', { leave_date: '2026-01-16' }, 400, 'one year ahead'],

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type ApiBody, ApiError, type AreaModule, formFields, isoTime, queryText, state } from '../api';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, type ApiRequest, type AreaModule, isoTime, state } from '../api';
 import { requireCsrf, requireSession } from '../auth';
 import { addDays, companyTimeZone, instantOf, localParts } from '../clock';
 import type { Db, SeedContext } from '../db';
+import type { ReplyOf } from '../schemas/common';
+import { type LeaveCalendarDay, type LeaveOfDay, leaveRequestRoute, myCalendarRoute } from '../schemas/leave';
 import { COMPANY_HOLIDAYS } from './attendance_records';
 
 export const REASON_MAX_CHARS = 500;
@@ -15,7 +17,6 @@ export type DayType = 'FULL' | 'HALF' | 'EARLY';
 export type LeaveStatus = 'PENDING' | 'APPROVED' | 'REJECTED';
 export type LeaveDecision = Exclude<LeaveStatus, 'PENDING'>;
 
-const DAY_TYPES: readonly string[] = ['FULL', 'HALF', 'EARLY'] satisfies DayType[];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
@@ -86,7 +87,7 @@ function salaryStatus(leave: LeaveRow): string {
   return leave.is_paid === 1 ? 'PAID' : 'UNPAID';
 }
 
-function leaveFields(leave: LeaveRow | undefined, timeZone: string): Record<string, unknown> {
+function leaveFields(leave: LeaveRow | undefined, timeZone: string): LeaveOfDay {
   if (!leave) {
     return {
       leave_id: null,
@@ -114,10 +115,10 @@ function leaveFields(leave: LeaveRow | undefined, timeZone: string): Record<stri
   };
 }
 
-function myCalendar(request: FastifyRequest): ApiBody {
+function myCalendar(request: ApiRequest<typeof myCalendarRoute>): ReplyOf<typeof myCalendarRoute> {
   const session = requireSession(request);
-  const from = calendarDate(queryText(request, 'from').slice(0, 10));
-  const to = calendarDate(queryText(request, 'to').slice(0, 10));
+  const from = calendarDate(request.query.from);
+  const to = calendarDate(request.query.to);
   if (!from || !to) throw new ApiError(400, 'Please give "from" and "to" as dates in the form yyyy-MM-dd.');
   if (to < from) throw new ApiError(400, '"to" must not be before "from".');
   if (daySpan(from, to) > MAX_RANGE_DAYS) {
@@ -173,7 +174,7 @@ function myCalendar(request: FastifyRequest): ApiBody {
     .all(session.employeeId, from, to) as PunchDay[];
   for (const day of punchRows) punches.set(day.local_date, day);
 
-  const rows: Record<string, unknown>[] = [];
+  const rows: LeaveCalendarDay[] = [];
   for (let date = from; date <= to; date = addDays(date, 1)) {
     const leave = leaves.get(date);
     const punch = punches.get(date);
@@ -211,20 +212,17 @@ function myCalendar(request: FastifyRequest): ApiBody {
 
 // ---- request ----
 
-function leaveRequest(request: FastifyRequest): ApiBody {
+function leaveRequest(request: ApiRequest<typeof leaveRequestRoute>): ReplyOf<typeof leaveRequestRoute> {
   const session = requireSession(request);
   if (!request.isMultipart()) throw new ApiError(400, 'Leave requests must be sent as multipart form data.');
-  const fields = formFields(request);
+  const fields = request.body;
   requireCsrf(session, fields);
 
-  const dateText = (fields.leave_date ?? '').trim();
-  if (!dateText) throw new ApiError(400, 'Please select leave date.');
-  const date = calendarDate(dateText);
+  const date = calendarDate(fields.leave_date);
   if (!date) throw new ApiError(400, 'The leave date must be a real day in the form yyyy-MM-dd.');
-  const dayType = (fields.day_type ?? '').trim();
-  if (!DAY_TYPES.includes(dayType)) throw new ApiError(400, 'The day type must be FULL, HALF or EARLY.');
+  const dayType: DayType = fields.day_type;
   // Multipart encoding turns every line break into CRLF; store them as the employee typed them.
-  const reason = (fields.reason ?? '').replace(/\r\n?/g, '\n').trim();
+  const reason = fields.reason.replace(/\r\n?/g, '\n').trim();
   if (!reason) throw new ApiError(400, 'Please enter leave reason.');
   if (charCount(reason) > REASON_MAX_CHARS) {
     throw new ApiError(400, `The reason can be at most ${REASON_MAX_CHARS} characters long.`);
@@ -447,8 +445,8 @@ export const leaveArea: AreaModule = {
   name: 'leave',
   seed,
   register(api) {
-    api.add('leave.my_calendar', ['GET'], myCalendar);
-    api.add('leave.request', ['POST'], leaveRequest);
+    api.add('leave.my_calendar', myCalendarRoute, myCalendar);
+    api.add('leave.request', leaveRequestRoute, leaveRequest);
   },
   registerTestHooks,
 };

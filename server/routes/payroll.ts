@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type ApiBody, ApiError, type AreaModule, queryText, RENDER_PATH, state } from '../api';
+import { ApiError, type ApiRequest, type AreaModule, queryText, RENDER_PATH, state } from '../api';
 import { requireSession, sessionCookie } from '../auth';
 import { companyTimeZone, instantOf, localParts } from '../clock';
 import { sha256 } from '../crypto';
 import type { Db, SeedContext } from '../db';
+import type { ReplyOf } from '../schemas/common';
+import { payrollRoute, payslipRoute } from '../schemas/payroll';
 import { addMonths, attendanceOfMonth, daysIn, type PayrollFigures, payrollFigures } from './payroll_month';
 import { noticePage, type PayslipPageData, payslipPage } from './payslip_page';
 
@@ -200,7 +202,6 @@ function figuresOf(row: PayrollRow): PayrollFigures {
   };
 }
 
-const YEAR = /^\d{4}$/;
 /** Payslip ids are decimal integers that fit comfortably in SQLite and JSON. */
 const ID = /^\d{1,15}$/;
 
@@ -234,21 +235,14 @@ function payrollJson(row: PayrollRow) {
   };
 }
 
-function parseYear(request: FastifyRequest): string {
-  const year = queryText(request, 'year').trim();
-  if (!year) throw new ApiError(400, 'Please choose a year.');
-  if (!YEAR.test(year)) throw new ApiError(400, 'The year must be a four-digit number, for example 2025.');
-  return year;
-}
-
 function parseId(raw: string): number | undefined {
   const id = raw.trim();
   return ID.test(id) && Number(id) > 0 ? Number(id) : undefined;
 }
 
-function payroll(request: FastifyRequest): ApiBody {
+function payroll(request: ApiRequest<typeof payrollRoute>): ReplyOf<typeof payrollRoute> {
   const session = requireSession(request);
-  const year = parseYear(request);
+  const year = request.query.year;
   const { db } = state(request);
   const rows = db
     .prepare(
@@ -311,12 +305,10 @@ function ownPayslip(db: Db, employeeId: number, id: number): PayslipRow | undefi
     .get(id, employeeId) as PayslipRow | undefined;
 }
 
-function payslip(request: FastifyRequest): ApiBody {
+function payslip(request: ApiRequest<typeof payslipRoute>): ReplyOf<typeof payslipRoute> {
   const session = requireSession(request);
-  const raw = queryText(request, 'id');
-  if (!raw.trim()) throw new ApiError(400, 'Please choose a payslip.');
-  const id = parseId(raw);
-  if (id === undefined) throw new ApiError(400, 'The payslip id must be a number.');
+  const id = parseId(request.query.id);
+  if (id === undefined) throw new ApiError(400, 'Field "id" must be a payslip id, a whole number.');
   const row = ownPayslip(state(request).db, session.employeeId, id);
   if (!row) throw new ApiError(404, 'Payslip not found');
   return {
@@ -412,8 +404,8 @@ export const payrollArea: AreaModule = {
   ddl: DDL,
   seed: seedPayroll,
   register(api) {
-    api.add('employee.payroll', ['GET'], payroll);
-    api.add('employee.payslip', ['GET'], payslip);
+    api.add('employee.payroll', payrollRoute, payroll);
+    api.add('employee.payslip', payslipRoute, payslip);
   },
   registerPages(app) {
     app.get(RENDER_PATH, renderPayslip);

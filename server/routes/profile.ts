@@ -2,12 +2,14 @@ import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type ApiBody, ApiError, type AreaModule, isoTime, state } from '../api';
+import { ApiError, type AreaModule, isoTime, state } from '../api';
 import { requireSession, rotateCsrf, SESSION_EXPIRED_MESSAGE, sessionCookie } from '../auth';
 import { companyTimeZone } from '../clock';
 import { sha256 } from '../crypto';
 import type { Db, SeedContext } from '../db';
 import { makeCardPng, makePdf } from '../document_files';
+import type { ReplyOf } from '../schemas/common';
+import { documentsRoute, profileRoute } from '../schemas/profile';
 
 /** Where the document files are served from; the app resolves relative links against the server. */
 export const DOCUMENTS_PATH = '/uploads/documents';
@@ -295,7 +297,7 @@ interface ProfileRow {
   [column: string]: string | number | null;
 }
 
-function profile(request: FastifyRequest): ApiBody {
+function profile(request: FastifyRequest): ReplyOf<typeof profileRoute> {
   const session = requireSession(request);
   const { db, now } = state(request);
   const employee = db
@@ -364,7 +366,7 @@ function downloadUrl(row: DocumentRow, origin: string): string {
   }
 }
 
-function documents(request: FastifyRequest): ApiBody {
+function documents(request: FastifyRequest): ReplyOf<typeof documentsRoute> {
   const session = requireSession(request);
   const { db } = state(request);
   const rows = db
@@ -460,8 +462,8 @@ export const profileArea: AreaModule = {
   ddl: DDL,
   seed: seedProfiles,
   register(api) {
-    api.add('employee.profile', ['GET'], profile);
-    api.add('employee.documents', ['GET'], documents);
+    api.add('employee.profile', profileRoute, profile);
+    api.add('employee.documents', documentsRoute, documents);
   },
   registerPages(app: FastifyInstance) {
     app.get(`${DOCUMENTS_PATH}/:id/:file`, sendDocument);

@@ -1,14 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  type ApiBody,
-  ApiError,
-  type AreaModule,
-  type FieldTexts,
-  formFields,
-  isoTime,
-  requireFields,
-  state,
-} from '../api';
+import { ApiError, type ApiRequest, type AreaModule, isoTime, state } from '../api';
 import {
   checkSessionCookie,
   clearSessionCookie,
@@ -18,25 +9,14 @@ import {
   setSessionCookie,
 } from '../auth';
 import { randomToken, sha256, verifyPin } from '../crypto';
+import type { BodyOf, ReplyOf } from '../schemas/common';
+import { deviceLoginRoute, logoutRoute, tokenRefreshRoute } from '../schemas/session';
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please try again later.';
 const INVALID_LOGIN = 'Invalid employee code or PIN.';
 const REFRESH_REFUSED = 'Session expired. Please login again.';
 
-// Tokens are 43 characters and device identifiers 36; the rest are short texts from the phone.
-const LOGIN_FIELDS = {
-  employee_code: 64,
-  pin: 64,
-  device_uuid: 64,
-  device_label: 256,
-  platform: 64,
-  timezone: 64,
-} as const;
-const REFRESH_FIELDS = { refresh_token: 128, device_uuid: 64 } as const;
-const LOGOUT_FIELDS = { csrf: 128 } as const;
-
-type LoginFields = FieldTexts<typeof LOGIN_FIELDS>;
+type LoginFields = BodyOf<typeof deviceLoginRoute>;
 
 interface EmployeeRow {
   id: number;
@@ -66,9 +46,9 @@ function bindDevice(request: FastifyRequest, employee: EmployeeRow, fields: Logi
   const { db, now } = state(request);
   const stamp = isoTime(now());
   const uuid = fields.device_uuid.toLowerCase();
-  const label = shortText(fields.device_label, 'Unknown device');
-  const platform = shortText(fields.platform, '');
-  const timezone = shortText(fields.timezone, '');
+  const label = shortText(fields.device_label ?? '', 'Unknown device');
+  const platform = shortText(fields.platform ?? '', '');
+  const timezone = shortText(fields.timezone ?? '', '');
   const existing = db
     .prepare('SELECT id, status FROM devices WHERE employee_id = ? AND device_uuid = ?')
     .get(employee.id, uuid) as DeviceRow | undefined;
@@ -94,10 +74,13 @@ function bindDevice(request: FastifyRequest, employee: EmployeeRow, fields: Logi
   return { id, status };
 }
 
-async function deviceLogin(request: FastifyRequest, reply: FastifyReply): Promise<ApiBody> {
+async function deviceLogin(
+  request: ApiRequest<typeof deviceLoginRoute>,
+  reply: FastifyReply,
+): Promise<ReplyOf<typeof deviceLoginRoute>> {
   const server = state(request);
-  // Lengths first: nothing longer than its limit is looked up, hashed or counted.
-  const fields = requireFields(formFields(request), LOGIN_FIELDS);
+  // The schema has checked every field's length: nothing longer is looked up, hashed or counted.
+  const fields = request.body;
   const code = fields.employee_code.trim().toUpperCase();
   const pin = fields.pin;
 
@@ -111,7 +94,6 @@ async function deviceLogin(request: FastifyRequest, reply: FastifyReply): Promis
   server.loginAttemptsByAddress.hit(address);
 
   if (!code || !pin) throw new ApiError(400, 'Employee code and PIN are required.');
-  if (!UUID_V4.test(fields.device_uuid)) throw new ApiError(400, 'A valid device identifier is required.');
 
   const employee = server.db
     .prepare(
@@ -208,11 +190,10 @@ function revokeIfRotated(request: FastifyRequest, refreshHash: string): boolean 
   return true;
 }
 
-function tokenRefresh(request: FastifyRequest): ApiBody {
+function tokenRefresh(request: ApiRequest<typeof tokenRefreshRoute>): ReplyOf<typeof tokenRefreshRoute> {
   const { db, now } = state(request);
-  const fields = requireFields(formFields(request), REFRESH_FIELDS);
-  const refreshToken = fields.refresh_token;
-  const deviceUuid = fields.device_uuid.toLowerCase();
+  const refreshToken = request.body.refresh_token ?? '';
+  const deviceUuid = (request.body.device_uuid ?? '').toLowerCase();
   if (!refreshToken) throw new ApiError(401, REFRESH_REFUSED);
   if (revokeIfRotated(request, sha256(refreshToken)) || !deviceUuid) throw new ApiError(401, REFRESH_REFUSED);
 
@@ -266,9 +247,9 @@ function tokenRefresh(request: FastifyRequest): ApiBody {
   return { ok: true, message: 'Token refreshed', ...tokens.reply, csrf };
 }
 
-function logout(request: FastifyRequest, reply: FastifyReply): ApiBody {
+function logout(request: ApiRequest<typeof logoutRoute>, reply: FastifyReply): ReplyOf<typeof logoutRoute> {
   const session = requireSession(request);
-  requireCsrf(session, requireFields(formFields(request), LOGOUT_FIELDS));
+  requireCsrf(session, request.body);
   const { db, now } = state(request);
   db.prepare('UPDATE sessions SET revoked = 1, updated_at = ? WHERE id = ?').run(isoTime(now()), session.id);
   clearSessionCookie(reply);
@@ -286,8 +267,8 @@ CREATE TABLE IF NOT EXISTS rotated_refresh_tokens (
 );
 `,
   register(api) {
-    api.add('employee.device_login', ['POST'], deviceLogin);
-    api.add('employee.token_refresh', ['POST'], tokenRefresh);
-    api.add('employee.logout', ['POST'], logout);
+    api.add('employee.device_login', deviceLoginRoute, deviceLogin);
+    api.add('employee.token_refresh', tokenRefreshRoute, tokenRefresh);
+    api.add('employee.logout', logoutRoute, logout);
   },
 };

@@ -1,0 +1,221 @@
+import { API_PATH, ApiRegistry, type ApiRoute, RENDER_PATH } from './api';
+import { SESSION_COOKIE } from './auth';
+import { areas } from './routes';
+import { DOCUMENTS_PATH } from './routes/profile';
+import { Refusal } from './schemas/common';
+
+/**
+ * The OpenAPI 3.1 document of the API, written from the routes' own declarations. It is served at
+ * /openapi.json and kept in docs/openapi.json for the people who run the company's HR server.
+ *
+ * The API is one address whose "route" parameter names the operation, so each operation is
+ * listed under its own path with that parameter written into it
+ * ("/vantor_api_v1.php?route=employee.payroll"), and the parameter is declared once more with
+ * its one allowed value.
+ */
+
+type Json = Record<string, unknown>;
+
+/** A schema as plain JSON: TypeBox's own markers are symbols, which JSON leaves behind. */
+function plain(schema: unknown): Json {
+  return JSON.parse(JSON.stringify(schema)) as Json;
+}
+
+const REFUSAL_REF = { $ref: '#/components/schemas/Refusal' };
+
+function refusal(description: string): Json {
+  return { description, content: { 'application/json': { schema: REFUSAL_REF } } };
+}
+
+const COMMON_REFUSALS: Readonly<Record<string, string>> = {
+  '400': 'A field broke its schema ("field" names it, "message" says how), or the request was refused',
+  '413': 'The body is longer than 1 MiB',
+  '500': 'A server fault; "message" is "Server error"',
+  '503': 'The server is shutting down; try again',
+};
+
+const SESSION_REFUSALS: Readonly<Record<string, string>> = {
+  '401':
+    'The access token is missing, unknown or expired, or the cookie is not the session’s: renew and retry once',
+};
+
+const CSRF_REFUSALS: Readonly<Record<string, string>> = {
+  '403': 'The form field "csrf" is not the session’s current token',
+};
+
+function queryParameters(route: ApiRoute): Json[] {
+  const parameters: Json[] = [
+    {
+      name: 'route',
+      in: 'query',
+      required: true,
+      description: 'the operation',
+      schema: { type: 'string', const: route.name },
+    },
+  ];
+  const query = route.declaration.query === undefined ? undefined : plain(route.declaration.query);
+  const properties = (query?.properties ?? {}) as Record<string, Json>;
+  const required = new Set((query?.required ?? []) as string[]);
+  for (const [name, schema] of Object.entries(properties)) {
+    const { description, ...rest } = schema;
+    parameters.push({
+      name,
+      in: 'query',
+      required: required.has(name),
+      ...(typeof description === 'string' ? { description } : {}),
+      schema: rest,
+    });
+  }
+  return parameters;
+}
+
+function requestBody(route: ApiRoute): Json | undefined {
+  const { body, bodyKind } = route.declaration;
+  if (body === undefined) return undefined;
+  const type = bodyKind === 'multipart' ? 'multipart/form-data' : 'application/x-www-form-urlencoded';
+  return { required: true, content: { [type]: { schema: plain(body) } } };
+}
+
+function responses(route: ApiRoute): Json {
+  const { declaration } = route;
+  const texts: Record<string, string> = { ...COMMON_REFUSALS };
+  if (declaration.auth !== 'none') Object.assign(texts, SESSION_REFUSALS);
+  if (declaration.csrf === true) Object.assign(texts, CSRF_REFUSALS);
+  for (const [status, text] of Object.entries(declaration.refusals ?? {})) {
+    texts[status] = texts[status] === undefined ? text : `${texts[status]}; ${text}`;
+  }
+  const result: Json = {
+    '200': {
+      description: 'Success',
+      content: { 'application/json': { schema: plain(declaration.reply) } },
+    },
+  };
+  for (const status of Object.keys(texts).sort()) result[status] = refusal(texts[status] ?? '');
+  return result;
+}
+
+function security(route: ApiRoute): Json[] {
+  switch (route.declaration.auth) {
+    case 'none':
+      return [];
+    case 'refresh':
+      return [{ sessionCookie: [] }];
+    default:
+      return [{ bearer: [], sessionCookie: [] }];
+  }
+}
+
+function operation(route: ApiRoute): Json {
+  const { declaration } = route;
+  const notes: string[] = [];
+  if (declaration.description) notes.push(declaration.description);
+  if (declaration.csrf)
+    notes.push('State-changing: the form field "csrf" must carry the session’s current CSRF token.');
+  if (declaration.rotatesCsrf) {
+    notes.push('The reply carries the session’s next CSRF token; the one before it no longer holds.');
+  }
+  const body = requestBody(route);
+  return {
+    operationId: route.name,
+    summary: declaration.summary,
+    ...(notes.length > 0 ? { description: notes.join(' ') } : {}),
+    parameters: queryParameters(route),
+    ...(body === undefined ? {} : { requestBody: body }),
+    security: security(route),
+    responses: responses(route),
+    'x-vantor-csrf': { required: declaration.csrf === true, rotates: declaration.rotatesCsrf === true },
+  };
+}
+
+const DESCRIPTION = [
+  'The API the VANTOR phone app speaks. Every operation is one address, the server base address',
+  `followed by "${API_PATH.slice(1)}", with the query parameter "route" naming it; operations with more`,
+  'query parameters add them beside "route". GET operations take no body; POST operations take',
+  'form fields ("application/x-www-form-urlencoded"), except "leave.request", which takes',
+  '"multipart/form-data" with text fields only. A body is at most 1 MiB.',
+  '',
+  'Replies are JSON in one envelope: "ok" (success only when it is the boolean true), "message"',
+  '(text for the user) and, as the operation needs, "data" and "csrf". Sign-in and renewal carry',
+  'their tokens at the top level. Success is 200; a refusal is 400 or 403 with "message"; 401 means',
+  'the access token is invalid or expired, after which the app renews once ("employee.token_refresh")',
+  'and retries; 500 is a server fault. Any other status is a failure.',
+  '',
+  `Session: sign-in sets the cookie "${SESSION_COOKIE}" (HttpOnly, SameSite=Lax, Path=/). Every later request`,
+  'sends it, and every request but sign-in and renewal sends "Authorization: Bearer <access_token>".',
+  `A reply may set a new "${SESSION_COOKIE}", which replaces the stored one; "${SESSION_COOKIE}=deleted" is ignored.`,
+  '',
+  'CSRF: state-changing operations (sign-out, punch, wish, leave request) send the stored token in the',
+  'form field "csrf". Sign-in, renewal, punch state, punch, wish and profile reply with the next token',
+  '("csrf", in the profile under "data"), which then replaces the stored one.',
+].join('\n');
+
+/** The OpenAPI 3.1 document of every declared route. */
+export function openApiDocument(api: ApiRegistry): Json {
+  const paths: Json = {};
+  for (const route of [...api.all()].sort((a, b) => a.name.localeCompare(b.name))) {
+    paths[`${API_PATH}?route=${route.name}`] = {
+      [route.declaration.method.toLowerCase()]: operation(route),
+    };
+  }
+  paths[RENDER_PATH] = {
+    get: {
+      operationId: 'payslip.page',
+      summary: 'A payslip as a printable HTML page (the app’s preview and print)',
+      description: 'Opened with the session cookie alone; the address comes from the payroll replies.',
+      parameters: [
+        { name: 'view', in: 'query', required: true, schema: { type: 'string', const: 'payslip' } },
+        { name: 'id', in: 'query', required: true, schema: { type: 'string', pattern: '^\\d{1,15}$' } },
+      ],
+      security: [{ sessionCookie: [] }],
+      responses: {
+        '200': { description: 'The page', content: { 'text/html': { schema: { type: 'string' } } } },
+        '401': {
+          description: 'No valid session cookie',
+          content: { 'text/html': { schema: { type: 'string' } } },
+        },
+        '404': {
+          description: 'No such payslip, or no document for its month',
+          content: { 'text/html': { schema: { type: 'string' } } },
+        },
+      },
+    },
+  };
+  paths[`${DOCUMENTS_PATH}/{id}/{file}`] = {
+    get: {
+      operationId: 'document.file',
+      summary: 'A document’s file, at the address "employee.documents" gives it',
+      parameters: [
+        { name: 'id', in: 'path', required: true, schema: { type: 'string' } },
+        { name: 'file', in: 'path', required: true, schema: { type: 'string' } },
+      ],
+      security: [{ sessionCookie: [] }, { bearer: [] }],
+      responses: {
+        '200': { description: 'The file, as an attachment', content: { '*/*': { schema: {} } } },
+        '401': refusal('No valid session'),
+        '404': refusal('No such document of this employee'),
+      },
+    },
+  };
+  return {
+    openapi: '3.1.0',
+    info: { title: 'VANTOR employee API', version: '1', description: DESCRIPTION },
+    servers: [{ url: '/', description: 'the HR server’s base address' }],
+    paths,
+    components: {
+      schemas: { Refusal: plain(Refusal) },
+      securitySchemes: {
+        bearer: { type: 'http', scheme: 'bearer', description: 'the access token of sign-in or renewal' },
+        sessionCookie: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE },
+      },
+    },
+  };
+}
+
+/** The document of every area's routes as docs/openapi.json holds it (`npm run openapi` writes it). */
+export function openApiText(): string {
+  const api = new ApiRegistry();
+  for (const area of areas) area.register(api);
+  return `${JSON.stringify(openApiDocument(api), null, 2)}\n`;
+}
+
+export const OPENAPI_FILE = new URL('../docs/openapi.json', import.meta.url);
