@@ -46,9 +46,21 @@ export function language(): Language {
 }
 
 /** The text of a catalogue key in the current language. */
+/** Plain texts of the current language, looked up once: a screen redraw asks for the same ones again. */
+const plain = new Map<string, string>();
+
 export const t = ((...args: unknown[]) => {
   // Read first, so the caller re-renders when the language changes.
   void current.value;
+  const [key] = args;
+  if (args.length === 1 && typeof key === 'string') {
+    let text = plain.get(key);
+    if (text === undefined) {
+      text = engine.t(key as 'Home');
+      plain.set(key, text);
+    }
+    return text;
+  }
   return (engine.t as unknown as (...a: unknown[]) => string)(...args);
 }) as unknown as TFunction<'translation'>;
 
@@ -72,6 +84,7 @@ export async function applyLanguage(next: Language): Promise<void> {
   // A later choice may have been made while this one loaded.
   if (request !== switching) return;
   await engine.changeLanguage(next);
+  plain.clear();
   current.value = next;
   if (typeof document !== 'undefined') document.documentElement.lang = LANGUAGE_TAGS[next];
 }
@@ -88,7 +101,12 @@ export function deviceLanguage(tags: readonly string[]): Language {
  */
 export function tOwn(text: string): string {
   void current.value;
-  return engine.exists(text) ? engine.t(text as 'Home') : text;
+  const known = plain.get(text);
+  if (known !== undefined) return known;
+  if (!engine.exists(text)) return text;
+  const translated = engine.t(text as 'Home');
+  plain.set(text, translated);
+  return translated;
 }
 
 /** `tOwn` for a text that may be absent, such as a field's validation result. */

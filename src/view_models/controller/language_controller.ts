@@ -62,5 +62,6 @@ export async function openLanguage(
     // Offline before Hindi's texts were ever fetched: English until they can be.
     return;
   }
-  if (storage.appLanguage !== chosen) await storage.saveAppLanguage(chosen);
+  // Written behind the first screen: the start does not wait for the disk.
+  if (storage.appLanguage !== chosen) storage.saveAppLanguage(chosen).catch(() => undefined);
 }
