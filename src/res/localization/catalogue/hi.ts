@@ -73,6 +73,23 @@ export const hi: Catalogue = {
 
   // Home
   'Good Morning': 'सुप्रभात',
+  'Good Afternoon': 'नमस्कार',
+  'Good Evening': 'शुभ संध्या',
+  'Missed punch-out': 'पंच आउट छूट गया',
+  Retry: 'फिर कोशिश करें',
+  'Your punch-in at {{time}} was recorded.': '{{time}} पर आपका पंच इन दर्ज हो गया।',
+  'Your punch-out at {{time}} was recorded.': '{{time}} पर आपका पंच आउट दर्ज हो गया।',
+  'You can punch out after 30 minutes. Punch-out opens at {{time}}.':
+    'आप 30 मिनट बाद पंच आउट कर सकते हैं। पंच आउट {{time}} से खुलेगा।',
+  'Your leave request for {{date}} was recorded.': '{{date}} के लिए आपका छुट्टी का अनुरोध दर्ज हो गया।',
+  'Could not load attendance.': 'हाज़िरी लोड नहीं हो सकी।',
+  'Could not load documents.': 'दस्तावेज़ लोड नहीं हो सके।',
+  'Could not load leaves.': 'छुट्टियाँ लोड नहीं हो सकीं।',
+  'Could not load payslips.': 'वेतन पर्चियाँ लोड नहीं हो सकीं।',
+  'Could not load your shift.': 'आपकी शिफ़्ट लोड नहीं हो सकी।',
+  'Loading your shift': 'आपकी शिफ़्ट लोड हो रही है',
+  'No shift assigned': 'कोई शिफ़्ट तय नहीं',
+  'Grace Time': 'छूट का समय',
   Today: 'आज',
   "Today's Status": 'आज की स्थिति',
   'Working Hours': 'काम के घंटे',
