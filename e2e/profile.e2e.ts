@@ -1,15 +1,24 @@
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_EMPLOYEE, openApp, routeOf, seriousA11yViolations, setupPhone, signIn } from './support';
+import {
+  DEMO_EMPLOYEE,
+  fingerprintSensor,
+  fingerprintSwitch,
+  openApp,
+  routeOf,
+  seriousA11yViolations,
+  setupPhone,
+  signIn,
+  snack,
+  switchLockOn,
+} from './support';
 
 const phone = setupPhone();
 const SECTIONS = ['Personal Details', 'Official Details', 'Banking Details', 'Documents & Other Details'];
 
 const dialogs = (page: Page) => page.getByRole('dialog');
 const section = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
-const fingerprintSwitch = (page: Page) => page.getByRole('switch', { name: 'Fingerprint Login' });
-const snack = (page: Page, title: string) => page.locator('.kit-snack', { hasText: title });
 
 async function openProfile(page: Page, remember = false): Promise<void> {
   await openApp(page);
@@ -25,35 +34,6 @@ async function expandedSections(page: Page): Promise<string[]> {
     if ((await section(page, title).getAttribute('aria-expanded')) === 'true') open.push(title);
   }
   return open;
-}
-
-/** The page's WebAuthn platform authenticator, standing in for the phone's fingerprint sensor. */
-async function fingerprintSensor(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    /** Whether the next checks recognise the finger. */
-    recognises: (isUserVerified: boolean) =>
-      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
-    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
-  };
-}
-
-async function switchLockOn(page: Page): Promise<void> {
-  await fingerprintSwitch(page).click();
-  await snack(page, 'Fingerprint enabled').waitFor();
-  await page.getByText('Enabled for app unlock', { exact: true }).waitFor();
-  expect(await fingerprintSwitch(page).isChecked()).toBe(true);
 }
 
 describe('profile tab', () => {

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { launchBrowser, PHONE } from './browser';
 
 export { chromiumPath, launchBrowser, PHONE } from './browser';
@@ -127,6 +127,39 @@ export async function signIn(page: Page, code: string = DEMO_EMPLOYEE.code, pin:
   await page.getByLabel('Pin Number').fill(pin);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.waitForURL('**/dashboard');
+}
+
+/** The page's WebAuthn platform authenticator, standing in for the phone's fingerprint sensor. */
+export async function fingerprintSensor(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    /** Whether the next checks recognise the finger. */
+    recognises: (isUserVerified: boolean) =>
+      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
+    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+  };
+}
+
+export const fingerprintSwitch = (page: Page) => page.getByRole('switch', { name: 'Fingerprint Login' });
+export const snack = (page: Page, title: string) => page.locator('.kit-snack', { hasText: title });
+
+/** Switches the fingerprint lock on from the profile tab (shown) with a sensor that recognises the finger. */
+export async function switchLockOn(page: Page): Promise<void> {
+  await fingerprintSwitch(page).click();
+  await snack(page, 'Fingerprint enabled').last().waitFor();
+  await page.getByText('Enabled for app unlock', { exact: true }).waitFor();
+  expect(await fingerprintSwitch(page).isChecked()).toBe(true);
 }
 
 // ---- demo server hooks ----

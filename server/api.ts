@@ -92,8 +92,11 @@ export interface AreaModule extends SchemaPart {
 export interface LoginLimits {
   /** failed sign-ins allowed per employee code within the window */
   maxFailuresPerCode: number;
-  /** sign-in attempts allowed per client address within the window */
-  maxAttemptsPerAddress: number;
+  /**
+   * failed sign-ins allowed per client address within the window; a good one never counts, so an
+   * office behind one address signs in however many people it has
+   */
+  maxFailuresPerAddress: number;
   windowSeconds: number;
 }
 
@@ -106,7 +109,7 @@ export interface ServerState {
   scryptCost: number;
   testMode: boolean;
   loginFailuresByCode: WindowCounter;
-  loginAttemptsByAddress: WindowCounter;
+  loginFailuresByAddress: WindowCounter;
 }
 
 declare module 'fastify' {

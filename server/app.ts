@@ -49,11 +49,18 @@ export interface BuildServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** employee code -> PIN for the demo employees, used when the database is seeded */
   demoPins?: Readonly<Record<string, string>>;
+  /**
+   * Which proxies in front of the server to believe about the client (Fastify's `trustProxy`):
+   * true for any, a hop count, or their addresses. A trusted proxy's X-Forwarded-Proto decides
+   * whether the session cookie is Secure, and its X-Forwarded-For is the address the sign-in
+   * limit counts. Off by default: a header anyone can send must not pick the address counted.
+   */
+  trustProxy?: boolean | number | string;
 }
 
 const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   maxFailuresPerCode: 5,
-  maxAttemptsPerAddress: 20,
+  maxFailuresPerAddress: 20,
   windowSeconds: 900,
 };
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
@@ -304,9 +311,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const dbOptions = { scryptCost, now, parts: [rateLimitSchema, ...areas], demoPins: opts.demoPins ?? {} };
   const db = openDatabase(opts.dbPath, dbOptions);
 
+  const trusted = opts.trustProxy ?? false;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A hop count trusts that many proxies nearest to us.
+    trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     // Refused while closing in the envelope, below, rather than in Fastify's own words.
     return503OnClosing: false,
     // A refused field's schema (its description) words the refusal.
@@ -327,8 +337,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       limits.windowSeconds * 1000,
       now,
     ),
-    loginAttemptsByAddress: new SlidingWindowCounter(
-      limits.maxAttemptsPerAddress,
+    loginFailuresByAddress: new SlidingWindowCounter(
+      limits.maxFailuresPerAddress,
       limits.windowSeconds * 1000,
       now,
     ),
@@ -384,7 +394,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       resetDatabase(db, dbOptions);
       faults.clear();
       vantor.loginFailuresByCode.reset();
-      vantor.loginAttemptsByAddress.reset();
+      vantor.loginFailuresByAddress.reset();
     });
     for (const area of areas) area.registerTestHooks?.(app, TEST_PREFIX);
   }

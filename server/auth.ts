@@ -65,15 +65,25 @@ export function sessionCookie(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-export function setSessionCookie(reply: FastifyReply, sid: string): void {
-  // No Secure flag: the demo server speaks plain http on localhost.
-  reply.header('set-cookie', `${SESSION_COOKIE}=${sid}; Path=/; HttpOnly; SameSite=Lax`);
-}
-
-export function clearSessionCookie(reply: FastifyReply): void {
+/**
+ * The cookie lasts as long as the refresh token, so a browser restarted within the session still
+ * sends it (downloads and payslip pages rely on it alone); Secure whenever the client reached us
+ * over https, directly or through a trusted proxy.
+ */
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, sid: string): void {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  const maxAge = state(request).refreshTtlSeconds;
   reply.header(
     'set-cookie',
-    `${SESSION_COOKIE}=deleted; Expires=Thu, 01 Jan 1970 00:00:01 GMT; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`,
+    `${SESSION_COOKIE}=${sid}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Lax${secure}`,
+  );
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  reply.header(
+    'set-cookie',
+    `${SESSION_COOKIE}=deleted; Expires=Thu, 01 Jan 1970 00:00:01 GMT; Max-Age=0; Path=/; HttpOnly; SameSite=Lax${secure}`,
   );
 }
 

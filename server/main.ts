@@ -32,7 +32,26 @@ const accessTtlSeconds = envInt('ACCESS_TTL_SECONDS', 900, 1, 7 * 24 * 60 * 60);
 
 const pins = demoPins(process.env.VANTOR_DEMO_PINS);
 
-const app = await buildServer({ dbPath, testMode, accessTtlSeconds, distDir, demoPins: pins });
+/**
+ * VANTOR_TRUST_PROXY: unset for none, "true" for any proxy, a number of proxy hops, or the
+ * proxies' addresses (comma-separated, CIDR allowed).
+ */
+function trustProxy(raw: string | undefined): boolean | number | string {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}
+
+const app = await buildServer({
+  dbPath,
+  testMode,
+  accessTtlSeconds,
+  distDir,
+  demoPins: pins,
+  trustProxy: trustProxy(process.env.VANTOR_TRUST_PROXY),
+});
 await app.listen({ port, host });
 
 const address = app.server.address();

@@ -32,6 +32,19 @@ describe.each([
     counter.clear('b');
     expect(counter.isLimited('b')).toBe(false);
   });
+
+  it('takes back only the newest hit of the key released', () => {
+    const counter = make(2, 1000, () => 0);
+    counter.hit('a');
+    counter.hit('a');
+    counter.hit('b');
+    counter.hit('b');
+    counter.release('a');
+    counter.release('c');
+    expect([counter.isLimited('a'), counter.isLimited('b')]).toEqual([false, true]);
+    counter.hit('a');
+    expect(counter.isLimited('a')).toBe(true);
+  });
 });
 
 describe('window counter in memory', () => {

@@ -8,6 +8,8 @@ export interface WindowCounter {
   /** Seconds until the key is below its limit again. */
   retryAfterSeconds(key: string): number;
   hit(key: string): void;
+  /** Takes back the key's newest hit: an attempt counted up front that turned out not to count. */
+  release(key: string): void;
   clear(key: string): void;
   reset(): void;
 }
@@ -64,6 +66,13 @@ export class SlidingWindowCounter implements WindowCounter {
     this.hits.delete(hash);
     this.hits.set(hash, list);
     if (this.hits.size > this.maxKeys) this.evict();
+  }
+
+  release(key: string): void {
+    const hash = sha256(key);
+    const list = this.live(hash);
+    list.pop();
+    if (list.length === 0) this.hits.delete(hash);
   }
 
   clear(key: string): void {
@@ -143,6 +152,15 @@ export class PersistentWindowCounter implements WindowCounter {
         .prepare('INSERT INTO rate_limit_hits (scope, key_hash, at) VALUES (?, ?, ?)')
         .run(this.scope, sha256(key), now);
     })();
+  }
+
+  release(key: string): void {
+    this.db
+      .prepare(
+        `DELETE FROM rate_limit_hits WHERE rowid = (
+           SELECT rowid FROM rate_limit_hits WHERE scope = ? AND key_hash = ? ORDER BY at DESC LIMIT 1)`,
+      )
+      .run(this.scope, sha256(key));
   }
 
   clear(key: string): void {

@@ -6,6 +6,7 @@ import { hashPinSync, verifyPin } from './crypto';
 import {
   DEVICE_A,
   DEVICE_B,
+  fetchReply,
   sessionOf,
   sessionPair,
   startServer,
@@ -52,7 +53,7 @@ describe('employee.device_login', () => {
       expect(text(reply.json[key])).toMatch(/^[A-Za-z0-9_-]{43}$/);
     }
     expect(reply.headers.get('set-cookie')).toMatch(
-      /^PHPSESSID=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax$/,
+      /^PHPSESSID=[A-Za-z0-9_-]{43}; Max-Age=2592000; Path=\/; HttpOnly; SameSite=Lax$/,
     );
 
     // Secrets are stored only as hashes.
@@ -167,7 +168,7 @@ describe('field lengths', () => {
   });
 
   it('does not count an over-long sign-in against the address or the code', async () => {
-    server = await startServer({ loginLimits: { maxAttemptsPerAddress: 2, maxFailuresPerCode: 2 } });
+    server = await startServer({ loginLimits: { maxFailuresPerAddress: 2, maxFailuresPerCode: 2 } });
     for (let i = 0; i < 5; i++) expect((await server.login(`E1001${long}`, '0000')).status).toBe(400);
     expect((await server.login('E1001', '1234')).status).toBe(200);
   });
@@ -213,12 +214,115 @@ describe('sign-in rate limit', () => {
     }
   });
 
-  it('caps attempts per client address across codes', async () => {
-    server = await startServer({ loginLimits: { maxAttemptsPerAddress: 3 } });
-    expect((await server.login('E1001', '1234')).status).toBe(200);
+  it('caps wrong PINs per client address across codes, and a good sign-in neither counts nor clears', async () => {
+    server = await startServer({ loginLimits: { maxFailuresPerAddress: 3 } });
     expect((await server.login('E1003', '0000')).status).toBe(401);
+    for (let i = 0; i < 4; i++) expect((await server.login('E1001', '1234')).status).toBe(200);
     expect((await server.login('E9999', '0000')).status).toBe(401);
+    expect((await server.login('E1003', '1357')).status).toBe(200);
+    expect((await server.login('E1004', '0000')).status).toBe(401);
     expect((await server.login('E1003', '1357')).status).toBe(429);
+  });
+
+  it('signs in 200 different employees from one address within a minute', async () => {
+    server = await startServer();
+    const db = server.app.vantor.db;
+    const template = db
+      .prepare(
+        "SELECT company_id, branch_id, department_id, shift_id FROM employees WHERE employee_code = 'E1001'",
+      )
+      .get() as Record<string, number>;
+    const insert = db.prepare(
+      `INSERT INTO employees (company_id, branch_id, department_id, shift_id, employee_code, first_name, name,
+         pin_hash, created_at, updated_at)
+       VALUES (@company_id, @branch_id, @department_id, @shift_id, @code, 'Office', @code, @hash, 'now', 'now')`,
+    );
+    const hash = hashPinSync('2580', 1024);
+    const codes = Array.from({ length: 200 }, (_, i) => `OF${String(i).padStart(3, '0')}`);
+    db.transaction(() => {
+      for (const code of codes) insert.run({ ...template, code, hash });
+    })();
+    const statuses: number[] = [];
+    for (const [i, code] of codes.entries()) {
+      server.clock.now += 250;
+      const device = `${String(i).padStart(8, '0')}-9d4a-4b6e-8f10-2c3d4e5f6a7b`;
+      statuses.push((await server.login(code, '2580', device)).status);
+    }
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  });
+
+  it('still refuses the 21st wrong PIN from one address with 429, whatever the codes', async () => {
+    server = await startServer({ trustProxy: true });
+    const office = { 'x-forwarded-for': '198.51.100.7' };
+    const codes = ['E1001', 'E1002', 'E1003', 'E1004', 'E9999'];
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      statuses.push((await server.login(codes[i % codes.length], '0000', DEVICE_A, office)).status);
+    }
+    expect(statuses).toEqual([...Array<number>(20).fill(401), 429]);
+    expect((await server.login('E1003', '1357', DEVICE_A, office)).status).toBe(429);
+    // The client behind a trusted proxy is told apart by its forwarded address.
+    expect((await server.login('E1003', '1357', DEVICE_A, { 'x-forwarded-for': '203.0.113.9' })).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('session cookie', () => {
+  const ATTRIBUTES =
+    /^PHPSESSID=[A-Za-z0-9_-]{43}; Max-Age=(\d+); Path=\/; HttpOnly; SameSite=Lax(; Secure)?$/;
+
+  it.each([
+    ['plain http', {}, {}, false],
+    ['http claiming https without a trusted proxy', {}, { 'x-forwarded-proto': 'https' }, false],
+    ['https behind a trusted proxy', { trustProxy: true }, { 'x-forwarded-proto': 'https' }, true],
+    ['http behind a trusted proxy', { trustProxy: true }, { 'x-forwarded-proto': 'http' }, false],
+  ])(
+    'lives as long as the refresh token and is Secure only over https: %s',
+    async (_case, options, headers, secure) => {
+      server = await startServer({ ...options, refreshTtlSeconds: 7200 });
+      const login = await server.login('E1001', '1234', DEVICE_A, headers);
+      const cookie = ATTRIBUTES.exec(login.headers.get('set-cookie') ?? '');
+      expect(cookie?.[1]).toBe('7200');
+      expect(cookie?.[2] !== undefined).toBe(secure);
+
+      const session = sessionOf(login);
+      const renewed = await server.post(
+        'employee.token_refresh',
+        { refresh_token: session.refresh, device_uuid: DEVICE_A },
+        { ...headers, cookie: session.cookie },
+      );
+      const again = ATTRIBUTES.exec(renewed.headers.get('set-cookie') ?? '');
+      expect(again?.[1]).toBe('7200');
+      expect(again?.[2] !== undefined).toBe(secure);
+
+      const out = await server.post(
+        'employee.logout',
+        { csrf: text(renewed.json.csrf) },
+        { ...headers, ...bearer(text(renewed.json.access_token), sessionPair(renewed)) },
+      );
+      expect(out.headers.get('set-cookie')?.endsWith('; Secure') ?? false).toBe(secure);
+    },
+  );
+
+  it('is renewed with each renewal, and a browser that lost it gets it back', async () => {
+    const session = await signedIn();
+    // No cookie sent, as from a browser whose cookies were cleared.
+    const renewed = await server.post('employee.token_refresh', {
+      refresh_token: session.refresh,
+      device_uuid: DEVICE_A,
+    });
+    expect(renewed.status).toBe(200);
+    const fresh = sessionPair(renewed);
+    expect(fresh).not.toBe(session.cookie);
+    const list = await fetchReply(`${server.base}/vantor_api_v1.php?route=employee.documents`, {
+      headers: bearer(text(renewed.json.access_token)),
+    });
+    const rows = (list.json.data as { rows: { download_url: string }[] }).rows;
+    const url = new URL(rows.find((row) => row.download_url)?.download_url ?? '', server.base);
+    const download = (cookie: string) => fetch(url, { headers: { cookie } });
+    expect((await download(fresh)).status).not.toBe(401);
+    expect((await download(session.cookie)).status).toBe(401);
   });
 });
 

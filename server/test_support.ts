@@ -21,7 +21,7 @@ export interface TestServer {
   clock: { now: number };
   /** POST form fields to an API route. */
   post(route: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<Reply>;
-  login(code?: string, pin?: string, device?: string): Promise<Reply>;
+  login(code?: string, pin?: string, device?: string, headers?: Record<string, string>): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -69,15 +69,19 @@ export async function startServer(overrides: Partial<BuildServerOptions> = {}): 
     base,
     clock,
     post,
-    login: (code = 'E1001', pin = '1234', device = DEVICE_A) =>
-      post('employee.device_login', {
-        employee_code: code,
-        pin,
-        device_uuid: device,
-        device_label: 'Pixel 8',
-        platform: 'Android',
-        timezone: 'Asia/Kolkata',
-      }),
+    login: (code = 'E1001', pin = '1234', device = DEVICE_A, headers = {}) =>
+      post(
+        'employee.device_login',
+        {
+          employee_code: code,
+          pin,
+          device_uuid: device,
+          device_label: 'Pixel 8',
+          platform: 'Android',
+          timezone: 'Asia/Kolkata',
+        },
+        headers,
+      ),
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

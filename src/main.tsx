@@ -75,8 +75,8 @@ export const MyApp = observer(function MyApp() {
 });
 
 async function main(): Promise<void> {
-  const { kv, secrets } = await openStores();
-  await TokenStorage.open(kv, secrets);
+  const { kv, secrets, tabs } = await openStores();
+  await TokenStorage.open(kv, secrets, tabs);
   const theme = ensureThemeController(TokenStorage.instance);
   await Promise.all([
     applyStoredTheme(theme.primaryColor.value),

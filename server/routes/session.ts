@@ -84,14 +84,15 @@ async function deviceLogin(
   const code = fields.employee_code.trim().toUpperCase();
   const pin = fields.pin;
 
+  // Only wrong guesses count against the address: an office behind one address must be able to
+  // sign everyone in, and one person's good sign-in must not lift the count of someone guessing.
   const address = request.ip;
-  if (server.loginAttemptsByAddress.isLimited(address)) {
-    throw tooManyAttempts(server.loginAttemptsByAddress.retryAfterSeconds(address));
+  if (server.loginFailuresByAddress.isLimited(address)) {
+    throw tooManyAttempts(server.loginFailuresByAddress.retryAfterSeconds(address));
   }
   if (code && server.loginFailuresByCode.isLimited(code)) {
     throw tooManyAttempts(server.loginFailuresByCode.retryAfterSeconds(code));
   }
-  server.loginAttemptsByAddress.hit(address);
 
   if (!code || !pin) throw new ApiError(400, 'Employee code and PIN are required.');
 
@@ -102,10 +103,13 @@ async function deviceLogin(
     )
     .get(code) as EmployeeRow | undefined;
   // Counted before the PIN is checked: guesses sent together all wait on the check, and each
-  // must already see the others, or a burst would get past the limit. A right PIN clears it.
+  // must already see the others, or a burst would get past the limit. A right PIN takes its own
+  // hit back from the address and clears the code's failures.
   server.loginFailuresByCode.hit(code);
+  server.loginFailuresByAddress.hit(address);
   const pinOk = await verifyPin(pin, employee?.pin_hash ?? null, server.scryptCost);
   if (!employee || !pinOk) throw new ApiError(401, INVALID_LOGIN);
+  server.loginFailuresByAddress.release(address);
   server.loginFailuresByCode.clear(code);
   if (employee.is_active !== 1) throw new ApiError(403, 'This account is not active. Please contact HR.');
 
@@ -151,7 +155,7 @@ async function deviceLogin(
     server.db.prepare('UPDATE devices SET last_login_at = ? WHERE id = ?').run(stamp, device.id);
   })();
 
-  setSessionCookie(reply, sid);
+  setSessionCookie(request, reply, sid);
   return {
     ok: true,
     status: 'approved',
@@ -190,7 +194,10 @@ function revokeIfRotated(request: FastifyRequest, refreshHash: string): boolean 
   return true;
 }
 
-function tokenRefresh(request: ApiRequest<typeof tokenRefreshRoute>): ReplyOf<typeof tokenRefreshRoute> {
+function tokenRefresh(
+  request: ApiRequest<typeof tokenRefreshRoute>,
+  reply: FastifyReply,
+): ReplyOf<typeof tokenRefreshRoute> {
   const { db, now } = state(request);
   const refreshToken = request.body.refresh_token ?? '';
   const deviceUuid = (request.body.device_uuid ?? '').toLowerCase();
@@ -217,13 +224,16 @@ function tokenRefresh(request: ApiRequest<typeof tokenRefreshRoute>): ReplyOf<ty
 
   const tokens = mintTokens(request);
   const csrf = randomToken();
+  // Only the cookie's hash is kept, so a cookie that lasts as long as the new refresh token is a
+  // new one. It also brings the cookie back to a browser that lost it.
+  const sid = randomToken();
   const stamp = isoTime(now());
   const rotate = db.transaction(() => {
     // Matching on the old refresh hash makes the rotation single-use even if two renewals race.
     const changed = db
       .prepare(
         `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?,
-           csrf_hash = ?, updated_at = ?
+           csrf_hash = ?, sid_hash = ?, updated_at = ?
          WHERE id = ? AND refresh_hash = ? AND revoked = 0`,
       )
       .run(
@@ -232,6 +242,7 @@ function tokenRefresh(request: ApiRequest<typeof tokenRefreshRoute>): ReplyOf<ty
         tokens.refreshHash,
         tokens.refreshExpiresAt,
         sha256(csrf),
+        sha256(sid),
         stamp,
         row.id,
         row.refresh_hash,
@@ -243,6 +254,7 @@ function tokenRefresh(request: ApiRequest<typeof tokenRefreshRoute>): ReplyOf<ty
     return true;
   });
   if (!rotate()) throw new ApiError(401, REFRESH_REFUSED);
+  setSessionCookie(request, reply, sid);
 
   return { ok: true, message: 'Token refreshed', ...tokens.reply, csrf };
 }
@@ -252,7 +264,7 @@ function logout(request: ApiRequest<typeof logoutRoute>, reply: FastifyReply): R
   requireCsrf(session, request.body);
   const { db, now } = state(request);
   db.prepare('UPDATE sessions SET revoked = 1, updated_at = ? WHERE id = ?').run(isoTime(now()), session.id);
-  clearSessionCookie(reply);
+  clearSessionCookie(request, reply);
   return { ok: true, message: 'Logged out successfully' };
 }
 

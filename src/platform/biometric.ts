@@ -42,3 +42,13 @@ export interface BiometricPlatform {
    */
   authenticate(reason: string, purpose: BiometricPurpose): Promise<boolean>;
 }
+
+/**
+ * Where a browser keeps the id of the credential its lock was switched on with. It goes with the
+ * session: forgotten at sign-out, so the next person to sign in here starts without it.
+ */
+export interface CredentialStore {
+  get(): Promise<string | undefined>;
+  set(id: string): Promise<void>;
+  clear(): Promise<void>;
+}

@@ -1,22 +1,25 @@
 import { Capacitor } from '@capacitor/core';
-import type { BiometricPlatform, BiometricPurpose } from './biometric';
+import type { BiometricPlatform, BiometricPurpose, CredentialStore } from './biometric';
 
 let shared: Promise<BiometricPlatform> | undefined;
 
 // Both halves load on the first check, never at start-up: most starts never ask for a fingerprint.
-async function choose(): Promise<BiometricPlatform> {
+async function choose(credentials: CredentialStore): Promise<BiometricPlatform> {
   if (Capacitor.isNativePlatform()) {
     const { NativeBiometricPlatform } = await import('./biometric_native');
     return new NativeBiometricPlatform();
   }
   const { WebAuthnBiometricPlatform } = await import('./biometric_web');
-  return new WebAuthnBiometricPlatform();
+  return new WebAuthnBiometricPlatform(credentials);
 }
 
-/** The system prompt inside the Android app, the device's authenticator through WebAuthn elsewhere. */
-export function defaultBiometricPlatform(): BiometricPlatform {
+/**
+ * The system prompt inside the Android app, the device's authenticator through WebAuthn elsewhere
+ * (keeping its credential id in `credentials`).
+ */
+export function defaultBiometricPlatform(credentials: CredentialStore): BiometricPlatform {
   const platform = () => {
-    shared ??= choose();
+    shared ??= choose(credentials);
     return shared;
   };
   return {

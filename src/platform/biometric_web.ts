@@ -1,33 +1,15 @@
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import {
   BiometricFailure,
   type BiometricFailureCode,
   type BiometricPlatform,
   type BiometricPurpose,
+  type CredentialStore,
 } from './biometric';
 
-/** Where the id of this device's credential is kept: beside the app's other preferences. */
-export interface CredentialStore {
-  get(): Promise<string | undefined>;
-  set(id: string): Promise<void>;
-}
-
-const CREDENTIAL_KEY = 'biometric_credential_id';
 /** Bit 2 of the authenticator data's flags: the authenticator verified the user (fingerprint, face, PIN of the device). */
 const USER_VERIFIED = 0x04;
 const FLAGS_OFFSET = 32;
 const TIMEOUT_MS = 60_000;
-
-export function preferencesCredentialStore(): CredentialStore {
-  const preferences = new PreferencesWeb();
-  return {
-    async get() {
-      const { value } = await preferences.get({ key: CREDENTIAL_KEY });
-      return value ?? undefined;
-    },
-    set: (id) => preferences.set({ key: CREDENTIAL_KEY, value: id }),
-  };
-}
 
 export function toBase64Url(bytes: ArrayBuffer | Uint8Array): string {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
@@ -71,11 +53,13 @@ function isVerified(authenticatorData: ArrayBuffer | undefined): boolean {
 /**
  * The fingerprint lock in a browser: the device's own authenticator (Windows Hello, Touch ID, an
  * Android phone's screen lock) with user verification required. Switching the lock on makes a
- * credential for this site on this device; unlocking asks the authenticator to use it. The page
- * never learns which finger or face was used, only that the device verified its user.
+ * credential for this site on this device, or checks with the one made before, so switching it on
+ * and off again does not pile credentials up on the device; unlocking asks the authenticator to
+ * use it. The page never learns which finger or face was used, only that the device verified its
+ * user.
  */
 export class WebAuthnBiometricPlatform implements BiometricPlatform {
-  constructor(private readonly store: CredentialStore = preferencesCredentialStore()) {}
+  constructor(private readonly store: CredentialStore) {}
 
   async isDeviceSupported(): Promise<boolean> {
     return (
@@ -97,7 +81,14 @@ export class WebAuthnBiometricPlatform implements BiometricPlatform {
 
   async authenticate(_reason: string, purpose: BiometricPurpose): Promise<boolean> {
     try {
-      return purpose === 'enable' ? await this.register() : await this.verify();
+      if (purpose === 'unlock') return await this.verify();
+      if ((await this.store.get()) === undefined) return await this.register();
+      return await this.verify().catch(async (error: unknown) => {
+        // A browser tells a credential deleted from the device apart from a cancelled prompt by
+        // nothing: forget it, so the next switch-on makes a new one rather than failing for ever.
+        await this.store.clear();
+        throw error;
+      });
     } catch (error) {
       throw failureOf(error);
     }

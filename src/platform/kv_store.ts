@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
-import type { PersistentStore } from './stores';
+import { applyOneByOne, type PersistentStore, type StoreChange } from './stores';
 
 /**
  * In the browser the plugin's web half is used directly: the plugin would otherwise fetch it as a
@@ -49,5 +49,9 @@ export class KvStore implements PersistentStore {
 
   remove(key: string): Promise<void> {
     return preferences().remove({ key });
+  }
+
+  apply(changes: readonly StoreChange[]): Promise<void> {
+    return applyOneByOne(this, changes);
   }
 }

@@ -1,11 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { KvStore } from './kv_store';
 import { WebSecureStore } from './secure_store_web';
+import { type SessionTabs, singlePageTabs } from './session_tabs';
+import { browserTabs } from './session_tabs_web';
 import { MemoryStore, type PersistentStore } from './stores';
 
 export interface Stores {
   kv: PersistentStore;
   secrets: PersistentStore;
+  /** The other tabs sharing the stored session (none inside the Android app). */
+  tabs: SessionTabs;
 }
 
 /**
@@ -20,7 +24,7 @@ export async function openStores(): Promise<Stores> {
     KvStore.open().catch(() => new MemoryStore()),
     openSecretStore().catch(() => new MemoryStore()),
   ]);
-  return { kv, secrets };
+  return { kv, secrets, tabs: Capacitor.isNativePlatform() ? singlePageTabs() : browserTabs() };
 }
 
 async function openSecretStore(): Promise<PersistentStore> {

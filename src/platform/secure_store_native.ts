@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { PersistentStore } from './stores';
+import { applyOneByOne, type PersistentStore, type StoreChange } from './stores';
 
 /** Our own prefix, so the app's secrets never mix with another plugin's entries. */
 const KEY_PREFIX = 'vantor_';
@@ -35,5 +35,10 @@ export class NativeSecureStore implements PersistentStore {
 
   remove(key: string): Promise<void> {
     return SecureStorage.removeItem(key);
+  }
+
+  /** One web view, one page: nobody else reads in between. */
+  apply(changes: readonly StoreChange[]): Promise<void> {
+    return applyOneByOne(this, changes);
   }
 }

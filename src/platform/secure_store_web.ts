@@ -1,4 +1,4 @@
-import type { PersistentStore } from './stores';
+import type { PersistentStore, StoreChange } from './stores';
 
 /** IndexedDB layout of the browser's protected store; the end-to-end tests read it too. */
 export const SECURE_DB_NAME = 'vantor_secure';
@@ -183,6 +183,28 @@ export class WebSecureStore implements PersistentStore {
 
   remove(key: string): Promise<void> {
     return this.serialise(() => this.dropRecords([key]));
+  }
+
+  /**
+   * Seals every value first, then writes all records in one transaction: IndexedDB lets no other
+   * tab read the store half-way through it, so a token pair is never seen half renewed.
+   */
+  apply(changes: readonly StoreChange[]): Promise<void> {
+    return this.serialise(async () => {
+      const sealed = await Promise.all(
+        changes.map(
+          async ([key, value]) =>
+            [key, value === undefined ? undefined : await this.seal(key, value)] as const,
+        ),
+      );
+      const tx = this.db.transaction(SECRET_STORE, 'readwrite');
+      const store = tx.objectStore(SECRET_STORE);
+      for (const [key, record] of sealed) {
+        if (record === undefined) store.delete(key);
+        else store.put(record, key);
+      }
+      await completion(tx);
+    });
   }
 
   /** Keeps writes in the order they were made, even though sealing is asynchronous. */

@@ -1,7 +1,13 @@
 import { TokenStorage } from '../../src/data/token_storage/token_storage';
 import { MemoryStore } from '../../src/platform/stores';
 
-const SECRETS = new Set(['access_token', 'refresh_token', 'session_cookie', 'csrf_token']);
+const SECRETS = new Set([
+  'access_token',
+  'refresh_token',
+  'session_cookie',
+  'csrf_token',
+  'biometric_enabled',
+]);
 
 export interface TestStorage {
   readonly storage: TokenStorage;

@@ -21,3 +21,9 @@ export abstract class BaseApiServices {
   /** Multipart POST to the leave request route; the reply's JSON object (empty when it has none). */
   abstract multipartApi(fields: FormFields): Promise<JsonObject>;
 }
+
+/** A client that can renew the session outside a request (the app's own client can). */
+export interface SessionRenewal {
+  /** True once new tokens are stored. */
+  renewSession(): Promise<boolean>;
+}

@@ -19,7 +19,12 @@ import {
 } from '../app_exceptions/app_exceptions';
 import { TokenStorage } from '../token_storage/token_storage';
 import { AppUrl } from './app_url';
-import { BaseApiServices, type FormFields, type PostFormOptions } from './base_api_services';
+import {
+  BaseApiServices,
+  type FormFields,
+  type PostFormOptions,
+  type SessionRenewal,
+} from './base_api_services';
 import { decodeBody, ResponseFormatError } from './body_text';
 
 export interface TimeLimits {
@@ -68,7 +73,7 @@ function formText(fields: Iterable<readonly [string, string]>): string {
  * a single renewal and retry on 401, and the mapping of every reply and failure to the app's
  * error kinds.
  */
-export class NetworkApiServices extends BaseApiServices {
+export class NetworkApiServices extends BaseApiServices implements SessionRenewal {
   private readonly limits: TimeLimits;
 
   constructor(
@@ -197,10 +202,21 @@ export class NetworkApiServices extends BaseApiServices {
     return headers;
   }
 
-  /** Joins the renewal in flight or starts one. Yields true once new tokens are stored. */
-  private _refreshAccessToken(): Promise<boolean> {
+  /**
+   * Renews the session, e.g. for a download the server refused because the browser had lost the
+   * session cookie: the renewal's reply sets it again. Yields true once new tokens are stored.
+   */
+  renewSession(): Promise<boolean> {
+    return this._refreshAccessToken(this.storage.accessToken);
+  }
+
+  /**
+   * Joins the renewal in flight or starts one. Yields true once the tokens to repeat with are
+   * stored: new ones, or those another tab stored after `refused` went out.
+   */
+  private _refreshAccessToken(refused: string | undefined): Promise<boolean> {
     if (inFlightRenewal) return inFlightRenewal;
-    const renewal = this._performTokenRefresh().catch(() => false);
+    const renewal = this._performTokenRefresh(refused).catch(() => false);
     inFlightRenewal = renewal;
     void renewal.then(() => {
       if (inFlightRenewal === renewal) inFlightRenewal = undefined;
@@ -208,11 +224,25 @@ export class NetworkApiServices extends BaseApiServices {
     return renewal;
   }
 
-  /** The exchange with the server behind a renewal. Never fails: any trouble yields false. */
-  private async _performTokenRefresh(): Promise<boolean> {
-    const refreshToken = this.storage.refreshToken;
-    const deviceUuid = this.storage.deviceUuid;
-    if (!refreshToken || !deviceUuid) return false;
+  /**
+   * The exchange with the server behind a renewal, one tab at a time. Each tab reads the stored
+   * tokens afresh first: when another tab has renewed since `refused` went out, its tokens are
+   * this tab's too, and spending the refresh token again would get the whole session revoked.
+   * Never fails: any trouble yields false.
+   */
+  private _performTokenRefresh(refused: string | undefined): Promise<boolean> {
+    return this.storage.exclusive(async () => {
+      await this.storage.reload();
+      const refreshToken = this.storage.refreshToken;
+      const deviceUuid = this.storage.deviceUuid;
+      if (!refreshToken || !deviceUuid) return false;
+      const current = this.storage.accessToken;
+      if (current && current !== refused) return true;
+      return this._exchangeRefreshToken(refreshToken, deviceUuid);
+    });
+  }
+
+  private async _exchangeRefreshToken(refreshToken: string, deviceUuid: string): Promise<boolean> {
     try {
       const headers: HeaderEntry[] = [
         ['Accept', 'application/json'],
@@ -271,9 +301,10 @@ export class NetworkApiServices extends BaseApiServices {
     request: (retry: boolean) => HttpRequest,
     renewOn401: boolean,
   ): Promise<HttpResponse> {
+    const sentWith = this.storage.accessToken;
     let response = await this.send(request(false));
     await this._saveSessionCookie(response.headers.get('set-cookie'));
-    if (response.status === 401 && renewOn401 && (await this._refreshAccessToken())) {
+    if (response.status === 401 && renewOn401 && (await this._refreshAccessToken(sentWith))) {
       response = await this.send(request(true));
       await this._saveSessionCookie(response.headers.get('set-cookie'));
     }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure } from '../../../tests/support/failure';
 import {
   json,
@@ -8,9 +8,12 @@ import {
   withLocalServer,
 } from '../../../tests/support/local_server';
 import { SIGNED_IN, type TestStorage, testStorage } from '../../../tests/support/storage';
+import { browserOfTabs } from '../../../tests/support/tabs';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { FetchHttpClient } from '../../platform/http_fetch';
+import { MemoryStore } from '../../platform/stores';
 import { UnauthorizedException } from '../app_exceptions/app_exceptions';
+import { TokenStorage } from '../token_storage/token_storage';
 import { AppUrl } from './app_url';
 import { captureSessionCookie, NetworkApiServices } from './network_api_services';
 
@@ -184,6 +187,54 @@ describe('single renewal', () => {
     await new NetworkApiServices(store.storage, http).postFormApi(dataUrl(1), { csrf: 'other' });
     const bodies = server.seen.filter((r) => r.route !== REFRESH).map((r) => r.body.toString('utf8'));
     expect(bodies).toEqual(['csrf=other', 'csrf=other']);
+  });
+});
+
+describe('renewal shared by the tabs of a browser', () => {
+  /** Two tabs over one pair of stores; B hears of nothing, so it still holds the old tokens. */
+  async function tabs() {
+    const kv = new MemoryStore();
+    const secrets = new MemoryStore();
+    const shared = await testStorage({ ...SIGNED_IN, refresh_token: 'refresh-0' });
+    for (const [key, value] of shared.kv.entries) kv.entries.set(key, value);
+    for (const [key, value] of shared.secrets.entries) secrets.entries.set(key, value);
+    const browser = browserOfTabs();
+    const a = new TokenStorage(kv, secrets, browser.tab());
+    const b = new TokenStorage(kv, secrets, { ...browser.tab(), listen: () => () => undefined });
+    await Promise.all([a.load(), b.load()]);
+    return { a, b };
+  }
+
+  it('a tab whose token another tab renewed repeats with the renewed one and spends nothing', async () => {
+    const { a, b } = await tabs();
+    expect(await new NetworkApiServices(a, http).getApi(dataUrl(1))).toMatchObject({ item: '1' });
+    expect(b.accessToken).toBe('access-old');
+    expect(await new NetworkApiServices(b, http).getApi(dataUrl(2))).toMatchObject({ item: '2' });
+    expect(renewals()).toHaveLength(1);
+    expect([b.accessToken, b.refreshToken, b.csrfToken]).toEqual(['access-1', 'refresh-1', 'csrf-1']);
+  });
+
+  it('tabs meeting 401 at the same moment renew one at a time, and only the first spends the token', async () => {
+    const { a, b } = await tabs();
+    tokens.renewalDelayMs = 30;
+    // Another page has a renewal slot of its own: only the lock keeps its renewal back.
+    vi.resetModules();
+    const { NetworkApiServices: OtherPage } = await import('./network_api_services');
+    const [first, second] = await Promise.all([
+      new NetworkApiServices(a, http).getApi(dataUrl(1)),
+      new OtherPage(b, http).getApi(dataUrl(2)),
+    ]);
+    expect([first, second]).toMatchObject([{ item: '1' }, { item: '2' }]);
+    expect(renewals()).toHaveLength(1);
+  });
+
+  it('a tab signed out elsewhere does not renew', async () => {
+    const { a, b } = await tabs();
+    await a.clearTokens();
+    await expect(new NetworkApiServices(b, http).getApi(dataUrl(1))).rejects.toBeInstanceOf(
+      UnauthorizedException,
+    );
+    expect(renewals()).toHaveLength(0);
   });
 });
 

@@ -3,11 +3,19 @@ import { ProfileResponseModel } from '../../models/profile_response_model';
 import { asObject } from '../../models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
-import type { BaseApiServices } from '../network/base_api_services';
+import type { BaseApiServices, SessionRenewal } from '../network/base_api_services';
 
 /** The employee's profile and documents. */
 export class ProfileService {
-  constructor(private readonly api: BaseApiServices) {}
+  constructor(private readonly api: BaseApiServices & Partial<SessionRenewal>) {}
+
+  /**
+   * Renews the session: its reply sets the session cookie again, which a browser may have lost
+   * (cookies cleared) while the tokens lived on. False when no renewal could be had.
+   */
+  renewSessionApi(): Promise<boolean> {
+    return this.api.renewSession?.() ?? Promise.resolve(false);
+  }
 
   async getProfileApi(): Promise<ProfileResponseModel> {
     const json = asObject(await this.api.getApi(AppUrl.api('employee.profile')));

@@ -81,7 +81,7 @@ describe('TokenStorage savers', () => {
     expect(storage.accessExpiresAt?.toISOString()).toBe(accessExpiry.toISOString());
   });
 
-  it('writes tokens one after the other while getters see them all at once', async () => {
+  it('writes the secrets of a save together, then the rest, while getters see them all at once', async () => {
     const order: string[] = [];
     class Recording extends MemoryStore {
       override async set(key: string, value: string): Promise<void> {
@@ -96,9 +96,9 @@ describe('TokenStorage savers', () => {
     await saving;
     expect(order).toEqual([
       'access_token',
+      'refresh_token',
       'token_type',
       'access_expires_at',
-      'refresh_token',
       'refresh_expires_at',
     ]);
   });
@@ -150,7 +150,7 @@ describe('TokenStorage savers', () => {
     expect(reopened.rememberedEmployeeCode).toBe('E1001');
   });
 
-  it('removes the session keys one after the other in sign-out order', async () => {
+  it('removes the session keys in sign-out order, the protected ones first', async () => {
     const removed: string[] = [];
     class Recording extends MemoryStore {
       override async remove(key: string): Promise<void> {
@@ -163,11 +163,12 @@ describe('TokenStorage savers', () => {
     expect(removed).toEqual([
       'access_token',
       'refresh_token',
+      'session_cookie',
+      'csrf_token',
+      'biometric_enabled',
       'token_type',
       'access_expires_at',
       'refresh_expires_at',
-      'session_cookie',
-      'csrf_token',
       'device_id',
       'employee_id',
       'employee_name',
@@ -176,7 +177,7 @@ describe('TokenStorage savers', () => {
       'punch_in_at',
       'shift_in_time',
       'shift_out_time',
-      'biometric_enabled',
+      'biometric_credential_id',
     ]);
   });
 });
@@ -196,9 +197,13 @@ class SlowStore extends MemoryStore {
 }
 
 describe('TokenStorage clear during a save', () => {
-  // The last value of each save: queued, not yet written, when the clear starts.
+  // The last value of each save: queued, not yet written, when the clear starts. (A save's
+  // secrets land together, so its last value to be held back is one of the plain ones.)
   const saves = {
-    saveTokens: [(s: TokenStorage) => s.saveTokens('a2', 'Bearer', new Date(1), 'r2', new Date(2)), 'r2'],
+    saveTokens: [
+      (s: TokenStorage) => s.saveTokens('a2', 'Bearer', new Date(1), 'r2', new Date(2)),
+      new Date(2).toISOString(),
+    ],
     saveLoginSession: [(s: TokenStorage) => s.saveLoginSession('c2', 8, 'E1003', 4, 'Rohan'), 'E1003'],
   } as const;
 

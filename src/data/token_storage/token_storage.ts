@@ -1,8 +1,22 @@
 import { parseIsoDateTime } from '../../models/read';
-import { MemoryStore, type PersistentStore } from '../../platform/stores';
+import type { CredentialStore } from '../../platform/biometric';
+import { type SessionTabs, singlePageTabs } from '../../platform/session_tabs';
+import { MemoryStore, type PersistentStore, type StoreChange } from '../../platform/stores';
 
-/** Keys held in protected storage; everything else lives in the plain key-value store. */
-const SECRET_KEYS = new Set(['access_token', 'refresh_token', 'session_cookie', 'csrf_token']);
+/**
+ * Keys held in protected storage; everything else lives in the plain key-value store. The lock's
+ * flag sits with the secrets, so editing the key-value store cannot switch the lock off.
+ */
+const SECRET_KEYS = new Set([
+  'access_token',
+  'refresh_token',
+  'session_cookie',
+  'csrf_token',
+  'biometric_enabled',
+]);
+const LOCK_KEY = 'biometric_enabled';
+/** The web lock's WebAuthn credential id: not a secret, but it goes with the session. */
+const CREDENTIAL_KEY = 'biometric_credential_id';
 
 /** What sign-out and an expired session remove, in removal order. */
 export const SESSION_KEYS = [
@@ -22,12 +36,30 @@ export const SESSION_KEYS = [
   'shift_in_time',
   'shift_out_time',
   'biometric_enabled',
+  'biometric_credential_id',
 ] as const;
 
 const CLEARED_KEYS: ReadonlySet<string> = new Set(SESSION_KEYS);
 
-/** A key and its new value; undefined removes the key. */
-type Change = readonly [key: string, value: string | undefined];
+type Change = StoreChange;
+
+/**
+ * What a fresh read of the stores found, against what this page held: the same employee's session
+ * (renewed or not), none any more, another employee's, or one where this page held none.
+ */
+export type SessionChange = 'same' | 'ended' | 'replaced' | 'started' | 'none';
+
+/**
+ * How an attempt to end the session came out: this page's session was removed; another tab had
+ * removed it already; another tab holds a newer session of the same employee, which goes on; or
+ * another employee's, which stays untouched.
+ */
+export type SessionEnd = 'cleared' | 'gone' | 'adopted' | 'replaced';
+
+interface Held {
+  readonly has: boolean;
+  readonly employeeCode: string | undefined;
+}
 
 /** Stored expiry text: strict ISO-8601, as the reply models read it; anything else is absent. */
 function parseDate(text: string | undefined): Date | undefined {
@@ -45,11 +77,19 @@ export class TokenStorage {
   private queue: Promise<void> = Promise.resolve();
   /** How many clears have started; a session write queued before the latest one is dropped. */
   private clears = 0;
+  /** For each fresh read under way, the keys this page has written since: its newer values win. */
+  private readonly writtenDuringReload = new Set<Set<string>>();
+  private readonly changeListeners = new Set<(change: SessionChange) => void>();
+  private following: Promise<void> | undefined;
+  private followAgain = false;
 
   constructor(
     private readonly kv: PersistentStore,
     private readonly secrets: PersistentStore,
-  ) {}
+    private readonly tabs: SessionTabs = singlePageTabs(),
+  ) {
+    tabs.listen(() => this.followOtherTab());
+  }
 
   /** The shared storage. Before `open` has run (unit tests) it is backed by memory. */
   static get instance(): TokenStorage {
@@ -58,8 +98,12 @@ export class TokenStorage {
   }
 
   /** Loads both stores and makes the result the shared instance. */
-  static async open(kv: PersistentStore, secrets: PersistentStore): Promise<TokenStorage> {
-    const storage = new TokenStorage(kv, secrets);
+  static async open(
+    kv: PersistentStore,
+    secrets: PersistentStore,
+    tabs?: SessionTabs,
+  ): Promise<TokenStorage> {
+    const storage = new TokenStorage(kv, secrets, tabs);
     await storage.load();
     TokenStorage.shared = storage;
     return storage;
@@ -73,8 +117,113 @@ export class TokenStorage {
   async load(): Promise<void> {
     const [plain, secret] = await Promise.all([this.kv.loadAll(), this.secrets.loadAll()]);
     this.values.clear();
-    for (const [k, v] of plain) if (!SECRET_KEYS.has(k)) this.values.set(k, v);
-    for (const [k, v] of secret) if (SECRET_KEYS.has(k)) this.values.set(k, v);
+    this.take(plain, secret, new Set());
+  }
+
+  private take(plain: Map<string, string>, secret: Map<string, string>, keep: ReadonlySet<string>): void {
+    for (const key of [...this.values.keys()]) if (!keep.has(key)) this.values.delete(key);
+    for (const [k, v] of plain) if (!SECRET_KEYS.has(k) && !keep.has(k)) this.values.set(k, v);
+    for (const [k, v] of secret) if (SECRET_KEYS.has(k) && !keep.has(k)) this.values.set(k, v);
+    // Earlier versions kept the lock's flag in the key-value store: a lock that was on stays on
+    // (moved to the protected store); whatever else stands there is of no weight any more.
+    const legacyLock = plain.get(LOCK_KEY);
+    if (legacyLock === undefined) return;
+    void this.enqueue(() => this.kv.remove(LOCK_KEY)).catch(() => undefined);
+    if (legacyLock === 'true' && !secret.has(LOCK_KEY) && !keep.has(LOCK_KEY)) {
+      this.values.set(LOCK_KEY, 'true');
+      void this.enqueue(() => this.secrets.set(LOCK_KEY, 'true')).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Reads both stores afresh, as another tab may have changed them, once this page's own writes
+   * have landed; a value this page writes meanwhile is kept. Tells what changed for this page.
+   */
+  async reload(): Promise<SessionChange> {
+    const before = this.held();
+    const written = new Set<string>();
+    this.writtenDuringReload.add(written);
+    try {
+      await this.queue;
+      const [plain, secret] = await Promise.all([this.kv.loadAll(), this.secrets.loadAll()]);
+      this.take(plain, secret, written);
+    } finally {
+      this.writtenDuringReload.delete(written);
+    }
+    const after = this.held();
+    if (before.has && !after.has) return 'ended';
+    if (before.has && after.has) return before.employeeCode === after.employeeCode ? 'same' : 'replaced';
+    return after.has ? 'started' : 'none';
+  }
+
+  private held(): Held {
+    return { has: this.hasAuthenticatedSession, employeeCode: this.employeeCode };
+  }
+
+  /**
+   * Runs `work` while no other tab of this browser changes the session: renewals, sign-ins and
+   * the ending of a session take turns. `work` must not ask for the lock again.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.tabs.exclusive(work);
+  }
+
+  /** Calls `listener` with what changed each time another tab has changed the stored session. */
+  onOtherTabChange(listener: (change: SessionChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** News from another tab: read the stores again, once per burst of news. */
+  private followOtherTab(): void {
+    if (this.following) {
+      this.followAgain = true;
+      return;
+    }
+    this.following = (async () => {
+      do {
+        this.followAgain = false;
+        const change = await this.reload().catch(() => 'none' as const);
+        for (const listener of [...this.changeListeners]) listener(change);
+      } while (this.followAgain);
+    })().finally(() => {
+      this.following = undefined;
+    });
+  }
+
+  /**
+   * Ends the session after the server refused it, unless another tab has moved on: under the
+   * lock, with the stores read afresh, the session is removed only if it is still the one this
+   * page held (the same refresh token). A newer one is never touched.
+   */
+  clearRefusedSession(): Promise<SessionEnd> {
+    return this.endSession((held) => this.refreshToken === held.refreshToken);
+  }
+
+  /**
+   * Sign-out: removes the stored session unless it is another employee's by now (another tab
+   * signed in as someone else). The same employee's session, renewed by another tab, ends too.
+   */
+  clearOwnSession(): Promise<SessionEnd> {
+    return this.endSession((held) => this.employeeCode === held.employeeCode);
+  }
+
+  private endSession(
+    isMine: (held: { refreshToken?: string; employeeCode?: string }) => boolean,
+  ): Promise<SessionEnd> {
+    const held = { refreshToken: this.refreshToken, employeeCode: this.employeeCode };
+    return this.exclusive(async () => {
+      await this.reload();
+      if (!this.refreshToken || !this.hasAuthenticatedSession) {
+        // Whatever is left of a session nobody holds goes, keeping nothing half there. It was
+        // another tab that ended it when this page still held its refresh token.
+        await this.clearTokens();
+        return held.refreshToken ? 'gone' : 'cleared';
+      }
+      if (!isMine(held)) return this.employeeCode === held.employeeCode ? 'adopted' : 'replaced';
+      await this.clearTokens();
+      return 'cleared';
+    });
   }
 
   // ---- getters ----
@@ -129,8 +278,26 @@ export class TokenStorage {
     if (raw === undefined || !/^-?\d+$/.test(raw)) return undefined;
     return Number.parseInt(raw, 10);
   }
+  /**
+   * The lock is on when its flag says so, and also when the flag is missing while a credential
+   * for it is stored: a flag removed from the protected store behind the app's back must not lift
+   * the lock.
+   */
   get biometricEnabled(): boolean {
-    return this.flag('biometric_enabled');
+    const flag = this.text(LOCK_KEY);
+    if (flag !== undefined) return flag === 'true';
+    return this.biometricCredentialId !== undefined;
+  }
+  get biometricCredentialId(): string | undefined {
+    return this.text(CREDENTIAL_KEY) || undefined;
+  }
+  /** Where the web lock keeps its credential id: with the session, forgotten when it ends. */
+  get biometricCredentials(): CredentialStore {
+    return {
+      get: async () => this.biometricCredentialId,
+      set: (id: string) => this.write(CREDENTIAL_KEY, id),
+      clear: () => this.persist([[CREDENTIAL_KEY, undefined]]),
+    };
   }
   get rememberLogin(): boolean {
     return this.flag('remember_login');
@@ -162,22 +329,26 @@ export class TokenStorage {
    * then queues the writes, in the order given, behind every write already queued. Queuing them all
    * now (not one by one as each finishes) keeps a later clear behind the whole save.
    */
-  private persist(changes: readonly Change[]): Promise<void> {
+  private async persist(changes: readonly Change[]): Promise<void> {
     for (const [key, value] of changes) {
+      for (const written of this.writtenDuringReload) written.add(key);
       if (value === undefined) this.values.delete(key);
       else this.values.set(key, value);
     }
     const clearsSeen = this.clears;
-    const writes = changes.map(([key, value]) =>
-      this.enqueue(() => {
-        // A clear has started since: this session value is already gone from memory and must
-        // never reach the disk, not even until the clear's own removal runs.
-        if (this.clears !== clearsSeen && CLEARED_KEYS.has(key)) return Promise.resolve();
-        const store = SECRET_KEYS.has(key) ? this.secrets : this.kv;
-        return value === undefined ? store.remove(key) : store.set(key, value);
-      }),
-    );
-    return Promise.all(writes).then(() => undefined);
+    // A clear has started since: these session values are already gone from memory and must
+    // never reach the disk, not even until the clear's own removal runs.
+    const live = (part: readonly Change[]) =>
+      this.clears === clearsSeen ? part : part.filter(([key]) => !CLEARED_KEYS.has(key));
+    await this.enqueue(async () => {
+      // The secrets of one save land together (first), so another tab never reads a token pair
+      // half written; the plain values follow.
+      const secret = live(changes.filter(([key]) => SECRET_KEYS.has(key)));
+      if (secret.length > 0) await this.secrets.apply(secret);
+      const plain = live(changes.filter(([key]) => !SECRET_KEYS.has(key)));
+      if (plain.length > 0) await this.kv.apply(plain);
+    });
+    if (changes.some(([key]) => CLEARED_KEYS.has(key))) this.tabs.announce();
   }
 
   /** One queue for both stores, so writes reach the disk in exactly the order they were made. */
@@ -187,6 +358,10 @@ export class TokenStorage {
     return next;
   }
 
+  /**
+   * A new session starts with the lock off and no lock credential, even when another tab's
+   * session (whose lock it was) is replaced by it.
+   */
   async saveLoginSession(
     csrfToken: string,
     deviceId: number,
@@ -200,6 +375,8 @@ export class TokenStorage {
       ['employee_id', String(Math.trunc(employeeId))],
       ['employee_name', employeeName],
       ['employee_code', employeeCode],
+      [LOCK_KEY, undefined],
+      [CREDENTIAL_KEY, undefined],
     ]);
   }
 
@@ -238,7 +415,7 @@ export class TokenStorage {
   }
 
   saveBiometricEnabled(enabled: boolean): Promise<void> {
-    return this.write('biometric_enabled', enabled ? 'true' : 'false');
+    return this.write(LOCK_KEY, enabled ? 'true' : 'false');
   }
 
   async saveRememberedLogin(employeeCode: string): Promise<void> {

@@ -42,7 +42,12 @@ export const InitialBinding = {
     );
     permanent(
       BiometricController,
-      () => new BiometricController(storage, new BiometricService(defaultBiometricPlatform())),
+      () =>
+        new BiometricController(
+          storage,
+          new BiometricService(defaultBiometricPlatform(storage.biometricCredentials)),
+          () => registry.find(AuthController).logout(),
+        ),
     );
     permanent(LanguageController, () => new LanguageController(storage));
   },

@@ -5,11 +5,16 @@ import { FingerprintIcon } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { t, tOwn } from '../../res/localization/i18n';
 import { AppColors } from '../../res/theme/app_colors';
+import { AuthController } from '../../view_models/controller/auth_controller';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
 
-/** Shown at start when the fingerprint lock is on; a fingerprint is the only way on. */
+/**
+ * Shown at start when the fingerprint lock is on: a fingerprint leads on, or signing in again
+ * with the PIN when no fingerprint will do.
+ */
 export const BiometricLockScreen = observer(function BiometricLockScreen() {
   const controller = useController(BiometricController);
+  const signingOut = useController(AuthController).isLoggingOut.value;
   const busy = controller.isAuthenticating.value;
   const message = controller.errorMessage.value;
   return (
@@ -40,6 +45,14 @@ export const BiometricLockScreen = observer(function BiometricLockScreen() {
             <FingerprintIcon size={22} />
           )}
           <span>{busy ? t('VERIFYING...') : t('UNLOCK WITH FINGERPRINT')}</span>
+        </button>
+        <button
+          type="button"
+          className="vantor-lock-pin"
+          disabled={signingOut}
+          onClick={() => void controller.signInWithPin()}
+        >
+          Sign in with PIN instead
         </button>
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIGNED_IN, testStorage } from '../../../tests/support/storage';
+import { settle, twoTabs } from '../../../tests/support/tabs';
 import { InternetExceptions, UnauthorizedException } from '../../data/app_exceptions/app_exceptions';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, registry } from '../../kit';
@@ -237,7 +238,11 @@ describe('logout', () => {
     const service = fakeAuthService(async () => LoginResponseModel.fromJson(approved), logout);
     const controller = registry.put(new AuthController(t.storage, service), { permanent: true });
     const lock = registry.put(
-      new BiometricController(t.storage, { isAvailable: async () => true, authenticate: async () => true }),
+      new BiometricController(
+        t.storage,
+        { isAvailable: async () => true, authenticate: async () => true },
+        async () => undefined,
+      ),
       { permanent: true },
     );
     controller.employeeCodeField.text = 'E1003';
@@ -323,5 +328,49 @@ describe('logout', () => {
     expect(clear).toHaveBeenCalledTimes(2);
     expect(controller.isLoggingOut.value).toBe(false);
     expect(nav.isDialogOpen).toBe(false);
+  });
+});
+
+describe('another tab of the same browser', () => {
+  async function dashboardTab() {
+    const tabs = await twoTabs(SIGNED_IN);
+    const service = fakeAuthService(async () => LoginResponseModel.fromJson(approved));
+    registry.put(new AuthController(tabs.a, service), { permanent: true });
+    nav.start('/dashboard');
+    return tabs;
+  }
+
+  it.each<[string, (other: TokenStorage) => Promise<unknown>, string]>([
+    ['signs out: this tab shows the sign-in screen', (o) => o.clearTokens(), '/auth'],
+    [
+      'signs in as someone else: this tab shows the sign-in screen and keeps their session',
+      async (o) => {
+        await o.saveLoginSession('c9', 9, 'E1003', 3, 'Rohan');
+        await o.saveTokens('access-9', 'Bearer', undefined, 'refresh-9', undefined);
+      },
+      '/auth',
+    ],
+    [
+      'renews: this tab carries on with the renewed tokens',
+      (o) => o.saveTokens('access-1', 'Bearer', undefined, 'refresh-1', undefined),
+      '/dashboard',
+    ],
+  ])('%s, without a dialog', async (_case, act, route) => {
+    const { a, b } = await dashboardTab();
+    await act(b);
+    await settle();
+    expect(nav.currentRoute).toBe(route);
+    expect(show).not.toHaveBeenCalled();
+    expect([a.accessToken, a.employeeCode]).toEqual([b.accessToken, b.employeeCode]);
+  });
+
+  it('signing out here leaves another employee’s newer session in place', async () => {
+    const { a, b, kv } = await dashboardTab();
+    // Before this tab has heard of it.
+    await b.saveLoginSession('c9', 9, 'E1003', 3, 'Rohan');
+    await registry.find(AuthController).logout();
+    expect(nav.currentRoute).toBe('/auth');
+    expect(kv.entries.get('employee_code')).toBe('E1003');
+    expect(a.employeeCode).toBe('E1003');
   });
 });

@@ -1,6 +1,6 @@
 import { BadRequestException, FetchDataException } from '../../data/app_exceptions/app_exceptions';
 import type { AuthService } from '../../data/services/auth_service';
-import type { TokenStorage } from '../../data/token_storage/token_storage';
+import type { SessionChange, TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, obs, registry } from '../../kit';
 import { AppDialog } from '../../res/components/app_dialog';
 import { FormKey } from '../../res/components/widgets/form_key';
@@ -23,6 +23,7 @@ export class AuthController extends BaseController {
   readonly rememberMe = obs(false);
   readonly isSigningIn = obs(false);
   readonly isLoggingOut = obs(false);
+  private stopFollowing: (() => void) | undefined;
 
   constructor(
     private readonly storage: TokenStorage,
@@ -33,9 +34,11 @@ export class AuthController extends BaseController {
 
   override onInit(): void {
     this._restoreRememberedLogin();
+    this.stopFollowing = this.storage.onOtherTabChange((change) => void this._followOtherTab(change));
   }
 
   override onClose(): void {
+    this.stopFollowing?.();
     this.employeeCodeField.dispose();
     this.pinField.dispose();
   }
@@ -82,20 +85,24 @@ export class AuthController extends BaseController {
         throw new FetchDataException('Login response is missing authentication tokens');
       }
       const employee = reply.employee;
-      await this.storage.saveLoginSession(
-        reply.csrf,
-        reply.deviceId,
-        employee?.employeeCode ?? '',
-        employee?.id ?? 0,
-        employee?.name ?? '',
-      );
-      await this.storage.saveTokens(
-        reply.accessToken,
-        reply.tokenType,
-        reply.accessExpiresAt,
-        reply.refreshToken,
-        reply.refreshExpiresAt,
-      );
+      const { csrf, deviceId, accessToken, refreshToken } = reply;
+      // Not while another tab renews: its renewed tokens would land over this new session.
+      await this.storage.exclusive(async () => {
+        await this.storage.saveLoginSession(
+          csrf,
+          deviceId,
+          employee?.employeeCode ?? '',
+          employee?.id ?? 0,
+          employee?.name ?? '',
+        );
+        await this.storage.saveTokens(
+          accessToken,
+          reply.tokenType,
+          reply.accessExpiresAt,
+          refreshToken,
+          reply.refreshExpiresAt,
+        );
+      });
       if (this.rememberMe.value) await this.storage.saveRememberedLogin(this.employeeCodeField.text);
       else await this.storage.clearRememberedLogin();
       if (!this.storage.hasAuthenticatedSession) {
@@ -143,14 +150,37 @@ export class AuthController extends BaseController {
     }
   }
 
-  /** The phone's half of sign-out: nothing of the session stays, the form is as on a fresh start. */
+  /**
+   * The phone's half of sign-out: nothing of the session stays, the form is as on a fresh start.
+   * A session another tab signed in with as someone else meanwhile is theirs, and stays.
+   */
   async _completeLocalLogout(): Promise<void> {
-    await this.storage.clearTokens();
+    await this.storage.clearOwnSession();
+    await this._showSignIn();
+  }
+
+  private async _showSignIn(): Promise<void> {
     if (registry.isRegistered(BiometricController)) registry.find(BiometricController).reset();
     this.employeeCodeField.text = '';
     this.pinField.text = '';
     this._restoreRememberedLogin();
     this.isPinHidden.value = true;
     await nav.offAllNamed('/auth');
+  }
+
+  /**
+   * Another tab changed the stored session. Signed out there, or signed in there as someone else:
+   * this tab shows the sign-in screen, once and without a dialog, and leaves what is stored alone.
+   * The same employee's session (renewed, or signed in afresh) simply carries on here.
+   */
+  async _followOtherTab(change: SessionChange): Promise<void> {
+    if (change === 'same' && registry.isRegistered(BiometricController)) {
+      registry.find(BiometricController).syncWithStorage();
+    }
+    if (change !== 'ended' && change !== 'replaced') return;
+    // This tab's own sign-in or sign-out ends on its own screen.
+    if (this.isSigningIn.value || this.isLoggingOut.value) return;
+    if (nav.currentRoute === '/auth') return;
+    await this._showSignIn();
   }
 }

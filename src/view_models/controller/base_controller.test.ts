@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIGNED_IN } from '../../../tests/support/storage';
+import { settle, twoTabs } from '../../../tests/support/tabs';
 import {
   BadRequestException,
   FetchDataException,
@@ -112,7 +114,11 @@ describe('expired session', () => {
     const storage = await signedIn();
     TokenStorage.resetForTests(storage);
     registry.put(
-      new BiometricController(storage, { isAvailable: async () => true, authenticate: async () => true }),
+      new BiometricController(
+        storage,
+        { isAvailable: async () => true, authenticate: async () => true },
+        async () => undefined,
+      ),
       {
         permanent: true,
       },
@@ -151,6 +157,41 @@ describe('expired session', () => {
     // Only the session-expired dialog remains.
     expect(nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
   });
+
+  it.each<[string, (other: TokenStorage) => Promise<unknown>, string, string | undefined]>([
+    ['signed out', (o) => o.clearTokens(), '/auth', undefined],
+    [
+      'signed in as someone else',
+      async (o) => {
+        await o.saveLoginSession('c9', 9, 'E1003', 3, 'Rohan');
+        await o.saveTokens('access-9', 'Bearer', undefined, 'refresh-9', undefined);
+      },
+      '/auth',
+      'refresh-9',
+    ],
+    [
+      'renewed the session',
+      (o) => o.saveTokens('access-1', 'Bearer', undefined, 'refresh-1', undefined),
+      '/dashboard',
+      'refresh-1',
+    ],
+  ])(
+    'when another tab has %s, a refused request clears nothing newer and shows no dialog',
+    async (_case, act, route, kept) => {
+      const { a, b } = await twoTabs(SIGNED_IN);
+      TokenStorage.resetForTests(a);
+      nav.start('/dashboard');
+      const show = vi.spyOn(AppDialog, 'show').mockResolvedValue();
+      await act(b);
+      // The refusal arrives before this tab has heard the other's news.
+      new Feature().handleError(new UnauthorizedException('Session expired'));
+      await settle();
+      expect(nav.currentRoute).toBe(route);
+      expect(show).not.toHaveBeenCalled();
+      await b.reload();
+      expect(b.refreshToken).toBe(kept);
+    },
+  );
 
   it('does nothing on the sign-in screen with nothing stored', async () => {
     const storage = await TokenStorage.open(new MemoryStore(), new MemoryStore());

@@ -77,17 +77,25 @@ export abstract class BaseController extends Controller {
     });
   }
 
+  /**
+   * Ends the session the server refused. Another tab may have moved on meanwhile: a session it
+   * renewed or signed in anew is never cleared. The sign-in screen and the "Session Expired"
+   * dialog come only for the session this tab held; one another tab ended already just shows the
+   * sign-in screen, so a burst of failed requests never stacks dialogs.
+   */
   async _handleExpiredSession(): Promise<void> {
     if (expiredSessionGuard) return;
     const storage = TokenStorage.instance;
-    if (nav.currentRoute === '/auth' && !storage.hasAuthenticatedSession) return;
+    // On the sign-in screen a stored session is another tab's, signed in after this one left.
+    if (nav.currentRoute === '/auth') return;
     expiredSessionGuard = true;
     try {
       if (nav.isDialogOpen) nav.back();
-      await storage.clearTokens();
+      const end = await storage.clearRefusedSession();
+      if (end === 'adopted') return;
       if (registry.isRegistered(BiometricController)) registry.find(BiometricController).reset();
       if (nav.currentRoute !== '/auth') await nav.offAllNamed('/auth');
-      if (nav.context && !nav.isDialogOpen) {
+      if (end === 'cleared' && nav.context && !nav.isDialogOpen) {
         await AppDialog.show('Session Expired', 'Your session has expired. Please login again.', {
           buttonText: 'LOGIN',
           color: AppColors.red,

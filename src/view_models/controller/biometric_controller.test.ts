@@ -23,11 +23,13 @@ function fakeBiometric() {
 let t: TestStorage;
 let biometric: ReturnType<typeof fakeBiometric>;
 let show: ReturnType<typeof vi.spyOn>;
+let signOut: ReturnType<typeof vi.fn<() => Promise<undefined>>>;
 
 async function lockWith(stored: Record<string, string>): Promise<BiometricController> {
   t = await testStorage(stored);
   biometric = fakeBiometric();
-  return registry.put(new BiometricController(t.storage, biometric), { permanent: true });
+  signOut = vi.fn(async () => undefined);
+  return registry.put(new BiometricController(t.storage, biometric, signOut), { permanent: true });
 }
 
 beforeEach(() => {

@@ -34,6 +34,8 @@ export class BiometricController extends Controller {
       'hasAuthenticatedSession' | 'biometricEnabled' | 'saveBiometricEnabled'
     >,
     private readonly biometric: Pick<BiometricService, 'isAvailable' | 'authenticate'>,
+    /** Sign-out as the profile screen does it: ends the session and opens the sign-in screen. */
+    private readonly signOut: () => Promise<void>,
   ) {
     super();
   }
@@ -104,6 +106,19 @@ export class BiometricController extends Controller {
     await this.storage.saveBiometricEnabled(false);
     this.isBiometricEnabled.value = false;
     this.errorMessage.value = '';
+  }
+
+  /**
+   * The lock screen's way out when no fingerprint will do: signing out leads to the sign-in
+   * screen, and the lock is off for the session signed in next.
+   */
+  signInWithPin(): Promise<void> {
+    return this.signOut();
+  }
+
+  /** Takes the stored flag again, after another tab switched the lock on or off. */
+  syncWithStorage(): void {
+    this.isBiometricEnabled.value = this.storage.biometricEnabled;
   }
 
   /** Back to the initial values; the stored flag is the caller's business. */

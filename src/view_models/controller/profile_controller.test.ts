@@ -61,7 +61,9 @@ function doc(json: JsonObject): EmployeeDocumentModel {
   return EmployeeDocumentModel.fromJson({ id: 7, document_name: 'Offer Letter', ...json });
 }
 
-function setup(options: { profile?: () => Promise<ProfileResponseModel>; cookie?: string } = {}) {
+function setup(
+  options: { profile?: () => Promise<ProfileResponseModel>; cookie?: string; renews?: boolean } = {},
+) {
   const saved: string[] = [];
   const downloads: DownloadDocumentArgs[] = [];
   const fakes = {
@@ -72,6 +74,7 @@ function setup(options: { profile?: () => Promise<ProfileResponseModel>; cookie?
     service: {
       getProfileApi: options.profile ?? profileReply(OK_PROFILE),
       getDocumentsApi: async () => EmployeeDocumentsResponseModel.fromJson({ ok: true, data: { rows: [] } }),
+      renewSessionApi: vi.fn(async () => options.renews ?? false),
     },
     channel: {
       downloadDocument: async (args: DownloadDocumentArgs): Promise<boolean> => {
@@ -307,6 +310,24 @@ describe('documents', () => {
     expect(downloads.map((d) => d.url)).toEqual(['https://hr.example.com/f/7.pdf']);
     expect(snack).toHaveBeenCalledWith('Download started', 'Offer Letter is being saved to Downloads.');
     expect(controller.downloadingDocumentId.value).toBe(0);
+  });
+
+  it.each([
+    ['renews the session and downloads again', true, 2, undefined],
+    ['reports the refusal when no renewal can be had', false, 1, 'Your session has ended.'],
+  ])('after a download refused for its session cookie, %s', async (_case, renews, tries, failure) => {
+    const { controller, fakes } = setup({ renews });
+    let attempts = 0;
+    fakes.channel.downloadDocument = async () => {
+      attempts += 1;
+      if (attempts === 1) throw new ChannelFailedError('HTTP_401', 'Your session has ended.');
+      return true;
+    };
+    await controller.downloadDocument(doc({ download_url: '/f' }));
+    await flush();
+    expect(attempts).toBe(tries);
+    expect(fakes.service.renewSessionApi).toHaveBeenCalledTimes(1);
+    expect(show.mock.calls[0]?.[1]).toBe(failure);
   });
 
   it('sends nothing for a document without a link', async () => {

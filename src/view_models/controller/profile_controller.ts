@@ -50,7 +50,10 @@ export class ProfileController extends BaseController {
 
   constructor(
     private readonly storage: Pick<TokenStorage, 'saveCsrfToken' | 'sessionCookie'>,
-    private readonly profileService: Pick<ProfileService, 'getProfileApi' | 'getDocumentsApi'>,
+    private readonly profileService: Pick<
+      ProfileService,
+      'getProfileApi' | 'getDocumentsApi' | 'renewSessionApi'
+    >,
     private readonly channel: Pick<PayslipPrintChannel, 'downloadDocument'>,
   ) {
     super();
@@ -161,7 +164,12 @@ export class ProfileController extends BaseController {
     }
     this.downloadingDocumentId.value = document.id;
     try {
-      await this.channel.downloadDocument(documentDownloadArgs(document, this.storage.sessionCookie));
+      await this.downloadOnce(document).catch(async (error: unknown) => {
+        // A browser whose cookies were cleared still holds the tokens: a renewal brings the
+        // session cookie back, and the download is tried once more with it.
+        if (!isRefusedSession(error) || !(await this.profileService.renewSessionApi())) throw error;
+        await this.downloadOnce(document);
+      });
       nav.snackbar(
         t('Download started'),
         t('{{name}} is being saved to Downloads.', { name: document.documentName }),
@@ -173,10 +181,19 @@ export class ProfileController extends BaseController {
     }
   }
 
+  private downloadOnce(document: EmployeeDocumentModel): Promise<boolean> {
+    return this.channel.downloadDocument(documentDownloadArgs(document, this.storage.sessionCookie));
+  }
+
   /** Asks first; only a confirmed sign-out goes ahead. */
   logout(): void {
     void AppDialog.confirm(() => registry.find(AuthController).logout());
   }
+}
+
+/** The server did not know the session the download came with. */
+function isRefusedSession(error: unknown): boolean {
+  return error instanceof ChannelFailedError && error.code === 'HTTP_401';
 }
 
 function downloadFailure(error: unknown): unknown {
