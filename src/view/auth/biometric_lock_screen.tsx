@@ -52,7 +52,7 @@ export const BiometricLockScreen = observer(function BiometricLockScreen() {
           disabled={signingOut}
           onClick={() => void controller.signInWithPin()}
         >
-          Sign in with PIN instead
+          {t('Sign in with PIN instead')}
         </button>
       </div>
     </div>

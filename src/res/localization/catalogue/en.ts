@@ -51,6 +51,7 @@ const texts = [
   'Use your fingerprint to securely continue to your account.',
   'VERIFYING...',
   'UNLOCK WITH FINGERPRINT',
+  'Sign in with PIN instead',
   'Use your fingerprint to unlock VANTOR',
   'Verify your fingerprint to enable biometric app lock',
   'Fingerprint is unavailable. Disable it after signing in again.',

@@ -54,6 +54,7 @@ export const hi: Catalogue = {
     'अपने खाते में सुरक्षित रूप से आगे बढ़ने के लिए फ़िंगरप्रिंट का उपयोग करें।',
   'VERIFYING...': 'जाँच हो रही है...',
   'UNLOCK WITH FINGERPRINT': 'फ़िंगरप्रिंट से अनलॉक करें',
+  'Sign in with PIN instead': 'इसके बजाय पिन से साइन इन करें',
   'Use your fingerprint to unlock VANTOR': 'VANTOR अनलॉक करने के लिए अपना फ़िंगरप्रिंट लगाएँ',
   'Verify your fingerprint to enable biometric app lock':
     'बायोमेट्रिक ऐप लॉक चालू करने के लिए अपना फ़िंगरप्रिंट सत्यापित करें',
