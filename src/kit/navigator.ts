@@ -45,6 +45,13 @@ export interface Snack {
   id: number;
   title: string;
   message: string;
+  /** A button on the notice, such as opening what was just saved. */
+  action?: SnackAction;
+}
+
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 export interface DialogOptions {
@@ -224,8 +231,8 @@ export class Navigator {
     return false;
   }
 
-  snackbar(title: string, message: string, durationMs = 3000): void {
-    const snack = { id: this.nextId++, title, message };
+  snackbar(title: string, message: string, durationMs = 3000, action?: SnackAction): void {
+    const snack: Snack = { id: this.nextId++, title, message, ...(action ? { action } : {}) };
     this.snacks.push(snack);
     setTimeout(() => this.snacks.remove(snack), durationMs);
   }
