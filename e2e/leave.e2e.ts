@@ -269,7 +269,9 @@ describe('leave for several days', () => {
     await page.getByRole('button', { name: 'Submit Request' }).click();
     const results = page.locator('.apply-leave-results li');
     await expect.poll(() => results.count()).toBe(7);
-    await expect.poll(() => page.getByRole('button', { name: 'Submit Request' }).isEnabled()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Submit Request' }).isEnabled(), { timeout: 20_000 })
+      .toBe(true);
     expect(sent.map((request) => request.postData()?.match(/\d{4}-\d{2}-\d{2}/)?.[0])).toEqual(
       week.map(isoDay),
     );
@@ -282,9 +284,16 @@ describe('leave for several days', () => {
 
     // The same week again: every day that went in is now refused with the server's own reason.
     const before = sent.length;
+    // While the days go out, the form cannot be changed.
+    await setFault({ route: 'leave.request', delayMs: 1500 });
     await page.getByRole('button', { name: 'Submit Request' }).click();
-    await expect.poll(() => sent.length).toBe(before + 7);
-    await expect.poll(() => page.getByRole('button', { name: 'Submit Request' }).isEnabled()).toBe(true);
+    await expect.poll(() => page.getByLabel('Reason').isDisabled()).toBe(true);
+    expect(await page.getByLabel('Leave Type').isDisabled()).toBe(true);
+    expect(await page.getByLabel('Last Day (optional)').isDisabled()).toBe(true);
+    await expect.poll(() => sent.length, { timeout: 20_000 }).toBe(before + 7);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Submit Request' }).isEnabled(), { timeout: 20_000 })
+      .toBe(true);
     const again = await results.evaluateAll((items) =>
       items.map((item) => [
         item.getAttribute('data-state'),

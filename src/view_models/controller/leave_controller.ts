@@ -174,6 +174,7 @@ export class LeaveController extends BaseController {
 
   /** Opens the date picker for the last day, from the first day up to the longest request. */
   async selectEndDate(pickDate: DatePicker): Promise<void> {
+    if (this.isSubmitting.value) return;
     const first = parseLeaveDate(this.leaveDateInput.text) ?? startOfDay(new Date());
     const picked = await pickDate({
       initial: parseLeaveDate(this.leaveEndDateInput.text) ?? first,
@@ -190,6 +191,7 @@ export class LeaveController extends BaseController {
   }
 
   clearEndDate(): void {
+    if (this.isSubmitting.value) return;
     this.leaveEndDateInput.clear();
     this.dayResults.value = [];
   }
@@ -222,9 +224,6 @@ export class LeaveController extends BaseController {
     if (type === NO_LEAVE_TYPE) return new BadRequestException('Please select leave type.');
     if (!day) return new BadRequestException('Please select leave date.');
     if (!reason) return new BadRequestException('Please enter leave reason.');
-    if (reasonLength(reason) > REASON_MAX_CHARS) {
-      return new BadRequestException(`The reason can be at most ${REASON_MAX_CHARS} characters long.`);
-    }
     const days = planLeaveDays(day, this._lastDay());
     if (days instanceof Error) return days;
     return { token, type, days, reason };

@@ -236,7 +236,6 @@ const texts = [
   'Please enter leave reason.',
   'The last day cannot be before the first day.',
   'A request can cover at most 31 days.',
-  'The reason can be at most 500 characters long.',
   'Unable to submit leave request',
 
   // Payslips

@@ -245,7 +245,6 @@ export const hi: Catalogue = {
   'Please enter leave reason.': 'कृपया छुट्टी का कारण लिखें।',
   'The last day cannot be before the first day.': 'अंतिम दिन पहले दिन से पहले नहीं हो सकता।',
   'A request can cover at most 31 days.': 'एक अनुरोध में अधिकतम 31 दिन हो सकते हैं।',
-  'The reason can be at most 500 characters long.': 'कारण अधिकतम 500 अक्षरों का हो सकता है।',
   'Unable to submit leave request': 'छुट्टी का अनुरोध नहीं भेजा जा सका',
 
   // Payslips
