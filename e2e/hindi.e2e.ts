@@ -231,7 +231,7 @@ describe('the app in Hindi', () => {
     await page.waitForURL('**/dashboard');
 
     await tab(page, 'Profile').click();
-    await page.getByRole('button', { name: hi.Documents }).click();
+    await page.getByRole('button', { name: hi.Documents, exact: true }).click();
     await page.locator('.vantor-document-card').first().waitFor();
     await expectAllHindi(page, 'documents');
   });
