@@ -29,6 +29,11 @@ const texts = [
   'LOGIN',
   'Back',
   'Select date',
+  'Details',
+  'Something went wrong',
+  'This screen could not be shown. Reload the app to try again.',
+  'Reload',
+  'Go back',
   'Loading',
 
   // Sign-in and lock

@@ -30,6 +30,12 @@ export const hi: Catalogue = {
   LOGIN: 'लॉग इन',
   Back: 'वापस',
   'Select date': 'तारीख़ चुनें',
+  Details: 'विवरण',
+  'Something went wrong': 'कुछ गड़बड़ हो गई',
+  'This screen could not be shown. Reload the app to try again.':
+    'यह स्क्रीन दिखाई नहीं जा सकी। फिर से कोशिश करने के लिए ऐप दोबारा लोड करें।',
+  Reload: 'दोबारा लोड करें',
+  'Go back': 'वापस जाएँ',
   Loading: 'लोड हो रहा है',
 
   // Sign-in and lock
