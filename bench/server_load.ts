@@ -3,6 +3,10 @@
  * session of their own phone, against the real server process on the loopback address. Reports
  * punches per second and reply times, then counts the rows in `punches`: each employee must have
  * exactly one punch-in, none lost, none recorded twice (also when a phone sends its punch twice).
+ *
+ * Beside it, on the same database, runs the least a punch and a month read need
+ * (bench/minimal_server.ts), in alternating rounds so both meet the same machine, and prints the
+ * demo server's rate and p99 over the minimal route's beside their budgets.
  * Usage: npm run bench:server [-- --employees N] [--concurrency C]
  */
 import { randomUUID } from 'node:crypto';
@@ -12,14 +16,21 @@ import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import { spawnServer } from '../e2e/server_process';
+import { addMonths, companyDay, companyTimeZone, monthOf, monthRange } from '../server/clock';
 import { hashPinSync, randomToken, sha256 } from '../server/crypto';
 import { openDatabase } from '../server/db';
 import { areas } from '../server/routes';
 
 const WINDOW_MS = 60_000;
+const ROUNDS = 4;
+const MONTH_READS_PER_ROUND = 300;
+const MONTH_READ_CONCURRENCY = 10;
+const BUDGETS = { punchRate: 0.67, punchP99: 1.5, monthRate: 0.5 };
 const REQUEST_LIMIT_MS = 20_000;
 const REPEAT_EVERY = 10;
 const CODE_PREFIX = 'L';
+/** The employees who punch on the minimal route. */
+const MINIMAL_PREFIX = 'M';
 // Inside the seeded Head Office's 200 m circle (New Delhi).
 const POSITION = { latitude: '28.6139000', longitude: '77.2090000', accuracy: '12.50' };
 
@@ -47,7 +58,7 @@ interface Phone {
  * written straight into the database: the sign-in route's per-address limit would (rightly) stop
  * hundreds of sign-ins from one loopback address.
  */
-function addEmployees(path: string, count: number): Phone[] {
+function addEmployees(path: string, count: number, prefix: string): { phones: Phone[]; reader: Phone } {
   const db = openDatabase(path, { parts: areas, scryptCost: 1024 });
   try {
     const seeded = db
@@ -75,24 +86,7 @@ function addEmployees(path: string, count: number): Phone[] {
     );
     return db.transaction(() => {
       const phones: Phone[] = [];
-      for (let i = 1; i <= count; i++) {
-        const number = String(i).padStart(4, '0');
-        const employeeId = Number(
-          insertEmployee.run(
-            seeded.company_id,
-            seeded.branch_id,
-            seeded.department_id,
-            seeded.shift_id,
-            `${CODE_PREFIX}${number}`,
-            number,
-            `Load ${number}`,
-            pinHash,
-            stamp,
-            stamp,
-          ).lastInsertRowid,
-        );
-        const deviceUuid = randomUUID();
-        const deviceId = Number(insertDevice.run(employeeId, deviceUuid, stamp, stamp).lastInsertRowid);
+      const session = (employeeId: number, deviceId: number, deviceUuid: string): Phone => {
         const phone = {
           employeeId,
           access: randomToken(),
@@ -112,9 +106,35 @@ function addEmployees(path: string, count: number): Phone[] {
           stamp,
           stamp,
         );
-        phones.push(phone);
+        return phone;
+      };
+      for (let i = 1; i <= count; i++) {
+        const number = String(i).padStart(4, '0');
+        const employeeId = Number(
+          insertEmployee.run(
+            seeded.company_id,
+            seeded.branch_id,
+            seeded.department_id,
+            seeded.shift_id,
+            `${prefix}${number}`,
+            number,
+            `Load ${number}`,
+            pinHash,
+            stamp,
+            stamp,
+          ).lastInsertRowid,
+        );
+        const deviceUuid = randomUUID();
+        const deviceId = Number(insertDevice.run(employeeId, deviceUuid, stamp, stamp).lastInsertRowid);
+        phones.push(session(employeeId, deviceId, deviceUuid));
       }
-      return phones;
+      // The month reads are those of a seeded employee with three months of history.
+      const readerUuid = randomUUID();
+      const readerId = (
+        db.prepare("SELECT id FROM employees WHERE employee_code = 'E1001'").get() as { id: number }
+      ).id;
+      const readerDevice = Number(insertDevice.run(readerId, readerUuid, stamp, stamp).lastInsertRowid);
+      return { phones, reader: session(readerId, readerDevice, readerUuid) };
     })();
   } finally {
     db.close();
@@ -128,10 +148,17 @@ interface Outcome {
   result: string;
 }
 
-async function punch(base: string, phone: Phone, window: AbortSignal): Promise<Outcome> {
+/** Where a punch and a month read go on the demo server and on the minimal route. */
+interface Target {
+  base: string;
+  punchPath: string;
+  monthPath: (from: string, to: string) => string;
+}
+
+async function punch(target: Target, phone: Phone, window: AbortSignal): Promise<Outcome> {
   const started = performance.now();
   try {
-    const reply = await fetch(`${base}/vantor_api_v1.php?route=attendance.punch`, {
+    const reply = await fetch(`${target.base}${target.punchPath}`, {
       method: 'POST',
       headers: {
         accept: 'application/json',
@@ -162,8 +189,12 @@ async function punch(base: string, phone: Phone, window: AbortSignal): Promise<O
  * moment (a double tap, a retry after a lost reply): the server must record one of the two.
  * At most `concurrency` phones are sending at a time. Returns each phone's replies.
  */
-async function rush(base: string, phones: Phone[], concurrency: number): Promise<Outcome[][]> {
-  const window = AbortSignal.timeout(WINDOW_MS);
+async function rush(
+  target: Target,
+  phones: Phone[],
+  concurrency: number,
+  window: AbortSignal,
+): Promise<Outcome[][]> {
   const outcomes: Outcome[][] = [];
   let next = 0;
   const worker = async (): Promise<void> => {
@@ -171,11 +202,54 @@ async function rush(base: string, phones: Phone[], concurrency: number): Promise
       const phone = phones[i];
       if (!phone) continue;
       const sends = i % REPEAT_EVERY === 0 ? 2 : 1;
-      outcomes[i] = await Promise.all(Array.from({ length: sends }, () => punch(base, phone, window)));
+      outcomes[i] = await Promise.all(Array.from({ length: sends }, () => punch(target, phone, window)));
     }
   };
   await Promise.all(Array.from({ length: Math.min(concurrency, phones.length) }, worker));
   return outcomes;
+}
+
+/** `count` reads of one month by one employee, `concurrency` at a time; each reply's time in ms. */
+async function monthReads(
+  target: Target,
+  reader: Phone,
+  month: { first: string; last: string },
+  count: number,
+) {
+  const times: number[] = [];
+  let failed = 0;
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next++ < count) {
+      const started = performance.now();
+      const reply = await fetch(`${target.base}${target.monthPath(month.first, month.last)}`, {
+        headers: {
+          accept: 'application/json',
+          authorization: `Bearer ${reader.access}`,
+          cookie: `PHPSESSID=${reader.sid}`,
+        },
+      });
+      await reply.arrayBuffer();
+      if (reply.status !== 200) failed++;
+      times.push(performance.now() - started);
+    }
+  };
+  await Promise.all(Array.from({ length: MONTH_READ_CONCURRENCY }, worker));
+  return { times, failed };
+}
+
+/** Runs `work` for both sides in turn, `ROUNDS` times, the first to go alternating. */
+async function alternate<T>(work: (side: 'demo' | 'minimal', round: number) => Promise<T>) {
+  const results = { demo: [] as T[], minimal: [] as T[], demoMs: 0, minimalMs: 0 };
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? (['demo', 'minimal'] as const) : (['minimal', 'demo'] as const);
+    for (const side of order) {
+      const started = performance.now();
+      results[side].push(await work(side, round));
+      results[side === 'demo' ? 'demoMs' : 'minimalMs'] += performance.now() - started;
+    }
+  }
+  return results;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -214,29 +288,54 @@ function verdict(pass: boolean): string {
   return pass ? 'PASS' : 'FAIL';
 }
 
+function ratioLine(label: string, ratio: number, budget: string, pass: boolean, detail: string): string {
+  return `  ${label.padEnd(24)}${ratio.toFixed(2)}x (budget ${budget})   ${verdict(pass)}   ${detail}`;
+}
+
 async function main(): Promise<void> {
-  const count = intArgument('--employees', 500, 1, 2000);
+  const count = intArgument('--employees', 500, ROUNDS, 2000);
   const concurrency = intArgument('--concurrency', 50, 1, 200);
   const dir = mkdtempSync(join(tmpdir(), 'vantor-load-'));
   const dbPath = join(dir, 'load.sqlite');
   const logPath = join(dir, 'server.log');
   const log = createWriteStream(logPath);
   try {
-    const phones = addEmployees(dbPath, count);
+    const { phones, reader } = addEmployees(dbPath, count, CODE_PREFIX);
+    const { phones: minimalPhones } = addEmployees(dbPath, count, MINIMAL_PREFIX);
     // Not test mode: the server as it would run for real, on the loopback address only.
     const server = await spawnServer(
       { VANTOR_DB: dbPath, HOST: '127.0.0.1', VANTOR_DIST: join(dir, 'no-app') },
       log,
     );
-    let outcomes: Outcome[][];
-    let elapsedMs: number;
+    const minimal = await spawnServer({ VANTOR_DB: dbPath }, log, 'bench/minimal_server.ts');
+    const targets: Record<'demo' | 'minimal', Target> = {
+      demo: {
+        base: `http://127.0.0.1:${server.port}`,
+        punchPath: '/vantor_api_v1.php?route=attendance.punch',
+        monthPath: (from, to) => `/vantor_api_v1.php?route=employee.attendance&from=${from}&to=${to}`,
+      },
+      minimal: {
+        base: `http://127.0.0.1:${minimal.port}`,
+        punchPath: '/punch',
+        monthPath: (from, to) => `/month?from=${from}&to=${to}`,
+      },
+    };
+    const month = monthRange(addMonths(monthOf(companyDay(Date.now(), companyTimeZone())), -1));
+    let punches: Awaited<ReturnType<typeof alternate<Outcome[][]>>>;
+    let reads: Awaited<ReturnType<typeof alternate<{ times: number[]; failed: number }>>>;
     try {
-      const started = performance.now();
-      outcomes = await rush(`http://127.0.0.1:${server.port}`, phones, concurrency);
-      elapsedMs = performance.now() - started;
+      const window = AbortSignal.timeout(WINDOW_MS);
+      const share = Math.ceil(count / ROUNDS);
+      const sides = { demo: phones, minimal: minimalPhones };
+      punches = await alternate((side, round) =>
+        rush(targets[side], sides[side].slice(round * share, (round + 1) * share), concurrency, window),
+      );
+      reads = await alternate((side) => monthReads(targets[side], reader, month, MONTH_READS_PER_ROUND));
     } finally {
-      await server.stop();
+      await Promise.all([server.stop(), minimal.stop()]);
     }
+    const elapsedMs = punches.demoMs;
+    const outcomes = punches.demo.flat();
     const rows = countRows(dbPath);
 
     const replies = outcomes.flat();
@@ -257,13 +356,35 @@ async function main(): Promise<void> {
     const allRecorded = recorded === count && onePerPhone && repeatsRefused === repeated.length;
     const rowsMatch = rows.total === count && rows.employees === count && rows.twice === 0;
 
+    // Both sides get the same requests (a tenth of them twice), so requests per second compare.
+    const minimalReplies = punches.minimal.flat(2);
+    const minimalTimes = minimalReplies.map((outcome) => outcome.ms).sort((a, b) => a - b);
+    const punchRate = replies.length / (punches.demoMs / 1000);
+    const minimalRate = minimalReplies.length / (punches.minimalMs / 1000);
+    const p99 = percentile(times, 99);
+    const minimalP99 = percentile(minimalTimes, 99);
+    const readCount = (side: 'demo' | 'minimal') =>
+      reads[side].reduce((n, round) => n + round.times.length, 0);
+    const readFailures = reads.demo.concat(reads.minimal).reduce((n, round) => n + round.failed, 0);
+    const monthRate = readCount('demo') / (reads.demoMs / 1000);
+    const minimalMonthRate = readCount('minimal') / (reads.minimalMs / 1000);
+    const punchRatio = punchRate / minimalRate;
+    const p99Ratio = p99 / minimalP99;
+    const monthRatio = monthRate / minimalMonthRate;
+    const ratiosPass =
+      punchRatio >= BUDGETS.punchRate &&
+      p99Ratio <= BUDGETS.punchP99 &&
+      monthRatio >= BUDGETS.monthRate &&
+      readFailures === 0;
+
     console.log(`Server load: ${count} employees punch in from their own sessions, ${concurrency} at a time`);
     console.log(
-      `  punches per second      ${(recorded / (elapsedMs / 1000)).toFixed(1)} (${replies.length} requests)`,
+      `  punches per second      ${(recorded / (elapsedMs / 1000)).toFixed(1)} (${replies.length} requests; ` +
+        `server time ${(elapsedMs / replies.length).toFixed(2)} ms a request)`,
     );
     console.log(
       `  reply time              median ${percentile(times, 50).toFixed(0)} ms, ` +
-        `p95 ${percentile(times, 95).toFixed(0)} ms, max ${percentile(times, 100).toFixed(0)} ms`,
+        `p95 ${percentile(times, 95).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms, max ${percentile(times, 100).toFixed(0)} ms`,
     );
     console.log(
       `  all within one minute   ${(elapsedMs / 1000).toFixed(2)} s (budget 60 s)   ${verdict(inWindow)}`,
@@ -276,9 +397,40 @@ async function main(): Promise<void> {
       `  rows in punches         ${rows.total} for ${rows.employees} employees, ${rows.twice} recorded twice   ` +
         verdict(rowsMatch),
     );
+    console.log(
+      `Against the least a punch and a month read need (bench/minimal_server.ts), ${ROUNDS} rounds each`,
+    );
+    console.log(
+      ratioLine(
+        'punch rate',
+        punchRatio,
+        `>= ${BUDGETS.punchRate}x`,
+        punchRatio >= BUDGETS.punchRate,
+        `${punchRate.toFixed(0)} vs ${minimalRate.toFixed(0)} requests/s`,
+      ),
+    );
+    console.log(
+      ratioLine(
+        'punch p99',
+        p99Ratio,
+        `<= ${BUDGETS.punchP99}x`,
+        p99Ratio <= BUDGETS.punchP99,
+        `${p99.toFixed(0)} vs ${minimalP99.toFixed(0)} ms`,
+      ),
+    );
+    console.log(
+      ratioLine(
+        `month read (${month.first.slice(0, 7)})`,
+        monthRatio,
+        `>= ${BUDGETS.monthRate}x`,
+        monthRatio >= BUDGETS.monthRate && readFailures === 0,
+        `${monthRate.toFixed(0)} vs ${minimalMonthRate.toFixed(0)} reads/s` +
+          (readFailures ? `, ${readFailures} failed` : ''),
+      ),
+    );
     if (failures.size > 0) console.log('  refused or failed replies');
     for (const [reason, seen] of failures) console.log(`    ${seen} x ${reason}`);
-    if (!(inWindow && allRecorded && rowsMatch)) {
+    if (!(inWindow && allRecorded && rowsMatch && ratiosPass)) {
       log.end();
       await finished(log);
       console.log(`\nServer output:\n${readFileSync(logPath, 'utf8')}`);

@@ -40,11 +40,21 @@ function badges(page: Page): Promise<string[]> {
   return page.locator('.leave-card-status').allTextContents();
 }
 
-/** The first day of this month that is not a Sunday: the seed leaves it free for E1001. */
-function freeDay(): Date {
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth(), 1);
-  if (day.getDay() === 0) day.setDate(2);
+const FIXED_HOLIDAYS = ['01-26', '04-14', '05-01', '08-15', '10-02', '12-25'];
+
+/**
+ * A day the demo server takes leave on: from tomorrow (the company's today may already be the
+ * browser's tomorrow), not a Sunday (the weekly off) or a company holiday, and without a leave of
+ * its own among the listed ones; the first of next month's such days when this month has none.
+ */
+function freeDay(listed: readonly string[]): Date {
+  const today = new Date();
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  const usable = (d: Date) =>
+    d.getDay() !== 0 &&
+    !FIXED_HOLIDAYS.includes(`${pad(d.getMonth() + 1)}-${pad(d.getDate())}`) &&
+    !listed.some((card) => card.includes(shortDay(d)));
+  while (!usable(day)) day.setDate(day.getDate() + 1);
   return day;
 }
 
@@ -145,9 +155,9 @@ describe('apply leave', () => {
   it('keeps a left form, sends one multipart request and shows the new pending day', async () => {
     const { page } = phone;
     const sent = leaveRequests(page);
-    const day = freeDay();
     const reason = 'Line one\nline two 🎉 "quoted" <script>alert(1)</script>';
     await openLeaveTab(page);
+    const day = freeDay(await cards(page).allTextContents());
     await page.getByRole('button', { name: 'Apply Leave' }).click();
     await page.getByLabel('Leave Type').selectOption('Half Leave');
     await page.getByLabel('Reason').fill(`  ${reason}  `);
@@ -162,6 +172,8 @@ describe('apply leave', () => {
     await page.getByLabel('Leave Date').click();
     const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
     await picker.locator('.calendar-day-today').waitFor();
+    if (day.getMonth() !== new Date().getMonth())
+      await picker.getByRole('button', { name: 'Next month' }).click();
     await picker
       .locator(
         `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,

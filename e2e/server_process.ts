@@ -70,12 +70,17 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the demo server with `env` over the current environment (on a free port unless `env`
+ * Starts the demo server (or another server script that announces its address the same way) with
+ * `env` over the current environment (on a free port unless `env`
  * names one), its output piped to `log`; resolves once it announces its address.
  */
-export async function spawnServer(env: Record<string, string>, log: Writable): Promise<ServerProcess> {
+export async function spawnServer(
+  env: Record<string, string>,
+  log: Writable,
+  script = 'server/main.ts',
+): Promise<ServerProcess> {
   const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsxCli, 'server/main.ts'], {
+  const child = spawn(process.execPath, [tsxCli, script], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

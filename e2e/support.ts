@@ -100,21 +100,8 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(new URL(path, baseUrl()).toString());
 }
 
-/** Month names as the app writes them out in en-US. */
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+/** Month names as the app writes them out in en-US, the same as the server's. */
+export { MONTH_NAMES } from '../server/clock';
 
 export const DEMO_EMPLOYEE = { code: 'E1001', pin: '1234' } as const;
 

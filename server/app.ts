@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -28,6 +29,7 @@ import { FaultInjector, parseFault } from './faults';
 import { openApiDocument } from './openapi';
 import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
 import { areas } from './routes';
+import { purgeEndedSessions } from './routes/session';
 import { Refusal, type RouteDeclaration } from './schemas/common';
 import { fieldRefusal, ReplyChecker } from './validation';
 
@@ -344,7 +346,14 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     ),
   };
   app.decorate('vantor', vantor);
+  // Ended sessions and old rotated tokens are cleared on start and once a day, so the tables do
+  // not grow without end.
+  const purge = () => purgeEndedSessions(db, now(), vantor.refreshTtlSeconds * 1000);
+  purge();
+  const housekeeping = setInterval(purge, 24 * 60 * 60 * 1000);
+  housekeeping.unref();
   app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
     db.close();
   });
   // close() waits for every open connection; a keep-alive socket whose request finishes during
@@ -403,6 +412,13 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     global: true,
     encodings: ['br', 'gzip'],
     globalDecompression: false,
+    // Every API reply and page is far below this: compressed in one call, without the setup of a
+    // zlib stream per reply, which costs more than the compression itself at these sizes.
+    syncThreshold: 64 * 1024,
+    // A 64 KiB window covers every such reply and spares allocating the default 4 MiB one for each.
+    brotliOptions: {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
+    },
   });
   await app.register(fastifyFormbody);
   // Only "leave.request" posts multipart, and with text fields only.

@@ -1,11 +1,15 @@
 /**
- * The company's calendar: every area decides "today" and the time of day in the company's time
- * zone (a setting, default Asia/Kolkata), never in the server machine's own zone.
+ * The company's calendar, the one place every area asks about days: the server's clock, the
+ * company day and time of day in the company's time zone (a setting, default Asia/Kolkata, never
+ * the server machine's own zone), calendar dates and months, the weekly off of a shift and the
+ * company's holidays.
  */
+import type { Db } from './db';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
 const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
 
 /**
  * The server's one source of "now". It follows a source clock (the machine's, or a test's) and,
@@ -34,16 +38,28 @@ export class ServerClock {
   }
 }
 
+// ---- the time zone ----
+
+const knownZones = new Map<string, boolean>();
+
+function isKnownZone(zone: string): boolean {
+  let known = knownZones.get(zone);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      known = true;
+    } catch {
+      known = false;
+    }
+    knownZones.set(zone, known);
+  }
+  return known;
+}
+
 /** The company's time zone: `VANTOR_TIME_ZONE` when it names a zone this runtime knows. */
 export function companyTimeZone(env: NodeJS.ProcessEnv = process.env): string {
   const wanted = env.VANTOR_TIME_ZONE?.trim();
-  if (!wanted) return DEFAULT_TIME_ZONE;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: wanted });
-    return wanted;
-  } catch {
-    return DEFAULT_TIME_ZONE;
-  }
+  return wanted && isKnownZone(wanted) ? wanted : DEFAULT_TIME_ZONE;
 }
 
 export interface LocalParts {
@@ -71,55 +87,312 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
       hour: '2-digit',
       minute: '2-digit',
       second: '2-digit',
-      weekday: 'short',
     });
     formatters.set(timeZone, f);
   }
   return f;
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+/** The zone's offset from UTC at an instant, asked of Intl (slow: see `offsetAt`). */
+function intlOffset(ms: number, timeZone: string): number {
+  const p: Record<string, number> = {};
+  for (const part of formatter(timeZone).formatToParts(new Date(ms))) p[part.type] = Number(part.value);
+  const shown = Date.UTC(
+    p.year ?? 1970,
+    (p.month ?? 1) - 1,
+    p.day ?? 1,
+    p.hour ?? 0,
+    p.minute ?? 0,
+    p.second ?? 0,
+  );
+  return shown - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/** One UTC day of a zone: its offset, and where a daylight-saving change falls inside it. */
+interface DaySpan {
+  offset: number;
+  /** the instant the offset changes to `after` (absent when it holds all day) */
+  changeAt?: number;
+  after: number;
+}
+
+const MAX_SPANS = 20_000;
+const spans = new Map<string, Map<number, DaySpan>>();
+
+function spanOf(day: number, timeZone: string): DaySpan {
+  let zone = spans.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    spans.set(timeZone, zone);
+  }
+  let span = zone.get(day);
+  if (span) return span;
+  if (zone.size >= MAX_SPANS) zone.clear();
+  const start = day * DAY_MS;
+  const end = start + DAY_MS;
+  const offset = intlOffset(start, timeZone);
+  const after = intlOffset(end, timeZone);
+  span = { offset, after };
+  if (after !== offset) {
+    // Zones change offset at most once a day: find the first second of the new offset.
+    let lo = start;
+    let hi = end;
+    while (hi - lo > 1000) {
+      const mid = lo + Math.floor((hi - lo) / 2000) * 1000;
+      if (intlOffset(mid, timeZone) === offset) lo = mid;
+      else hi = mid;
+    }
+    span.changeAt = hi;
+  }
+  zone.set(day, span);
+  return span;
+}
+
+/**
+ * The zone's offset from UTC at an instant, in milliseconds. Intl is asked once per day of the
+ * zone (and a few more times on a day the clocks change), not for every instant.
+ */
+export function offsetAt(ms: number, timeZone: string): number {
+  const span = spanOf(Math.floor(ms / DAY_MS), timeZone);
+  return span.changeAt !== undefined && ms >= span.changeAt ? span.after : span.offset;
+}
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** The local calendar day and time of an instant in a time zone. */
 export function localParts(ms: number, timeZone: string): LocalParts {
-  const parts: Record<string, string> = {};
-  for (const p of formatter(timeZone).formatToParts(new Date(ms))) parts[p.type] = p.value;
-  const hour = Number(parts.hour);
-  const minute = Number(parts.minute);
+  const local = new Date(ms + offsetAt(ms, timeZone));
+  const hour = local.getUTCHours();
+  const minute = local.getUTCMinutes();
   return {
-    date: `${parts.year}-${parts.month}-${parts.day}`,
-    time: `${parts.hour}:${parts.minute}:${parts.second}`,
-    weekday: WEEKDAYS.indexOf(parts.weekday ?? ''),
+    date: `${local.getUTCFullYear()}-${pad2(local.getUTCMonth() + 1)}-${pad2(local.getUTCDate())}`,
+    time: `${pad2(hour)}:${pad2(minute)}:${pad2(local.getUTCSeconds())}`,
+    weekday: local.getUTCDay(),
     minuteOfDay: hour * 60 + minute,
   };
+}
+
+/** The company day ("yyyy-MM-dd") of an instant. */
+export function companyDay(ms: number, timeZone: string): string {
+  return localParts(ms, timeZone).date;
 }
 
 /** The instant at which a local date and time ("yyyy-MM-dd", "HH:mm[:ss]") happen in a zone. */
 export function instantOf(date: string, time: string, timeZone: string): number {
   const [y, mo, d] = date.split('-').map(Number);
   const [h, mi, s] = time.split(':').map(Number);
-  const guess = Date.UTC(y ?? 1970, (mo ?? 1) - 1, d ?? 1, h ?? 0, mi ?? 0, s ?? 0);
-  // Two passes settle the zone's offset, including across a daylight-saving change.
-  let at = guess;
-  for (let i = 0; i < 2; i++) {
-    const p = localParts(at, timeZone);
-    const [ly, lmo, ld] = p.date.split('-').map(Number);
-    const [lh, lmi, ls] = p.time.split(':').map(Number);
-    const shown = Date.UTC(ly ?? 1970, (lmo ?? 1) - 1, ld ?? 1, lh ?? 0, lmi ?? 0, ls ?? 0);
-    at += guess - shown;
-  }
-  return at;
+  const wall = Date.UTC(y ?? 1970, (mo ?? 1) - 1, d ?? 1, h ?? 0, mi ?? 0, s ?? 0);
+  // The offset at the first guess can be the wrong side of a daylight-saving change; a second
+  // look at the instant found settles it.
+  const first = wall - offsetAt(wall, timeZone);
+  const second = wall - offsetAt(first, timeZone);
+  return second === first ? first : wall - offsetAt(second, timeZone);
+}
+
+// ---- calendar dates ----
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** "yyyy-MM-dd" of a real calendar day, else undefined: nothing before or after it, 2025-02-30 is not one. */
+export function calendarDate(text: string): string | undefined {
+  const match = DATE_TEXT.exec(text);
+  if (!match) return undefined;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const day = new Date(Date.UTC(y, m - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) return undefined;
+  return text;
+}
+
+/** A date parameter of a request: a real day as "yyyy-MM-dd", surrounding blanks aside. */
+export function dateParameter(text: string): string | undefined {
+  return calendarDate(text.trim());
+}
+
+function utcDay(date: string): Date {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1));
 }
 
 /** "yyyy-MM-dd" moved by whole days (calendar arithmetic, no time zone involved). */
 export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number);
-  const moved = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + days));
+  const moved = utcDay(date);
+  moved.setUTCDate(moved.getUTCDate() + days);
   return moved.toISOString().slice(0, 10);
+}
+
+/** Every day from..to (both counted) with its weekday, in order: one calendar walk for a month's loop. */
+export function eachDay(from: string, to: string): { date: string; weekday: number }[] {
+  const days: { date: string; weekday: number }[] = [];
+  const day = utcDay(from);
+  for (let date = from; date <= to; ) {
+    days.push({ date, weekday: day.getUTCDay() });
+    day.setUTCDate(day.getUTCDate() + 1);
+    date = `${day.getUTCFullYear()}-${pad2(day.getUTCMonth() + 1)}-${pad2(day.getUTCDate())}`;
+  }
+  return days;
+}
+
+/** 0 = Sunday … 6 = Saturday of a "yyyy-MM-dd". */
+export function weekdayOf(date: string): number {
+  return utcDay(date).getUTCDay();
+}
+
+/** Days from `from` to `to`, counting both ("2025-03-01".."2025-03-31" is 31). */
+export function daySpan(from: string, to: string): number {
+  return Math.round((utcDay(to).getTime() - utcDay(from).getTime()) / DAY_MS) + 1;
+}
+
+/** The same calendar day a year later (29 Feb moves to 1 Mar). */
+export function oneYearAfter(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC((y ?? 1970) + 1, (m ?? 1) - 1, d ?? 1)).toISOString().slice(0, 10);
+}
+
+const TWO_DIGITS_COLON_TWO_DIGITS = /^\d\d:\d\d/;
+
+function digitAt(text: string, at: number): number {
+  return text.charCodeAt(at) - 48;
 }
 
 /** Minutes since midnight of "HH:mm[:ss]". */
 export function minutesOf(time: string): number {
+  // Shift times are read for every day of a month: spare them a split for the usual form.
+  if (TWO_DIGITS_COLON_TWO_DIGITS.test(time)) {
+    return (digitAt(time, 0) * 10 + digitAt(time, 1)) * 60 + digitAt(time, 3) * 10 + digitAt(time, 4);
+  }
   const [h, m] = time.split(':').map(Number);
   return (h ?? 0) * 60 + (m ?? 0);
+}
+
+// ---- months ----
+
+export const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** The month ("yyyy-MM") of a date. */
+export function monthOf(date: string): string {
+  return date.slice(0, 7);
+}
+
+/** Number of days in a month "yyyy-MM". */
+export function daysIn(month: string): number {
+  const [y, m] = month.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, m ?? 1, 0)).getUTCDate();
+}
+
+/** "yyyy-MM" moved by whole months. */
+export function addMonths(month: string, months: number): string {
+  const [y, m] = month.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1 + months, 1)).toISOString().slice(0, 7);
+}
+
+/** The first and last day of a month "yyyy-MM". */
+export function monthRange(month: string): { first: string; last: string } {
+  return { first: `${month}-01`, last: `${month}-${pad2(daysIn(month))}` };
+}
+
+/** "March 2025" */
+export function monthTitle(month: string): string {
+  const [y, m] = month.split('-');
+  return `${MONTH_NAMES[Number(m) - 1] ?? ''} ${y}`;
+}
+
+/** "07 Mar 2025", the way replies write a day for a person to read. */
+export function shownDate(date: string): string {
+  const [y, m, d] = date.split('-');
+  return `${d} ${(MONTH_NAMES[Number(m) - 1] ?? '').slice(0, 3)} ${y}`;
+}
+
+// ---- weekly offs ----
+
+export const WEEKDAY_NAMES = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
+
+const WEEKDAY_WORDS: Readonly<Record<string, number>> = {
+  sun: 0,
+  sunday: 0,
+  mon: 1,
+  monday: 1,
+  tue: 2,
+  tues: 2,
+  tuesday: 2,
+  wed: 3,
+  wednesday: 3,
+  thu: 4,
+  thur: 4,
+  thurs: 4,
+  thursday: 4,
+  fri: 5,
+  friday: 5,
+  sat: 6,
+  saturday: 6,
+};
+
+/**
+ * The weekdays (0 = Sunday … 6 = Saturday) a shift's weekly off names. HR writes day names, whole
+ * or cut to three letters, in any case, separated by commas, slashes, semicolons, "&", "and" or
+ * blanks: "Sunday", "Saturday,Sunday", "Saturday/Sunday", "sat sun". Words that name no day are
+ * passed over; an empty text is a shift without a weekly off.
+ */
+export function weeklyOffDays(text: string | null | undefined): ReadonlySet<number> {
+  const days = new Set<number>();
+  for (const word of (text ?? '').toLowerCase().split(/[\s,;/&.]+|\band\b/)) {
+    const day = WEEKDAY_WORDS[word];
+    if (day !== undefined) days.add(day);
+  }
+  return days;
+}
+
+// ---- holidays ----
+
+/** Fixed-date company holidays, seeded for last, this and next year. */
+export const COMPANY_HOLIDAYS: readonly (readonly [string, string])[] = [
+  ['01-26', 'Republic Day'],
+  ['04-14', 'Ambedkar Jayanti'],
+  ['05-01', 'Labour Day'],
+  ['08-15', 'Independence Day'],
+  ['10-02', 'Gandhi Jayanti'],
+  ['12-25', 'Christmas'],
+];
+
+/** Seeds the fixed-date holidays around a year; seeding twice changes nothing. */
+export function seedCompanyHolidays(db: Db, companyId: number, year: number): void {
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO holidays (company_id, holiday_date, name) VALUES (?, ?, ?)',
+  );
+  for (const y of [year - 1, year, year + 1]) {
+    for (const [day, name] of COMPANY_HOLIDAYS) insert.run(companyId, `${y}-${day}`, name);
+  }
+}
+
+/** The company's holidays from..to, date -> name. */
+export function holidaysBetween(
+  db: Db,
+  companyId: number,
+  from: string,
+  to: string,
+): ReadonlyMap<string, string> {
+  const rows = db
+    .prepare('SELECT holiday_date, name FROM holidays WHERE company_id = ? AND holiday_date BETWEEN ? AND ?')
+    .all(companyId, from, to) as { holiday_date: string; name: string }[];
+  return new Map(rows.map((row) => [row.holiday_date, row.name]));
 }

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from './db';
+import { type Db, openDatabase, resetDatabase } from './db';
+import { areas } from './routes';
 
 let dir: string | undefined;
 let db: Db | undefined;
@@ -47,5 +48,19 @@ describe('openDatabase', () => {
       email: 'waited@vantor.example',
     });
     await once(holder, 'exit');
+  });
+});
+
+describe('statements', () => {
+  it('are compiled once per SQL text, come back unplucked, and survive a reset', () => {
+    db = openDatabase(':memory:', { parts: areas, scryptCost: 1024 });
+    const sql = 'SELECT employee_code FROM employees ORDER BY id';
+    const first = db.prepare(sql);
+    expect(db.prepare(sql)).toBe(first);
+    expect(db.prepare(sql).pluck().get()).toBe('E1001');
+    expect(db.prepare(sql).get()).toEqual({ employee_code: 'E1001' });
+    const seeded = db.prepare(sql).all();
+    resetDatabase(db, { parts: areas, scryptCost: 1024 });
+    expect(db.prepare(sql).all()).toEqual(seeded);
   });
 });

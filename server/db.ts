@@ -322,10 +322,43 @@ function createAndSeed(db: Db, options: DatabaseOptions): void {
   })();
 }
 
+const MAX_CACHED_STATEMENTS = 1000;
+
+/**
+ * Makes `db.prepare` hand out one statement per SQL text for the life of the connection, so a
+ * handler can keep its SQL beside its code and still pay for compiling it only once. A cached
+ * statement comes back in its default mode, as a fresh one would, even if a caller plucked it.
+ */
+function prepareOnce(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  const plucked = new WeakSet<Database.Statement>();
+  const cached = (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
+      statement = prepare(sql);
+      const pluck = statement.pluck.bind(statement);
+      const own = statement;
+      statement.pluck = (toggle = true) => {
+        if (toggle) plucked.add(own);
+        return pluck(toggle);
+      };
+      statements.set(sql, statement);
+    } else if (plucked.has(statement)) {
+      plucked.delete(statement);
+      statement.pluck(false);
+    }
+    return statement;
+  };
+  db.prepare = cached as Db['prepare'];
+}
+
 /** Opens (creating when needed) the demo database and seeds it on its first start. */
 export function openDatabase(path: string, options: DatabaseOptions = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  prepareOnce(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPinSync, verifyPin } from './crypto';
 import {
   DEVICE_A,
@@ -497,6 +497,53 @@ describe('employee.logout and authenticated routes', () => {
     const login = await server.login();
     expect(login.status).toBe(403);
     expect(login.json).toMatchObject({ ok: false, authenticated: false, status: 'blocked' });
+  });
+});
+
+describe('housekeeping', () => {
+  const rows = () =>
+    server.app.vantor.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM sessions) AS sessions,
+                (SELECT COUNT(*) FROM rotated_refresh_tokens) AS rotated`,
+      )
+      .get();
+
+  it('deletes ended sessions and their rotated tokens on start and daily, keeping live ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantor-purge-'));
+    try {
+      const dbPath = join(dir, 'demo.sqlite');
+      server = await startServer({ dbPath, refreshTtlSeconds: 86_400 });
+      const signedOut = sessionOf(await server.login());
+      await server.post(
+        'employee.logout',
+        { csrf: signedOut.csrf },
+        bearer(signedOut.access, signedOut.cookie),
+      );
+      const kept = sessionOf(await server.login('E1001', '1234', DEVICE_B));
+      server.clock.now += 3_600_000;
+      const renewed = await server.post(
+        'employee.token_refresh',
+        { refresh_token: kept.refresh, device_uuid: DEVICE_B },
+        { cookie: kept.cookie },
+      );
+      expect(renewed.status).toBe(200);
+      expect(rows()).toEqual({ sessions: 2, rotated: 1 });
+
+      // A restart clears the signed-out session; the renewed one and its rotated token stay.
+      await server.close();
+      vi.useFakeTimers({ toFake: ['setInterval'] });
+      server = await startServer({ dbPath, refreshTtlSeconds: 86_400 });
+      expect(rows()).toEqual({ sessions: 1, rotated: 1 });
+
+      // A day later its refresh token has expired: the daily run clears it and its rotated token.
+      server.clock.now += 25 * 3_600_000;
+      vi.advanceTimersByTime(24 * 3_600_000);
+      expect(rows()).toEqual({ sessions: 0, rotated: 0 });
+    } finally {
+      vi.useRealTimers();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

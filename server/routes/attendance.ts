@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, type ApiRequest, type AreaModule, state } from '../api';
 import { type AuthSession, requireCsrf, requireSession, rotateCsrf } from '../auth';
-import { companyTimeZone, localParts } from '../clock';
+import { companyTimeZone, localParts, weeklyOffDays } from '../clock';
 import type { Db } from '../db';
 import { attendanceMonthRoute, punchRoute, punchStateRoute } from '../schemas/attendance';
 import type { ReplyOf } from '../schemas/common';
 import {
+  type DayContext,
   type DayKind,
+  type DayLeave,
   type DayPunch,
   type DayShift,
   type DaySummary,
@@ -37,6 +39,11 @@ interface EmployeeDayRow {
   grace_minutes: number | null;
   break_minutes: number | null;
   weekly_off: string | null;
+  /** the day is a company holiday */
+  holiday: number;
+  /** the day's approved leave, if any: FULL before a part of the day */
+  leave_day_type: DayLeave['day_type'] | null;
+  leave_paid: number | null;
 }
 
 interface ShiftOfDay extends DayShift {
@@ -62,26 +69,34 @@ interface EmployeeDay {
   date: string;
   kind: DayKind;
   paidLeave?: boolean;
+  partLeave?: DayLeave;
 }
 
 const MINUTE = 60_000;
-const WEEKDAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
-function loadEmployee(db: Db, employeeId: number): EmployeeDayRow {
+/** The employee, their branch and shift, and what the calendar says of the day: one read. */
+function loadEmployeeDay(db: Db, employeeId: number, date: string): EmployeeDayRow {
   const row = db
     .prepare(
       `SELECT e.id, e.company_id, e.employee_code, e.name, e.designation, d.name AS department,
               b.id AS branch_id, b.name AS branch_name, b.address AS branch_address, b.latitude, b.longitude,
               b.geofence_radius_m,
               s.id AS shift_id, s.name AS shift_name, s.start_time, s.end_time, s.grace_minutes, s.break_minutes,
-              s.weekly_off
+              s.weekly_off,
+              EXISTS (SELECT 1 FROM holidays h WHERE h.company_id = e.company_id AND h.holiday_date = :date)
+                AS holiday,
+              l.day_type AS leave_day_type, l.is_paid AS leave_paid
          FROM employees e
          LEFT JOIN departments d ON d.id = e.department_id
          LEFT JOIN branches b ON b.id = e.branch_id
          LEFT JOIN shifts s ON s.id = e.shift_id
-        WHERE e.id = ?`,
+         LEFT JOIN leave_requests l ON l.id = (
+           SELECT id FROM leave_requests
+            WHERE employee_id = e.id AND leave_date = :date AND status = 'APPROVED'
+            ORDER BY day_type = 'FULL' DESC, id LIMIT 1)
+        WHERE e.id = :employeeId`,
     )
-    .get(employeeId) as EmployeeDayRow | undefined;
+    .get({ employeeId, date }) as EmployeeDayRow | undefined;
   if (!row) throw new ApiError(401, 'Session expired. Please login again.');
   return row;
 }
@@ -111,35 +126,21 @@ function branchOf(row: EmployeeDayRow): BranchOfDay | undefined {
   };
 }
 
-function isWeeklyOff(shift: ShiftOfDay | undefined, weekday: number): boolean {
-  if (!shift) return false;
-  const offDays = shift.weekly_off.split(',').map((day) => day.trim().toLowerCase());
-  return offDays.includes(WEEKDAY_NAMES[weekday] ?? '');
-}
-
 function employeeDay(db: Db, employeeId: number, now: number, timeZone: string): EmployeeDay {
-  const employee = loadEmployee(db, employeeId);
+  const { date, weekday } = localParts(now, timeZone);
+  const employee = loadEmployeeDay(db, employeeId, date);
   const shift = shiftOf(employee);
   const branch = branchOf(employee);
-  const { date, weekday } = localParts(now, timeZone);
   const day: EmployeeDay = { employee, date, kind: 'WORKING' };
   if (shift) day.shift = shift;
   if (branch) day.branch = branch;
-  const holiday = db
-    .prepare('SELECT 1 AS found FROM holidays WHERE company_id = ? AND holiday_date = ?')
-    .get(employee.company_id, date);
-  const leave = db
-    .prepare(
-      `SELECT is_paid FROM leave_requests
-        WHERE employee_id = ? AND leave_date = ? AND status = 'APPROVED' AND day_type = 'FULL'
-        LIMIT 1`,
-    )
-    .get(employee.id, date) as { is_paid: number } | undefined;
-  if (holiday) day.kind = 'HOLIDAY';
-  else if (isWeeklyOff(shift, weekday)) day.kind = 'WEEKLY_OFF';
-  else if (leave) {
+  if (employee.holiday === 1) day.kind = 'HOLIDAY';
+  else if (shift && weeklyOffDays(shift.weekly_off).has(weekday)) day.kind = 'WEEKLY_OFF';
+  else if (employee.leave_day_type === 'FULL') {
     day.kind = 'LEAVE';
-    day.paidLeave = leave.is_paid === 1;
+    day.paidLeave = employee.leave_paid === 1;
+  } else if (employee.leave_day_type !== null) {
+    day.partLeave = { day_type: employee.leave_day_type, is_paid: employee.leave_paid ?? 1 };
   }
   return day;
 }
@@ -152,13 +153,16 @@ function punchesOf(db: Db, employeeId: number, date: string): DayPunch[] {
     .all(employeeId, date) as DayPunch[];
 }
 
-function summaryOf(db: Db, day: EmployeeDay, now: number, timeZone: string): DaySummary {
-  const context = { date: day.date, now, timeZone, kind: day.kind };
-  return summariseDay(
-    punchesOf(db, day.employee.id, day.date),
-    day.shift,
-    day.paidLeave === undefined ? context : { ...context, paidLeave: day.paidLeave },
-  );
+function summaryOf(
+  day: EmployeeDay,
+  punches: readonly DayPunch[],
+  now: number,
+  timeZone: string,
+): DaySummary {
+  const context: DayContext = { date: day.date, now, timeZone, kind: day.kind };
+  if (day.paidLeave !== undefined) context.paidLeave = day.paidLeave;
+  if (day.partLeave) context.partLeave = day.partLeave;
+  return summariseDay(punches, day.shift, context);
 }
 
 function punchOutUnlockAt(summary: DaySummary): number | undefined {
@@ -175,7 +179,7 @@ function punchState(request: FastifyRequest): ReplyOf<typeof punchStateRoute> {
   const now = clock();
   const timeZone = companyTimeZone();
   const day = employeeDay(db, session.employeeId, now, timeZone);
-  const summary = summaryOf(db, day, now, timeZone);
+  const summary = summaryOf(day, punchesOf(db, day.employee.id, day.date), now, timeZone);
   const unlockAt = punchOutUnlockAt(summary);
   const { employee, shift, branch } = day;
   return {
@@ -309,7 +313,8 @@ function punch(request: ApiRequest<typeof punchRoute>): ReplyOf<typeof punchRout
       const now = clock();
       const day = employeeDay(db, session.employeeId, now, timeZone);
       const distance = checkPosition(day.branch, position);
-      const before = summaryOf(db, day, now, timeZone);
+      const punches = punchesOf(db, day.employee.id, day.date);
+      const before = summaryOf(day, punches, now, timeZone);
       const kind = before.state === 'PUNCHED_IN' ? 'OUT' : 'IN';
       const unlockAt = punchOutUnlockAt(before);
       if (kind === 'OUT' && unlockAt !== undefined && now < unlockAt) {
@@ -335,7 +340,8 @@ function punch(request: ApiRequest<typeof punchRoute>): ReplyOf<typeof punchRout
         Math.round(distance * 100) / 100,
         day.branch?.id ?? null,
       );
-      const after = summaryOf(db, day, now, timeZone);
+      // The day as it stands with the new punch, without reading it back.
+      const after = summaryOf(day, [...punches, { kind, punched_at: now }], now, timeZone);
       const branchName = day.branch?.name ?? '';
       const where = `${distanceText(distance)} from ${branchName}, accurate to ${accuracyText(position.accuracy)}`;
       const message =

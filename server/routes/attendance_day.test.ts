@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { type DayContext, type DayPunch, summariseDay } from './attendance_day';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { instantOf } from '../clock';
+import { type Db, openDatabase } from '../db';
+import { T0 } from '../test_support';
+import { areas } from '.';
+import { type DayContext, type DayPunch, dayPay, paidShare, summariseDay } from './attendance_day';
+import { attendanceRows } from './attendance_records';
 
 const TZ = 'Asia/Kolkata';
 const SHIFT = { start_time: '09:30:00', end_time: '18:30:00', grace_minutes: 15, break_minutes: 60 };
@@ -66,4 +71,55 @@ describe('summariseDay', () => {
       earlyOutMinutes: 0,
     });
   });
+});
+
+describe('the full-day rule', () => {
+  // Shift 09:30-18:30 less an hour's break: 480 working minutes, a full day from 360, a half from 240.
+  const DATE = '2025-01-14';
+  let db: Db;
+  let employeeId: number;
+  beforeAll(() => {
+    db = openDatabase(':memory:', { parts: areas, scryptCost: 1024, now: () => T0 });
+    employeeId = (
+      db.prepare("SELECT id FROM employees WHERE employee_code = 'E1001'").get() as { id: number }
+    ).id;
+  });
+  afterAll(() => db.close());
+
+  const on = (time: string) => instantOf(DATE, time, TZ);
+  const worked = (...times: string[]): DayPunch[] =>
+    times.map((time, i) => ({ kind: i % 2 === 0 ? 'IN' : 'OUT', punched_at: on(time) }));
+
+  it.each([
+    ['390 minutes', worked('09:30', '16:00'), 'FULL'],
+    ['360 minutes', worked('09:30', '15:30'), 'FULL'],
+    ['two pairs of 390 minutes in all', worked('09:30', '13:00', '14:00', '17:00'), 'FULL'],
+    ['359 minutes', worked('09:30', '15:29'), 'HALF'],
+    ['240 minutes', worked('09:30', '13:30'), 'HALF'],
+    ['239 minutes', worked('09:30', '13:29'), 'SHORT'],
+  ] as const)(
+    'judges %s the same in the day summary, the attendance records and payroll',
+    (_case, punches, share) => {
+      db.prepare('DELETE FROM punches WHERE employee_id = ? AND local_date = ?').run(employeeId, DATE);
+      db.prepare('DELETE FROM leave_requests WHERE employee_id = ? AND leave_date = ?').run(employeeId, DATE);
+      const insert = db.prepare(
+        'INSERT INTO punches (employee_id, kind, punched_at, local_date) VALUES (?, ?, ?, ?)',
+      );
+      for (const punch of punches) insert.run(employeeId, punch.kind, punch.punched_at, DATE);
+
+      const expected = {
+        FULL: { summary: 'Paid', records: 'PAID', mark: 'PRESENT', pay: 1 },
+        HALF: { summary: 'Half Paid', records: 'HALF PAID', mark: 'HALF DAY PRESENT', pay: 0.5 },
+        SHORT: { summary: 'Unpaid', records: 'UNPAID', mark: 'ABSENT', pay: 0 },
+      }[share];
+      const context: DayContext = { date: DATE, now: on('23:00'), timeZone: TZ, kind: 'WORKING' };
+      expect(summariseDay(punches, SHIFT, context).salaryStatus).toBe(expected.summary);
+      expect(attendanceRows(db, employeeId, DATE, DATE, T0, TZ)[0]).toMatchObject({
+        attendance_mark: expected.mark,
+        salary_status: expected.records,
+      });
+      const pay = dayPay({ offDay: false, punches, leave: undefined, shift: SHIFT, midnight: on('00:00') });
+      expect(paidShare(pay)).toBe(expected.pay);
+    },
+  );
 });

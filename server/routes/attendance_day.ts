@@ -1,7 +1,8 @@
 /**
- * How one employee's punches of one company day turn into the day's figures: worked time, late and
- * early minutes against the shift, the attendance mark and the salary status. Pure, so the punch
- * route and the attendance history can share the same rules.
+ * The day rules: how one employee's punches of one company day turn into the day's figures (worked
+ * time, late and early minutes against the shift, the attendance mark, the salary status) and
+ * into what payroll pays for the day. Pure, so the punch state, the attendance records, the leave
+ * checks and payroll share one set of rules.
  */
 import { addDays, instantOf, localParts, minutesOf } from '../clock';
 
@@ -37,6 +38,12 @@ export interface DaySummary {
   dayStatus: 'NOT_STARTED' | 'IN_PROGRESS' | 'COMPLETED';
 }
 
+/** An approved leave as the day rules read it. */
+export interface DayLeave {
+  day_type: 'FULL' | 'HALF' | 'EARLY';
+  is_paid: number;
+}
+
 export interface DayContext {
   /** The company day, "yyyy-MM-dd". */
   date: string;
@@ -45,6 +52,8 @@ export interface DayContext {
   kind: DayKind;
   /** For a leave day: whether the leave is paid. */
   paidLeave?: boolean;
+  /** A leave for part of the day (HALF, EARLY) approved on a working day. */
+  partLeave?: DayLeave;
 }
 
 /** A punch-out is accepted only this long after the punch-in it closes. */
@@ -61,6 +70,151 @@ export function shiftLengthMinutes(shift: DayShift): number {
 /** Minutes of work a full day asks for: the shift less its break. */
 export function requiredMinutes(shift: DayShift): number {
   return Math.max(shiftLengthMinutes(shift) - shift.break_minutes, 1);
+}
+
+export type DayShare = 'FULL' | 'HALF' | 'SHORT';
+
+/**
+ * The full-day rule, the one the punch state, the attendance records and payroll apply: a day
+ * with at least three quarters of the shift's working minutes (the shift less its break) is a
+ * full day, with at least half of them a half day, and below that a short day. Without a shift
+ * there is nothing to fall short of.
+ */
+export function dayShare(workedMinutes: number, shift: DayShift | undefined): DayShare {
+  if (!shift) return 'FULL';
+  const required = requiredMinutes(shift);
+  if (workedMinutes * 4 >= required * 3) return 'FULL';
+  if (workedMinutes * 2 >= required) return 'HALF';
+  return 'SHORT';
+}
+
+/** A day's punches paired up in time order: an IN opens a pair, the next OUT closes it. */
+export interface PunchPairs {
+  firstIn?: number;
+  /** the OUT that closed the last closed pair */
+  lastOut?: number;
+  /** the IN of a pair still open */
+  openIn?: number;
+  /** worked time of the closed pairs */
+  closedMs: number;
+}
+
+function byTime(a: DayPunch, b: DayPunch): number {
+  return a.punched_at - b.punched_at;
+}
+
+export function pairPunches(punches: readonly DayPunch[]): PunchPairs {
+  const sorted = [...punches].sort(byTime);
+  const pairs: PunchPairs = { closedMs: 0 };
+  for (const punch of sorted) {
+    if (punch.kind === 'IN') {
+      pairs.openIn ??= punch.punched_at;
+      pairs.firstIn ??= punch.punched_at;
+    } else if (pairs.openIn !== undefined) {
+      pairs.closedMs += punch.punched_at - pairs.openIn;
+      pairs.openIn = undefined;
+      pairs.lastOut = punch.punched_at;
+    }
+  }
+  return pairs;
+}
+
+/** What payroll counts for one day, in days (half days as 0.5 where noted). */
+export interface DayPay {
+  /** a full day worked */
+  present: number;
+  /** a weekly off or a company holiday: a paid rest day */
+  weeklyOff: number;
+  /** paid leave, 0.5 for a half day */
+  paidLeave: number;
+  /** a day of which only half was worked (pays half a day) */
+  halfDays: number;
+  /** unpaid leave and absence, 0.5 for the unpaid half of a day */
+  unpaidLeave: number;
+  /** started after the shift's start plus its grace */
+  late: number;
+  /** a full day ended before the shift's end */
+  earlyLogout: number;
+}
+
+export function emptyDayPay(): DayPay {
+  return { present: 0, weeklyOff: 0, paidLeave: 0, halfDays: 0, unpaidLeave: 0, late: 0, earlyLogout: 0 };
+}
+
+/** The share of a day's pay that a day's counts earn: 1, 0.5 or 0. */
+export function paidShare(day: DayPay): number {
+  return day.present + day.weeklyOff + day.paidLeave + day.halfDays * 0.5;
+}
+
+/** Whole minutes from a day's local midnight to an instant. */
+export function minuteOfDay(ms: number, midnight: number): number {
+  return Math.floor((ms - midnight) / MINUTE);
+}
+
+export interface RecordedDay {
+  /** a weekly off or a company holiday */
+  offDay: boolean;
+  /** the day's punches (none when the employee did not come) */
+  punches: readonly DayPunch[];
+  /** the approved leave of the day, if any */
+  leave: DayLeave | undefined;
+  shift: DayShift;
+  /** the day's local midnight, to read punches as minutes of the day */
+  midnight: number;
+}
+
+/**
+ * What payroll pays for a day that has a record. A leave covers the whole day (FULL) or half of
+ * it (HALF: the morning, EARLY: the afternoon), paid or not as the leave says; the rest of the day
+ * follows the full-day rule. A day of full leave with punches was worked after all; a day whose
+ * punch-out is missing counts in full.
+ */
+export function dayPay(day: RecordedDay): DayPay {
+  const pay = emptyDayPay();
+  if (day.offDay) {
+    pay.weeklyOff = 1;
+    return pay;
+  }
+  const { shift, leave } = day;
+  const pairs = pairPunches(day.punches);
+  const came = pairs.firstIn !== undefined;
+  if (
+    pairs.firstIn !== undefined &&
+    minuteOfDay(pairs.firstIn, day.midnight) > minutesOf(shift.start_time) + shift.grace_minutes
+  ) {
+    pay.late = 1;
+  }
+  if (leave && (leave.day_type !== 'FULL' || !came)) {
+    const share = leave.day_type === 'FULL' ? 1 : 0.5;
+    if (leave.is_paid === 1) pay.paidLeave = share;
+    else pay.unpaidLeave = share;
+    if (leave.day_type === 'FULL') return pay;
+    // The morning off (HALF) means the day starts at noon: no late mark.
+    if (leave.day_type === 'HALF') pay.late = 0;
+    if (came) pay.halfDays = 1;
+    else pay.unpaidLeave += 0.5;
+    return pay;
+  }
+  if (!came) {
+    pay.unpaidLeave = 1;
+    return pay;
+  }
+  if (pairs.lastOut === undefined) {
+    pay.present = 1;
+    return pay;
+  }
+  const share = dayShare(wholeMinutes(pairs.closedMs), shift);
+  if (share === 'FULL') {
+    pay.present = 1;
+    if (minuteOfDay(pairs.lastOut, day.midnight) < minutesOf(shift.start_time) + shiftLengthMinutes(shift))
+      pay.earlyLogout = 1;
+  } else if (share === 'HALF') {
+    pay.halfDays = 1;
+    pay.unpaidLeave = 0.5;
+  } else {
+    pay.unpaidLeave = 1;
+  }
+  return pay;
 }
 
 function wholeMinutes(ms: number): number {
@@ -103,29 +257,17 @@ function dayEndOf(context: DayContext): number {
  * The day's figures. Punches pair up in time order (IN opens, OUT closes); worked time is the sum
  * of the pairs, an open pair counting until now (at most until the day ends). Late minutes count
  * from the shift start to the first punch-in; early minutes from the last punch-out to the shift
- * end. On a working day a closed day is a full day from three quarters of the required minutes, a
- * half day from one half, and a short day below that.
+ * end. A closed day is judged by the full-day rule (`dayShare`); on a day with leave for part of
+ * it, the leave's half is paid as the leave says and the worked half is paid.
  */
 export function summariseDay(
   punches: readonly DayPunch[],
   shift: DayShift | undefined,
   context: DayContext,
 ): DaySummary {
-  const sorted = [...punches].sort((a, b) => a.punched_at - b.punched_at);
-  let firstIn: number | undefined;
-  let lastOut: number | undefined;
-  let openIn: number | undefined;
-  let workedMs = 0;
-  for (const punch of sorted) {
-    if (punch.kind === 'IN') {
-      if (openIn === undefined) openIn = punch.punched_at;
-      firstIn ??= punch.punched_at;
-    } else if (openIn !== undefined) {
-      workedMs += punch.punched_at - openIn;
-      openIn = undefined;
-      lastOut = punch.punched_at;
-    }
-  }
+  const pairs = pairPunches(punches);
+  const { firstIn, openIn } = pairs;
+  let workedMs = pairs.closedMs;
   if (openIn !== undefined) workedMs += Math.max(0, Math.min(context.now, dayEndOf(context)) - openIn);
   const workedMinutes = wholeMinutes(workedMs);
 
@@ -141,24 +283,28 @@ export function summariseDay(
   }
 
   const state: PunchStateName = openIn === undefined ? 'PUNCHED_OUT' : 'PUNCHED_IN';
-  const working = context.kind === 'WORKING' && shift !== undefined;
-  const lateByMinutes = working ? wholeMinutes(firstIn - shiftStartOf(context, shift)) : 0;
+  const lastOut = state === 'PUNCHED_OUT' ? pairs.lastOut : undefined;
+  // A day of full leave that is worked after all is a working day again, as payroll counts it.
+  const working = (context.kind === 'WORKING' || context.kind === 'LEAVE') && shift !== undefined;
+  // With leave for half the day, the shift's start and end are not the employee's.
+  const timed = working && context.partLeave === undefined;
+  const lateByMinutes = timed ? wholeMinutes(firstIn - shiftStartOf(context, shift)) : 0;
   const earlyOutMinutes =
-    working && state === 'PUNCHED_OUT' && lastOut !== undefined
-      ? wholeMinutes(shiftEndOf(context, shift) - lastOut)
-      : 0;
-  const onTimeMark = working && lateByMinutes > shift.grace_minutes ? 'LATE' : 'PRESENT';
+    timed && lastOut !== undefined ? wholeMinutes(shiftEndOf(context, shift) - lastOut) : 0;
+  const onTimeMark = timed && lateByMinutes > shift.grace_minutes ? 'LATE' : 'PRESENT';
 
   let attendanceMark = onTimeMark;
   let salaryStatus = 'Paid';
   if (state === 'PUNCHED_IN') {
     salaryStatus = working ? 'Pending' : 'Paid';
   } else if (working) {
-    const required = requiredMinutes(shift);
-    if (workedMinutes * 4 < required * 3) {
-      const half = workedMinutes * 2 >= required;
-      attendanceMark = half ? 'HALF_DAY' : 'SHORT_DAY';
-      salaryStatus = half ? 'Half Paid' : 'Unpaid';
+    const share = dayShare(workedMinutes, shift);
+    if (context.partLeave) {
+      attendanceMark = 'HALF_DAY';
+      salaryStatus = context.partLeave.is_paid === 1 ? 'Paid' : 'Half Paid';
+    } else if (share !== 'FULL') {
+      attendanceMark = share === 'HALF' ? 'HALF_DAY' : 'SHORT_DAY';
+      salaryStatus = share === 'HALF' ? 'Half Paid' : 'Unpaid';
     }
   }
 
@@ -172,7 +318,7 @@ export function summariseDay(
     salaryStatus,
     dayStatus: state === 'PUNCHED_IN' ? 'IN_PROGRESS' : 'COMPLETED',
   };
-  if (state === 'PUNCHED_OUT' && lastOut !== undefined) summary.lastOut = lastOut;
+  if (lastOut !== undefined) summary.lastOut = lastOut;
   if (openIn !== undefined) summary.openIn = openIn;
   return summary;
 }

@@ -41,7 +41,7 @@ function punch(db: Db, employeeId: number, kind: 'IN' | 'OUT', date: string, tim
 const minutesBetween = (a: string, b: string) => (Date.parse(b) - Date.parse(a)) / 60_000;
 
 describe('employee.attendance', () => {
-  it("answers the month's seeded history, one row per working day, with figures from first-in and last-out", async () => {
+  it("answers the month's seeded history, one row per working day, with the worked time of its punch pairs", async () => {
     const { month } = await signedIn();
     const reply = await month('2024-12-01', '2024-12-31');
 
@@ -56,12 +56,18 @@ describe('employee.attendance', () => {
     expect(dates.filter((d) => new Date(`${d}T00:00:00Z`).getUTCDay() === 0)).toEqual([]);
     expect(rows).toHaveLength(31 - 5 - 1);
 
-    for (const row of rows.filter((r) => r.first_in && r.last_out)) {
-      const minutes = minutesBetween(text(row.first_in), text(row.last_out));
-      expect(row.worked_minutes).toBe(minutes);
+    const punched = rows.filter((r) => r.first_in && r.last_out);
+    for (const row of punched) {
+      const span = minutesBetween(text(row.first_in), text(row.last_out));
+      // A lunch punch-out leaves its break out of the worked time.
+      expect(row.worked_minutes).toBeLessThanOrEqual(span);
+      const minutes = row.worked_minutes;
       const hh = String(Math.floor(minutes / 60)).padStart(2, '0');
       expect(row.occupancy).toBe(`${hh}:${String(minutes % 60).padStart(2, '0')}`);
     }
+    expect(
+      punched.some((r) => r.worked_minutes < minutesBetween(text(r.first_in), text(r.last_out)) - 30),
+    ).toBe(true);
     const marks = new Set(rows.map((r) => r.attendance_mark));
     // The leave area's seed approves a full day of leave in every month.
     expect(marks).toEqual(new Set(['PRESENT', 'HALF DAY PRESENT', 'ABSENT', 'ON LEAVE']));
@@ -93,14 +99,15 @@ describe('employee.attendance', () => {
       status: 'OPEN',
     });
 
-    // A lunch break and a second punch-in: the day still runs from the first in to the last out.
+    // A lunch break and a second punch-in: the day runs from the first in to the last out, and
+    // its worked time is that of the two pairs.
     punch(db, employeeId, 'OUT', TODAY, '13:00:00');
     punch(db, employeeId, 'IN', TODAY, '13:45:00');
     punch(db, employeeId, 'OUT', TODAY, '18:00:40');
     expect(rowsOf((await month('2025-01-01', '2025-01-31')).json).at(-1)).toMatchObject({
       last_out: '2025-01-15 18:00:40',
-      worked_minutes: 488,
-      occupancy: '08:08',
+      worked_minutes: 443,
+      occupancy: '07:23',
       attendance_mark: 'PRESENT',
       early_out_minutes: 30,
       status: 'CLOSED',

@@ -1,16 +1,28 @@
 import { ApiError, type ApiRequest, state } from '../api';
 import { requireSession } from '../auth';
-import { addDays, companyTimeZone, instantOf, localParts, minutesOf } from '../clock';
+import {
+  addDays,
+  addMonths,
+  companyTimeZone,
+  dateParameter,
+  daySpan,
+  eachDay,
+  holidaysBetween,
+  instantOf,
+  localParts,
+  minutesOf,
+  monthOf,
+  seedCompanyHolidays,
+  weekdayOf,
+  weeklyOffDays,
+} from '../clock';
 import type { Db, SeedContext } from '../db';
 import type { attendanceMonthRoute } from '../schemas/attendance';
 import type { ReplyOf } from '../schemas/common';
+import { type DayShift, dayPay, dayShare, minuteOfDay, paidShare, pairPunches } from './attendance_day';
 
-/** A day counts as full when at least this share of the shift was worked, as half from the next. */
-const FULL_DAY_SHARE = 0.75;
-const HALF_DAY_SHARE = 0.5;
 /** One request covers one calendar month at most. */
 const MAX_RANGE_DAYS = 31;
-const WEEKDAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 export interface AttendanceRow {
   attendance_date: string;
@@ -34,6 +46,7 @@ interface EmployeeShift {
   start_time: string | null;
   end_time: string | null;
   grace_minutes: number | null;
+  break_minutes: number | null;
   weekly_off: string | null;
 }
 
@@ -51,34 +64,14 @@ export interface LeaveRow {
   is_paid: number;
 }
 
-/** The shift's times in minutes after the day's local midnight; an overnight shift ends the next day. */
-interface ShiftWindow {
-  start: number;
-  end: number;
-  grace: number;
-  weeklyOff: ReadonlySet<number>;
-}
-
-function weekdayOf(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).getUTCDay();
-}
-
-function weeklyOffDays(text: string | null): ReadonlySet<number> {
-  const days = new Set<number>();
-  for (const name of (text ?? '').toLowerCase().split(/[\s,;/]+/)) {
-    const day = WEEKDAY_NAMES.indexOf(name);
-    if (day >= 0) days.add(day);
-  }
-  return days;
-}
-
-function shiftWindow(row: EmployeeShift): ShiftWindow | undefined {
+function shiftOf(row: EmployeeShift): DayShift | undefined {
   if (!row.start_time || !row.end_time) return undefined;
-  const start = minutesOf(row.start_time);
-  let end = minutesOf(row.end_time);
-  if (end <= start) end += 24 * 60;
-  return { start, end, grace: row.grace_minutes ?? 0, weeklyOff: weeklyOffDays(row.weekly_off) };
+  return {
+    start_time: row.start_time,
+    end_time: row.end_time,
+    grace_minutes: row.grace_minutes ?? 0,
+    break_minutes: row.break_minutes ?? 0,
+  };
 }
 
 function wallClock(ms: number, timeZone: string): string {
@@ -91,7 +84,7 @@ function hoursAndMinutes(minutes: number): string {
   return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
-function groupByDay<T>(rows: readonly T[], dayOf: (row: T) => string): Map<string, T[]> {
+export function groupByDay<T>(rows: readonly T[], dayOf: (row: T) => string): Map<string, T[]> {
   const days = new Map<string, T[]>();
   for (const row of rows) {
     const day = dayOf(row);
@@ -106,52 +99,67 @@ interface DayContext {
   date: string;
   today: string;
   timeZone: string;
-  shift: ShiftWindow | undefined;
+  shift: DayShift | undefined;
   /** a weekly off or a company holiday: no shift to be late for */
   offDay: 'WEEKLY OFF' | 'HOLIDAY' | undefined;
   leave: LeaveRow | undefined;
 }
 
+/** The salary status of a day, as payroll pays it. */
+function salaryOf(
+  day: DayContext,
+  punches: readonly PunchRow[],
+  midnight: number,
+): AttendanceRow['salary_status'] {
+  // Without a shift payroll has no rule to apply; such a day is paid when worked or on paid leave.
+  const shift = day.shift ?? { start_time: '00:00', end_time: '00:00', grace_minutes: 0, break_minutes: 0 };
+  const share = day.shift
+    ? paidShare(dayPay({ offDay: day.offDay !== undefined, punches, leave: day.leave, shift, midnight }))
+    : punches.length > 0 || day.leave?.is_paid === 1
+      ? 1
+      : 0;
+  return share >= 1 ? 'PAID' : share > 0 ? 'HALF PAID' : 'UNPAID';
+}
+
 function punchedDay(day: DayContext, punches: readonly PunchRow[]): AttendanceRow {
-  const firstIn = punches.find((p) => p.kind === 'IN');
-  const lastOut = punches.findLast(
-    (p) => p.kind === 'OUT' && (!firstIn || p.punched_at > firstIn.punched_at),
-  );
-  const worked =
-    firstIn && lastOut ? Math.max(0, Math.floor((lastOut.punched_at - firstIn.punched_at) / 60_000)) : 0;
+  const pairs = pairPunches(punches);
+  const worked = Math.floor(pairs.closedMs / 60_000);
 
   const midnight = instantOf(day.date, '00:00:00', day.timeZone);
-  const minuteOf = (p: PunchRow) => Math.floor((p.punched_at - midnight) / 60_000);
   const partLeave = day.leave !== undefined && day.leave.day_type !== 'FULL';
   const shift = day.offDay || partLeave ? undefined : day.shift;
   let late = 0;
   let early = 0;
-  if (shift && firstIn) {
-    const after = minuteOf(firstIn) - shift.start;
-    late = after > shift.grace ? after : 0;
+  if (shift && pairs.firstIn !== undefined) {
+    const after = minuteOfDay(pairs.firstIn, midnight) - minutesOf(shift.start_time);
+    late = after > shift.grace_minutes ? after : 0;
   }
-  if (shift && lastOut) early = Math.max(0, shift.end - minuteOf(lastOut));
+  if (shift && pairs.lastOut !== undefined) {
+    const end =
+      minutesOf(shift.start_time) + ((minutesOf(shift.end_time) - minutesOf(shift.start_time) + 1440) % 1440);
+    early = Math.max(0, end - minuteOfDay(pairs.lastOut, midnight));
+  }
 
-  const shiftLength = day.shift ? day.shift.end - day.shift.start : 9 * 60;
   let mark: string;
   if (day.offDay) mark = `${day.offDay} PRESENT`;
   else if (partLeave) mark = 'HALF DAY PRESENT';
-  else if (!lastOut || worked >= shiftLength * FULL_DAY_SHARE) mark = 'PRESENT';
-  else if (worked >= shiftLength * HALF_DAY_SHARE) mark = 'HALF DAY PRESENT';
-  else mark = 'ABSENT';
+  else if (pairs.lastOut === undefined) mark = 'PRESENT';
+  else {
+    const share = dayShare(worked, day.shift);
+    mark = share === 'FULL' ? 'PRESENT' : share === 'HALF' ? 'HALF DAY PRESENT' : 'ABSENT';
+  }
 
-  const status = lastOut ? 'CLOSED' : day.date === day.today ? 'OPEN' : 'MISSED_OUT';
+  const status = pairs.lastOut !== undefined ? 'CLOSED' : day.date === day.today ? 'OPEN' : 'MISSED_OUT';
   return {
     attendance_date: day.date,
-    first_in: firstIn ? wallClock(firstIn.punched_at, day.timeZone) : null,
-    last_out: lastOut ? wallClock(lastOut.punched_at, day.timeZone) : null,
+    first_in: pairs.firstIn !== undefined ? wallClock(pairs.firstIn, day.timeZone) : null,
+    last_out: pairs.lastOut !== undefined ? wallClock(pairs.lastOut, day.timeZone) : null,
     worked_minutes: worked,
     attendance_mark: mark,
     late_by_minutes: late,
     early_out_minutes: early,
     occupancy: hoursAndMinutes(worked),
-    salary_status:
-      mark === 'ABSENT' ? 'UNPAID' : mark.startsWith('HALF') && !partLeave ? 'HALF PAID' : 'PAID',
+    salary_status: salaryOf(day, punches, midnight),
     status,
   };
 }
@@ -187,7 +195,8 @@ export function attendanceRows(
 ): AttendanceRow[] {
   const employee = db
     .prepare(
-      `SELECT e.company_id, e.date_of_joining, s.start_time, s.end_time, s.grace_minutes, s.weekly_off
+      `SELECT e.company_id, e.date_of_joining, s.start_time, s.end_time, s.grace_minutes, s.break_minutes,
+              s.weekly_off
          FROM employees e LEFT JOIN shifts s ON s.id = e.shift_id
         WHERE e.id = ?`,
     )
@@ -216,34 +225,31 @@ export function attendanceRows(
     )
     .all(employeeId, from, last) as LeaveRow[];
   for (const leave of leaveRows) if (!leaves.has(leave.leave_date)) leaves.set(leave.leave_date, leave);
-  const holidays = new Set(
-    (
-      db
-        .prepare('SELECT holiday_date FROM holidays WHERE company_id = ? AND holiday_date BETWEEN ? AND ?')
-        .all(employee.company_id, from, last) as { holiday_date: string }[]
-    ).map((h) => h.holiday_date),
-  );
+  const holidays = holidaysBetween(db, employee.company_id, from, last);
   const firstPunch = (
     db.prepare('SELECT MIN(local_date) AS day FROM punches WHERE employee_id = ?').get(employeeId) as {
       day: string | null;
     }
   ).day;
   const joined = employee.date_of_joining ?? '';
-  const shift = shiftWindow(employee);
+  const shift = shiftOf(employee);
+  // No shift, no weekly off.
+  const weeklyOff = shift ? weeklyOffDays(employee.weekly_off) : new Set<number>();
 
   const rows: AttendanceRow[] = [];
-  for (let date = from; date <= last; date = addDays(date, 1)) {
+  for (const { date, weekday } of eachDay(from, last)) {
     const leave = leaves.get(date);
-    const offDay = holidays.has(date)
+    const offDay: DayContext['offDay'] = holidays.has(date)
       ? 'HOLIDAY'
-      : shift?.weeklyOff.has(weekdayOf(date))
+      : weeklyOff.has(weekday)
         ? 'WEEKLY OFF'
         : undefined;
     const dayPunches = punches.get(date);
     if (dayPunches) {
       rows.push(punchedDay({ date, today, timeZone, shift, offDay, leave }, dayPunches));
     } else if (leave && date >= joined) {
-      const paid = leave.is_paid === 1 ? 'PAID' : 'UNPAID';
+      const context = { date, today, timeZone, shift, offDay, leave };
+      const paid = salaryOf(context, [], instantOf(date, '00:00:00', timeZone));
       rows.push(unpunchedDay(date, leave.day_type === 'FULL' ? 'ON LEAVE' : 'HALF DAY LEAVE', paid));
     } else if (date !== today && !offDay && firstPunch !== null && date >= firstPunch && date >= joined) {
       rows.push(unpunchedDay(date, 'ABSENT', 'UNPAID'));
@@ -255,14 +261,10 @@ export function attendanceRows(
 const MONTH_REFUSED = 'Please choose a valid month: "from" and "to" must be dates written as yyyy-MM-dd.';
 
 /** The schema has checked the form; the calendar tells whether it is a real day. */
-function dateQuery(value: string): string {
-  // addDays normalises through the calendar, so 2025-02-30 comes back as another day.
-  if (addDays(value, 0) !== value) throw new ApiError(400, MONTH_REFUSED);
+function dateQuery(text: string): string {
+  const value = dateParameter(text);
+  if (!value) throw new ApiError(400, MONTH_REFUSED);
   return value;
-}
-
-function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 }
 
 /** "employee.attendance": the signed-in employee's records for from..to (one month). */
@@ -273,7 +275,7 @@ export function attendanceMonth(
   const from = dateQuery(request.query.from);
   const to = dateQuery(request.query.to);
   if (from > to) throw new ApiError(400, 'The "from" date must not be after the "to" date.');
-  if (daysBetween(from, to) >= MAX_RANGE_DAYS) {
+  if (daySpan(from, to) > MAX_RANGE_DAYS) {
     throw new ApiError(400, `Attendance can be shown for at most ${MAX_RANGE_DAYS} days at a time.`);
   }
   const { db, now } = state(request);
@@ -286,16 +288,6 @@ export function attendanceMonth(
 }
 
 // --- Demo history -------------------------------------------------------------------------------
-
-/** Fixed-date company holidays, seeded for last, this and next year. */
-export const COMPANY_HOLIDAYS: readonly (readonly [string, string])[] = [
-  ['01-26', 'Republic Day'],
-  ['04-14', 'Ambedkar Jayanti'],
-  ['05-01', 'Labour Day'],
-  ['08-15', 'Independence Day'],
-  ['10-02', 'Gandhi Jayanti'],
-  ['12-25', 'Christmas'],
-];
 
 /**
  * The working days of each month cycle through this pattern (shifted per employee), so every month
@@ -358,15 +350,6 @@ function atMinute(time: string, plus: number): string {
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}:00`;
 }
 
-function seedHolidays(db: Db, companyId: number, year: number): void {
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO holidays (company_id, holiday_date, name) VALUES (?, ?, ?)',
-  );
-  for (const y of [year - 1, year, year + 1]) {
-    for (const [day, name] of COMPANY_HOLIDAYS) insert.run(companyId, `${y}-${day}`, name);
-  }
-}
-
 /**
  * Punches for every seeded employee on the working days from the first of the month three months
  * ago up to yesterday; never today, so a fresh demo starts "Not Punched". Approved leave (seeded
@@ -375,21 +358,14 @@ function seedHolidays(db: Db, companyId: number, year: number): void {
 export function seedAttendanceHistory(db: Db, ctx: SeedContext): void {
   const timeZone = companyTimeZone();
   const today = localParts(ctx.now, timeZone).date;
-  const [year, month] = today.split('-').map(Number);
-  const start = new Date(Date.UTC(year ?? 1970, (month ?? 1) - 4, 1)).toISOString().slice(0, 10);
-  seedHolidays(db, ctx.companyId, year ?? 1970);
+  const start = `${addMonths(monthOf(today), -3)}-01`;
+  seedCompanyHolidays(db, ctx.companyId, Number(today.slice(0, 4)));
 
   const branch = db.prepare('SELECT latitude, longitude FROM branches WHERE id = ?').get(ctx.branchId) as {
     latitude: number;
     longitude: number;
   };
-  const holidays = new Set(
-    (
-      db.prepare('SELECT holiday_date FROM holidays WHERE company_id = ?').all(ctx.companyId) as {
-        holiday_date: string;
-      }[]
-    ).map((h) => h.holiday_date),
-  );
+  const holidays = holidaysBetween(db, ctx.companyId, '0000-01-01', '9999-12-31');
   const insert = db.prepare(
     `INSERT INTO punches (employee_id, device_id, kind, punched_at, local_date, latitude, longitude, accuracy_m,
        distance_m, branch_id, source)

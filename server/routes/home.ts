@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, type ApiRequest, type AreaModule, isoTime, state } from '../api';
 import { type AuthSession, requireCsrf, requireSession, rotateCsrf } from '../auth';
-import { companyTimeZone, localParts } from '../clock';
+import { companyDay, companyTimeZone } from '../clock';
 import type { ReplyOf } from '../schemas/common';
 import {
   announcementsRoute,
@@ -83,7 +83,7 @@ function viewerOf(request: FastifyRequest): Viewer {
 }
 
 function companyToday(request: FastifyRequest): string {
-  return localParts(state(request).now(), companyTimeZone()).date;
+  return companyDay(state(request).now(), companyTimeZone());
 }
 
 interface AnnouncementRow {

@@ -3,6 +3,8 @@
  * employees table stores them; anything else counts as no date at all.
  */
 
+import { calendarDate, daysIn } from '../clock';
+
 export type CelebrationEvent = 'BIRTHDAY' | 'ANNIVERSARY';
 
 interface CalendarDate {
@@ -11,24 +13,15 @@ interface CalendarDate {
   day: number;
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return daysIn(`${String(year).padStart(4, '0')}-02`) === 29;
 }
 
 export function parseDate(text: string | null | undefined): CalendarDate | undefined {
-  const m = DATE.exec(text ?? '');
-  if (!m) return undefined;
-  const date = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-  if (date.month < 1 || date.month > 12 || date.day < 1 || date.day > daysInMonth(date.year, date.month)) {
-    return undefined;
-  }
-  return date;
+  const date = calendarDate(text ?? '');
+  if (!date) return undefined;
+  const [year, month, day] = date.split('-').map(Number);
+  return { year: year ?? 0, month: month ?? 0, day: day ?? 0 };
 }
 
 /**

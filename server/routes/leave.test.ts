@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { instantOf } from '../clock';
 import { fetchReply, type Reply, sessionPair, startServer, T0, type TestServer, text } from '../test_support';
 import { decideLeave } from './leave';
 
@@ -43,6 +44,20 @@ function rowsOf(reply: Reply): Row[] {
   expect(reply.status).toBe(200);
   const data = reply.json.data as { rows: Row[] };
   return data.rows;
+}
+
+/** Replaces the seeded punches and leaves of a day with one pair of punches. */
+function workedDay(date: string, inAt: string, outAt: string): void {
+  const db = server.app.vantor.db;
+  const id = (db.prepare("SELECT id FROM employees WHERE employee_code = 'E1001'").get() as { id: number })
+    .id;
+  db.prepare('DELETE FROM punches WHERE employee_id = ? AND local_date = ?').run(id, date);
+  db.prepare('DELETE FROM leave_requests WHERE employee_id = ? AND leave_date = ?').run(id, date);
+  const insert = db.prepare(
+    'INSERT INTO punches (employee_id, kind, punched_at, local_date) VALUES (?, ?, ?, ?)',
+  );
+  insert.run(id, 'IN', instantOf(date, inAt, 'Asia/Kolkata'), date);
+  insert.run(id, 'OUT', instantOf(date, outAt, 'Asia/Kolkata'), date);
 }
 
 const leaveDays = (rows: Row[]) => rows.filter((row) => row.leave_id !== null);
@@ -178,6 +193,63 @@ describe('leave.request', () => {
     expect(reply.json.ok).toBe(false);
     expect(text(reply.json.message)).toContain(message);
     expect(count()).toBe(before);
+  });
+
+  it.each([
+    ['a weekly off', '2025-01-19', () => {}, '19 Jan 2025 is your weekly off (Sunday); no leave is needed.'],
+    [
+      'a company holiday',
+      '2025-04-14',
+      () => {},
+      '14 Apr 2025 is a company holiday (Ambedkar Jayanti); no leave is needed.',
+    ],
+    [
+      'a day already worked in full',
+      '2025-01-14',
+      () => workedDay('2025-01-14', '09:31:00', '18:29:00'),
+      'You have already worked a full day on 14 Jan 2025.',
+    ],
+    [
+      'a day in a closed payroll month',
+      '2024-12-10',
+      () => {},
+      'Payroll for December 2024 is closed, so leave can no longer be requested for 10 Dec 2024.',
+    ],
+    [
+      'a day before the current payroll period',
+      '2023-12-04',
+      () => {},
+      '04 Dec 2023 is before the current payroll period (January 2025), so leave can no longer be requested for it.',
+    ],
+  ])('refuses %s, saying why, and stores nothing', async (_case, date, arrange, message) => {
+    server = await startServer();
+    const session = await signedIn();
+    arrange();
+    const before = count();
+    for (const dayType of ['FULL', 'HALF', 'EARLY']) {
+      const reply = await request(session, {
+        csrf: session.csrf,
+        leave_date: date,
+        day_type: dayType,
+        reason: 'Trip',
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.json).toEqual({ ok: false, message });
+    }
+    expect(count()).toBe(before);
+  });
+
+  it('takes a day of the current period that was worked for half of it only', async () => {
+    server = await startServer();
+    const session = await signedIn();
+    workedDay('2025-01-14', '09:30:00', '14:00:00');
+    const reply = await request(session, {
+      csrf: session.csrf,
+      leave_date: '2025-01-14',
+      day_type: 'EARLY',
+      reason: 'Train',
+    });
+    expect(reply.json.ok).toBe(true);
   });
 
   it('accepts a reason of exactly the limit and a day exactly a year ahead', async () => {

@@ -1,11 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, type ApiRequest, type AreaModule, isoTime, state } from '../api';
 import { requireCsrf, requireSession } from '../auth';
-import { addDays, companyTimeZone, instantOf, localParts } from '../clock';
+import {
+  addDays,
+  addMonths,
+  calendarDate,
+  companyTimeZone,
+  dateParameter,
+  daySpan,
+  holidaysBetween,
+  instantOf,
+  localParts,
+  monthOf,
+  monthTitle,
+  oneYearAfter,
+  seedCompanyHolidays,
+  shownDate,
+  WEEKDAY_NAMES,
+  weekdayOf,
+  weeklyOffDays,
+} from '../clock';
 import type { Db, SeedContext } from '../db';
 import type { ReplyOf } from '../schemas/common';
 import { type LeaveCalendarDay, type LeaveOfDay, leaveRequestRoute, myCalendarRoute } from '../schemas/leave';
-import { COMPANY_HOLIDAYS } from './attendance_records';
+import { type DayPunch, dayShare, pairPunches } from './attendance_day';
 
 export const REASON_MAX_CHARS = 500;
 const APPROVER_MAX_CHARS = 100;
@@ -17,44 +35,10 @@ export type DayType = 'FULL' | 'HALF' | 'EARLY';
 export type LeaveStatus = 'PENDING' | 'APPROVED' | 'REJECTED';
 export type LeaveDecision = Exclude<LeaveStatus, 'PENDING'>;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const WEEKDAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
-
-/** "yyyy-MM-dd" of a real calendar day, else undefined (2025-02-30 is not one). */
-export function calendarDate(text: string): string | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const day = new Date(Date.UTC(y, m - 1, d));
-  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) return undefined;
-  return text;
-}
-
-/** 0 = Sunday … 6 = Saturday of a "yyyy-MM-dd". */
-function weekdayOf(date: string): number {
-  return new Date(`${date}T00:00:00Z`).getUTCDay();
-}
-
-/** "07 Mar 2025" for replies a person reads. */
-function shownDate(date: string): string {
-  const [y, m, d] = date.split('-');
-  return `${d} ${MONTHS[Number(m) - 1]} ${y}`;
-}
-
-/** The same calendar day a year later (29 Feb moves to 1 Mar). */
-function oneYearAfter(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(Date.UTC((y ?? 1970) + 1, (m ?? 1) - 1, d ?? 1)).toISOString().slice(0, 10);
-}
-
 /** An instant as the company's wall-clock time, "yyyy-MM-dd HH:mm:ss", the way the app shows moments. */
 function localMoment(ms: number, timeZone: string): string {
   const parts = localParts(ms, timeZone);
   return `${parts.date} ${parts.time}`;
-}
-
-function daySpan(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1;
 }
 
 function charCount(text: string): number {
@@ -117,8 +101,8 @@ function leaveFields(leave: LeaveRow | undefined, timeZone: string): LeaveOfDay 
 
 function myCalendar(request: ApiRequest<typeof myCalendarRoute>): ReplyOf<typeof myCalendarRoute> {
   const session = requireSession(request);
-  const from = calendarDate(request.query.from);
-  const to = calendarDate(request.query.to);
+  const from = dateParameter(request.query.from);
+  const to = dateParameter(request.query.to);
   if (!from || !to) throw new ApiError(400, 'Please give "from" and "to" as dates in the form yyyy-MM-dd.');
   if (to < from) throw new ApiError(400, '"to" must not be before "from".');
   if (daySpan(from, to) > MAX_RANGE_DAYS) {
@@ -128,25 +112,9 @@ function myCalendar(request: ApiRequest<typeof myCalendarRoute>): ReplyOf<typeof
   const { db, now } = state(request);
   const timeZone = companyTimeZone();
   const today = localParts(now(), timeZone).date;
-  const employee = db
-    .prepare(
-      `SELECT e.company_id, COALESCE(s.weekly_off, 'Sunday') AS weekly_off
-         FROM employees e LEFT JOIN shifts s ON s.id = e.shift_id WHERE e.id = ?`,
-    )
-    .get(session.employeeId) as { company_id: number; weekly_off: string };
-  const weeklyOff = new Set(
-    employee.weekly_off
-      .toLowerCase()
-      .split(/[\s,]+/)
-      .map((name) => WEEKDAY_NAMES.indexOf(name))
-      .filter((day) => day >= 0),
-  );
-  const holidays = new Set(
-    db
-      .prepare('SELECT holiday_date FROM holidays WHERE company_id = ? AND holiday_date BETWEEN ? AND ?')
-      .pluck()
-      .all(employee.company_id, from, to) as string[],
-  );
+  const employee = employeeCalendar(db, session.employeeId);
+  const weeklyOff = weeklyOffDays(employee.weekly_off);
+  const holidays = holidaysBetween(db, employee.company_id, from, to);
 
   // A day holds at most one leave that is not rejected; when there is one it is the day's leave,
   // otherwise the latest rejected request is.
@@ -210,7 +178,72 @@ function myCalendar(request: ApiRequest<typeof myCalendarRoute>): ReplyOf<typeof
   return { ok: true, message: 'Leave calendar loaded', data: { from, to, rows } };
 }
 
+/** The company and the weekly off of an employee's shift (none without a shift). */
+function employeeCalendar(db: Db, employeeId: number) {
+  return db
+    .prepare(
+      `SELECT e.company_id, s.weekly_off, s.start_time, s.end_time, s.grace_minutes, s.break_minutes
+         FROM employees e LEFT JOIN shifts s ON s.id = e.shift_id WHERE e.id = ?`,
+    )
+    .get(employeeId) as {
+    company_id: number;
+    weekly_off: string | null;
+    start_time: string | null;
+    end_time: string | null;
+    grace_minutes: number | null;
+    break_minutes: number | null;
+  };
+}
+
 // ---- request ----
+
+/**
+ * Why a leave cannot be taken on a day, or undefined when it can. Payroll pays a month from its
+ * days once it is closed, so a day that payroll has already paid, or that needs no leave, or
+ * that was worked in full, is refused here rather than approved to no effect.
+ */
+function leaveRefusal(db: Db, employeeId: number, date: string, today: string): string | undefined {
+  const month = monthOf(date);
+  const shown = shownDate(date);
+  const closed = db
+    .prepare('SELECT 1 FROM payrolls WHERE employee_id = ? AND month = ?')
+    .get(employeeId, month);
+  if (closed)
+    return `Payroll for ${monthTitle(month)} is closed, so leave can no longer be requested for ${shown}.`;
+  const period = monthOf(today);
+  if (month < period) {
+    return `${shown} is before the current payroll period (${monthTitle(period)}), so leave can no longer be requested for it.`;
+  }
+  const employee = employeeCalendar(db, employeeId);
+  const holiday = holidaysBetween(db, employee.company_id, date, date).get(date);
+  if (holiday !== undefined) return `${shown} is a company holiday (${holiday}); no leave is needed.`;
+  const weekday = weekdayOf(date);
+  if (weeklyOffDays(employee.weekly_off).has(weekday)) {
+    return `${shown} is your weekly off (${WEEKDAY_NAMES[weekday]}); no leave is needed.`;
+  }
+  const pairs = pairPunches(
+    db
+      .prepare('SELECT kind, punched_at FROM punches WHERE employee_id = ? AND local_date = ?')
+      .all(employeeId, date) as DayPunch[],
+  );
+  const shift =
+    employee.start_time !== null && employee.end_time !== null
+      ? {
+          start_time: employee.start_time,
+          end_time: employee.end_time,
+          grace_minutes: employee.grace_minutes ?? 0,
+          break_minutes: employee.break_minutes ?? 0,
+        }
+      : undefined;
+  if (
+    pairs.lastOut !== undefined &&
+    pairs.openIn === undefined &&
+    dayShare(Math.floor(pairs.closedMs / 60_000), shift) === 'FULL'
+  ) {
+    return `You have already worked a full day on ${shown}.`;
+  }
+  return undefined;
+}
 
 function leaveRequest(request: ApiRequest<typeof leaveRequestRoute>): ReplyOf<typeof leaveRequestRoute> {
   const session = requireSession(request);
@@ -235,6 +268,8 @@ function leaveRequest(request: ApiRequest<typeof leaveRequestRoute>): ReplyOf<ty
     throw new ApiError(400, 'Leave can be requested at most one year ahead.');
   }
   // Check and insert run in one synchronous step, so two requests for a day cannot both pass.
+  const refusal = leaveRefusal(db, session.employeeId, date, today);
+  if (refusal) throw new ApiError(400, refusal);
   const existing = db
     .prepare(
       `SELECT status FROM leave_requests
@@ -382,40 +417,38 @@ const SEED_PLAN: readonly SeedLeave[] = [
 const APPROVERS = ['Neha Kapoor', 'Vikram Singh'];
 const HOUR = 3_600_000;
 
-/** The days of a month ("yyyy-MM") that are neither the weekly off (Sunday) nor a holiday. */
-function workingDays(month: string, isHoliday: (date: string) => boolean): string[] {
+/** The days of a month ("yyyy-MM") that are neither a weekly off nor a holiday. */
+function workingDays(
+  month: string,
+  weeklyOff: ReadonlySet<number>,
+  holidays: ReadonlyMap<string, string>,
+): string[] {
   const days: string[] = [];
   for (let date = `${month}-01`; date.startsWith(month); date = addDays(date, 1)) {
-    if (weekdayOf(date) !== 0 && !isHoliday(date)) days.push(date);
+    if (!weeklyOff.has(weekdayOf(date)) && !holidays.has(date)) days.push(date);
   }
   return days;
 }
 
-function monthBefore(month: string, count: number): string {
-  const [y, m] = month.split('-').map(Number);
-  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1 - count, 1)).toISOString().slice(0, 7);
-}
-
 function seed(db: Db, context: SeedContext): void {
   const timeZone = companyTimeZone();
-  const thisMonth = localParts(context.now, timeZone).date.slice(0, 7);
-  const holidays = new Set(
-    db
-      .prepare('SELECT holiday_date FROM holidays WHERE company_id = ?')
-      .pluck()
-      .all(context.companyId) as string[],
+  const thisMonth = monthOf(localParts(context.now, timeZone).date);
+  seedCompanyHolidays(db, context.companyId, Number(thisMonth.slice(0, 4)));
+  const holidays = holidaysBetween(
+    db,
+    context.companyId,
+    `${addMonths(thisMonth, -2)}-01`,
+    `${thisMonth}-31`,
   );
-  // The attendance area seeds the fixed-date holidays after this seed has run; both count.
-  const fixedHolidays = new Set(COMPANY_HOLIDAYS.map(([monthDay]) => monthDay));
-  const isHoliday = (date: string) => holidays.has(date) || fixedHolidays.has(date.slice(5));
   const insert = db.prepare(
     `INSERT INTO leave_requests (employee_id, leave_date, day_type, leave_type, is_paid, reason, source, status,
        approver_name, decided_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   Object.values(context.employees).forEach((employeeId, index) => {
+    const weeklyOff = weeklyOffDays(employeeCalendar(db, employeeId).weekly_off);
     for (const monthsBack of [2, 1, 0]) {
-      const days = workingDays(monthBefore(thisMonth, monthsBack), isHoliday);
+      const days = workingDays(addMonths(thisMonth, -monthsBack), weeklyOff, holidays);
       for (const plan of SEED_PLAN) {
         const date = days[(plan.workingDay + index) % days.length];
         if (!date) continue;

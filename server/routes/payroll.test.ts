@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { instantOf } from '../clock';
 import { fetchReply, sessionPair, startServer, type TestServer, text } from '../test_support';
+import { decideLeave } from './leave';
 import { attendanceOfMonth, payrollFigures } from './payroll_month';
 import { formatRupees, rupeesInWords } from './payslip_page';
 
@@ -78,7 +79,7 @@ describe('payroll arithmetic', () => {
     day('2023-02-08', '14:00', '18:30'); // worked the other half; not marked late
     day('2023-02-09', '09:40'); // a missed punch-out counts as present, as on the attendance screen
     leave.run(id, '2023-02-10', 'EARLY', 1, 'APPROVED');
-    day('2023-02-10', '09:30', '16:00'); // early with permission: not marked
+    day('2023-02-10', '09:30', '16:00'); // early with permission: half worked, half paid leave
     leave.run(id, '2023-02-11', 'FULL', 1, 'PENDING'); // not approved, and too short a day: absent
     day('2023-02-11', '09:30', '11:00');
     day('2023-02-13', '10:00', '17:30'); // late and early
@@ -92,10 +93,10 @@ describe('payroll arithmetic', () => {
     const attendance = attendanceOfMonth(db, id, '2023-02', TZ);
     expect(attendance).toEqual({
       daysInMonth: 28,
-      present: 18,
+      present: 17,
       weeklyOff: 5,
-      paidLeave: 1.5,
-      halfDays: 2,
+      paidLeave: 2,
+      halfDays: 3,
       unpaidLeave: 2.5,
       late: 3,
       earlyLogout: 3,
@@ -111,6 +112,80 @@ describe('payroll arithmetic', () => {
       deduction: 4448,
       advance: 1500,
       finalSalary: 45_052,
+    });
+  });
+
+  // Monday 13 January 2025, in the open month: its seeded punches and leaves are replaced.
+  const DAY = '2025-01-13';
+  function arrangeDay(inAt?: string, outAt?: string) {
+    const db = server.app.vantor.db;
+    const id = employeeId('E1001');
+    db.prepare('DELETE FROM punches WHERE employee_id = ? AND local_date = ?').run(id, DAY);
+    db.prepare('DELETE FROM leave_requests WHERE employee_id = ? AND leave_date = ?').run(id, DAY);
+    const punch = db.prepare(
+      'INSERT INTO punches (employee_id, kind, punched_at, local_date) VALUES (?, ?, ?, ?)',
+    );
+    if (inAt) punch.run(id, 'IN', instantOf(DAY, inAt, TZ), DAY);
+    if (outAt) punch.run(id, 'OUT', instantOf(DAY, outAt, TZ), DAY);
+    return { db, id };
+  }
+  const paidDaysOf = (id: number) =>
+    payrollFigures(attendanceOfMonth(server.app.vantor.db, id, '2025-01', TZ), '2025-01', 31_000, 0).paidDays;
+
+  it.each([
+    ['FULL', undefined, undefined, 'UNPAID'],
+    ['HALF', '14:00', '18:30', 'HALF PAID'],
+    ['EARLY', '09:30', '14:00', 'HALF PAID'],
+    ['EARLY', undefined, undefined, 'UNPAID'],
+  ] as const)(
+    'never pays a %s leave without pay (worked %s-%s), and the records say so',
+    async (dayType, inAt, outAt, salary) => {
+      server = await startServer();
+      const session = await signIn();
+      const { db, id } = arrangeDay(inAt, outAt);
+      db.prepare(
+        `INSERT INTO leave_requests (employee_id, leave_date, day_type, leave_type, is_paid, reason, status, created_at)
+         VALUES (?, ?, ?, 'Leave Without Pay', 1, 'test', 'APPROVED', '2025-01-01T00:00:00Z')`,
+      ).run(id, DAY, dayType);
+      const asPaidLeave = paidDaysOf(id);
+      db.prepare('UPDATE leave_requests SET is_paid = 0 WHERE employee_id = ? AND leave_date = ?').run(
+        id,
+        DAY,
+      );
+      // Without pay, exactly the leave's part of the day goes unpaid.
+      expect(asPaidLeave - paidDaysOf(id)).toBe(dayType === 'FULL' ? 1 : 0.5);
+
+      const records = await get(session, `route=employee.attendance&from=${DAY}&to=${DAY}`);
+      expect((records.json.data as { rows: { salary_status: string }[] }).rows[0]?.salary_status).toBe(
+        salary,
+      );
+      const calendar = await get(session, `route=leave.my_calendar&from=${DAY}&to=${DAY}`);
+      expect((calendar.json.data as { rows: Record<string, unknown>[] }).rows[0]).toMatchObject({
+        leave_type: 'Leave Without Pay',
+        leave_salary_status: 'UNPAID',
+      });
+    },
+  );
+
+  it("counts a leave decided in the open month when the month's payroll is computed", async () => {
+    server = await startServer();
+    const { db, id } = arrangeDay();
+    const before = attendanceOfMonth(db, id, '2025-01', TZ);
+    db.prepare(
+      `INSERT INTO leave_requests (employee_id, leave_date, day_type, reason, status, created_at)
+       VALUES (?, ?, 'FULL', 'test', 'PENDING', '2025-01-01T00:00:00Z')`,
+    ).run(id, DAY);
+    expect(attendanceOfMonth(db, id, '2025-01', TZ)).toEqual(before);
+    const leaveId = (
+      db.prepare('SELECT id FROM leave_requests WHERE employee_id = ? AND leave_date = ?').get(id, DAY) as {
+        id: number;
+      }
+    ).id;
+    decideLeave(db, { leaveId, decision: 'APPROVED', approverName: 'Neha Kapoor', at: Date.now() });
+    expect(attendanceOfMonth(db, id, '2025-01', TZ)).toEqual({
+      ...before,
+      paidLeave: before.paidLeave + 1,
+      unpaidLeave: before.unpaidLeave - 1,
     });
   });
 
@@ -284,6 +359,20 @@ describe('payslip render page', () => {
     const page = await renderPage(latest ?? 0, cookie());
     expect(page.status).toBe(401);
     expect(page.text).not.toContain('Aarav');
+  });
+
+  it('answers "not available" (404) for a month the list shows without a document', async () => {
+    server = await startServer();
+    const session = await signIn();
+    const year = await get(session, 'route=employee.payroll&year=2024');
+    const missing = (
+      year.json.data as { payrolls: { id: number; payslip_available: boolean }[] }
+    ).payrolls.find((p) => !p.payslip_available);
+    expect(missing).toBeDefined();
+    const page = await renderPage(missing?.id ?? 0, session.cookie);
+    expect(page.status).toBe(404);
+    expect(page.text).toContain('Payslip document is not available.');
+    expect(page.text).not.toContain('Net Pay');
   });
 
   it('refuses the cookie of a signed-out session', async () => {

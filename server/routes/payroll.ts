@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type ApiRequest, type AreaModule, queryText, RENDER_PATH, state } from '../api';
 import { requireSession, sessionCookie } from '../auth';
-import { companyTimeZone, instantOf, localParts } from '../clock';
+import { addMonths, companyTimeZone, daysIn, instantOf, localParts } from '../clock';
 import { sha256 } from '../crypto';
 import type { Db, SeedContext } from '../db';
 import type { ReplyOf } from '../schemas/common';
 import { payrollRoute, payslipRoute } from '../schemas/payroll';
-import { addMonths, attendanceOfMonth, daysIn, type PayrollFigures, payrollFigures } from './payroll_month';
+import { attendanceOfMonth, type PayrollFigures, payrollFigures } from './payroll_month';
 import { noticePage, type PayslipPageData, payslipPage } from './payslip_page';
 
 const DDL = `
@@ -378,6 +378,10 @@ function renderPayslip(request: FastifyRequest, reply: FastifyReply) {
   const { db, now } = state(request);
   const row = ownPayslip(db, employeeId, id);
   if (!row) return sendPage(reply, 404, noticePage('Payslip not found', 'There is no such payslip.'));
+  // The same answer "Save PDF" gives for a month the list shows without a document.
+  if (row.payslip_available !== 1) {
+    return sendPage(reply, 404, noticePage('Payslip not available', 'Payslip document is not available.'));
+  }
   const data: PayslipPageData = {
     ...figuresOf(row),
     companyName: row.company_name,

@@ -2,6 +2,7 @@
  * The printable payslip: one self-contained HTML page (its own stylesheet, no script) laid out
  * for A4 paper and readable on a phone. Every value from the database is escaped.
  */
+import { calendarDate, monthTitle } from '../clock';
 import { earningsSplit, type PayrollFigures, round2 } from './payroll_month';
 
 export interface PayslipPageData extends PayrollFigures {
@@ -108,15 +109,8 @@ export function rupeesInWords(amount: number): string {
   return `${sign}Rupees ${wholeInWords(whole)}${paiseText} Only`;
 }
 
-export function monthTitle(month: string): string {
-  const [y, m] = month.split('-').map(Number);
-  return new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
-    new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, 1)),
-  );
-}
-
 function dateText(date: string | null): string {
-  if (!date || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return '--';
+  if (!date || !calendarDate(date)) return '--';
   const [y, m, d] = date.split('-').map(Number);
   return new Intl.DateTimeFormat('en-GB', {
     day: '2-digit',

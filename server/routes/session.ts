@@ -9,6 +9,7 @@ import {
   setSessionCookie,
 } from '../auth';
 import { randomToken, sha256, verifyPin } from '../crypto';
+import type { Db } from '../db';
 import type { BodyOf, ReplyOf } from '../schemas/common';
 import { deviceLoginRoute, logoutRoute, tokenRefreshRoute } from '../schemas/session';
 
@@ -266,6 +267,26 @@ function logout(request: ApiRequest<typeof logoutRoute>, reply: FastifyReply): R
   db.prepare('UPDATE sessions SET revoked = 1, updated_at = ? WHERE id = ?').run(isoTime(now()), session.id);
   clearSessionCookie(request, reply);
   return { ok: true, message: 'Logged out successfully' };
+}
+
+/**
+ * Deletes the sessions that can never be used again (signed out, ended as stolen, or past their
+ * refresh token's expiry) and the rotated-out refresh tokens that no longer guard anything: those
+ * of a deleted session, and those older than a refresh token's lifetime, which have expired anyway.
+ */
+export function purgeEndedSessions(
+  db: Db,
+  now: number,
+  refreshTtlMs: number,
+): { sessions: number; rotated: number } {
+  return db.transaction(() => {
+    const ended = `SELECT id FROM sessions WHERE revoked = 1 OR refresh_expires_at <= ?`;
+    const rotated = db
+      .prepare(`DELETE FROM rotated_refresh_tokens WHERE session_id IN (${ended}) OR rotated_at < ?`)
+      .run(now, isoTime(now - refreshTtlMs)).changes;
+    const sessions = db.prepare(`DELETE FROM sessions WHERE id IN (${ended})`).run(now).changes;
+    return { sessions, rotated };
+  })();
 }
 
 export const sessionArea: AreaModule = {
