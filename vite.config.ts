@@ -30,7 +30,8 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), precachePlugin(mode !== ANDROID_MODE)],
     base: '/',
     build: {
-      outDir: 'dist',
+      // Apart from the web build, so that building for Android never replaces what the server serves.
+      outDir: mode === ANDROID_MODE ? 'dist-android' : 'dist',
       sourcemap: false,
       target: 'es2022',
       rolldownOptions: {

@@ -129,7 +129,7 @@ describe('navigation stack', () => {
     nav.start('/dashboard');
     void nav.toNamed('/payslip');
     const closeSheet = vi.fn();
-    const withdraw = nav.external(closeSheet);
+    const sheet = nav.external(closeSheet);
     expect(nav.isDialogOpen).toBe(false);
     void nav.dialog(() => null);
     expect(nav.isDialogOpen).toBe(true);
@@ -141,7 +141,7 @@ describe('navigation stack', () => {
     expect(closeSheet).toHaveBeenCalledTimes(1);
     expect(nav.currentRoute).toBe('/payslip');
 
-    withdraw();
+    sheet.closed();
     expect(nav.handleSystemBack()).toBe(true);
     expect(nav.currentRoute).toBe('/dashboard');
     expect(closeSheet).toHaveBeenCalledTimes(1);
@@ -160,13 +160,40 @@ describe('navigation stack', () => {
     expect(nav.currentRoute).toBe('/payslip');
 
     const closeAgain = vi.fn();
-    const closed = nav.external(closeAgain);
-    closed();
-    closed();
+    const other = nav.external(closeAgain);
+    other.closed();
+    other.closed();
     expect(closeAgain).not.toHaveBeenCalled();
     expect(nav.isDialogOpen).toBe(false);
     expect(nav.handleSystemBack()).toBe(true);
     expect(nav.currentRoute).toBe('/dashboard');
+  });
+
+  it('keeps drawing a modal the stack let go until it reports that it has closed', async () => {
+    nav.setRoutes(routes);
+    nav.start('/dashboard');
+    const draw = () => null;
+    const close = vi.fn();
+    const sheet = nav.external(close, { label: 'Details', draw });
+    expect(nav.drawn.map((d) => d.draw)).toEqual([draw]);
+
+    sheet.dismiss();
+    sheet.dismiss();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(nav.stack).toHaveLength(1);
+    expect(nav.drawn).toHaveLength(1);
+    sheet.closed();
+    expect(nav.drawn).toHaveLength(0);
+
+    // A replaced stack asks it to close too; it is drawn on over the new page while it animates out.
+    const closeOnSignOut = vi.fn();
+    const next = nav.external(closeOnSignOut, { draw });
+    await nav.offAllNamed('/auth');
+    expect(closeOnSignOut).toHaveBeenCalledTimes(1);
+    expect(nav.drawn).toHaveLength(1);
+    next.closed();
+    expect(nav.drawn).toHaveLength(0);
+    expect(nav.currentRoute).toBe('/auth');
   });
 
   it('has no screen context before it starts', () => {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect } from 'react';
-import { type DialogEntry, nav, type PageEntry } from './navigator';
+import { type DialogEntry, type DrawnModal, nav, type PageEntry } from './navigator';
 
 interface PageInfo {
   pageId: number;
@@ -68,6 +68,11 @@ function Dialog({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   );
 }
 
+/** A library's modal joined through `nav.external`, drawn in the app's tree until it has closed. */
+const Drawn = observer(function Drawn({ modal }: { modal: DrawnModal }) {
+  return modal.draw();
+});
+
 const Snacks = observer(function Snacks() {
   if (nav.snacks.length === 0) return null;
   return (
@@ -105,6 +110,9 @@ export const NavHost = observer(function NavHost() {
           <Dialog key={entry.id} entry={entry} isTop={entry === last} />
         ),
       )}
+      {nav.drawn.map((modal) => (
+        <Drawn key={modal.id} modal={modal} />
+      ))}
       <Snacks />
     </div>
   );

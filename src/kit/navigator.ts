@@ -34,7 +34,7 @@ export interface DialogEntry {
   backCloses: boolean;
   /** Accessible name of the dialog. */
   label?: string;
-  /** Drawn by someone else outside the host (a library's sheet or picker); the host draws nothing. */
+  /** A library's modal (a sheet, a picker) joined through `external`; the host draws no dialog for it. */
   external?: boolean;
   closed: () => void;
 }
@@ -60,6 +60,25 @@ export interface DialogOptions {
   label?: string;
 }
 
+export interface ExternalOptions {
+  /** Accessible name of the modal. */
+  label?: string;
+  /** What the host draws for it, until it has closed. */
+  draw?: () => ReactNode;
+}
+
+export interface ExternalHandle {
+  /** Closes it as the system back would: it leaves the stack at once and its `close` runs. */
+  dismiss(): void;
+  /** It has closed: off the stack if still on it (its `close` does not run), and no longer drawn. */
+  closed(): void;
+}
+
+export interface DrawnModal {
+  id: number;
+  draw: () => ReactNode;
+}
+
 /** The context of the screen on top: present only while a page is mounted. */
 export interface ScreenContext {
   pageId: number;
@@ -77,7 +96,8 @@ export class Navigator {
   private nextId = 1;
   private hostAttached = false;
   private readonly running = observable.box(false);
-  /** Closers of things drawn above the top page outside the stack (sheets), newest last. */
+  /** The modals that joined through `external` with something to draw, oldest first. */
+  readonly drawn = observable.array<DrawnModal>([], { deep: false });
 
   constructor() {
     registry.setOwnerProvider(() => this.topPage?.id);
@@ -166,33 +186,44 @@ export class Navigator {
   }
 
   /**
-   * Puts a modal that a library draws outside the host (a bottom sheet, a date picker) on the stack,
-   * so the system back closes it before the page under it, and a replaced stack closes it too. It
-   * is not one of the app's dialogs: those still open above it and report failures over it.
-   * `close` is called when the stack removes it: the modal should then close itself. Call the
-   * returned function once it has closed by other means; calling it again does nothing.
+   * Puts a modal that a library draws (a bottom sheet, a date picker) on the stack, so the system
+   * back closes it before the page under it and a replaced stack closes it too. It is not one of
+   * the app's dialogs: those still open above it and report failures over it.
+   *
+   * `close` runs when the stack removes it (the system back, `dismiss`, a replaced stack): the modal
+   * should then close itself, with its own animation. `draw`, when given, is what the host draws
+   * for it in the app's one tree, from now until `closed` is called, so a modal closing after the
+   * stack let it go is still drawn while it animates out.
    */
-  external(close: () => void, options: Pick<DialogOptions, 'label'> = {}): () => void {
+  external(close: () => void, options: ExternalOptions = {}): ExternalHandle {
     const id = this.nextId++;
-    let open = true;
-    this.stack.push({
-      kind: 'dialog',
-      id,
-      build: () => null,
-      barrierDismissible: false,
-      backCloses: true,
-      label: options.label,
-      external: true,
-      closed: () => {
-        if (!open) return;
-        open = false;
-        close();
-      },
+    let onStack = true;
+    const drawn = options.draw ? { id, draw: options.draw } : undefined;
+    runInAction(() => {
+      if (drawn) this.drawn.push(drawn);
+      this.stack.push({
+        kind: 'dialog',
+        id,
+        build: () => null,
+        barrierDismissible: false,
+        backCloses: true,
+        label: options.label,
+        external: true,
+        closed: () => {
+          if (!onStack) return;
+          onStack = false;
+          close();
+        },
+      });
     });
-    return () => {
-      if (!open) return;
-      open = false;
-      this.closeDialog(id);
+    return {
+      dismiss: () => this.closeDialog(id),
+      closed: () => {
+        if (drawn) this.drawn.remove(drawn);
+        if (!onStack) return;
+        onStack = false;
+        this.closeDialog(id);
+      },
     };
   }
 
@@ -254,6 +285,7 @@ export class Navigator {
   reset(): void {
     runInAction(() => {
       this.clearStack();
+      this.drawn.clear();
       this.snacks.clear();
       this.running.set(false);
     });

@@ -2,10 +2,9 @@ import '../ionic';
 import './payslip_screen.css';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { nav, useController } from '../../kit';
 import type { PayrollModel } from '../../models/payroll_response_model';
-import type { PayslipDetailModel } from '../../models/payslip_detail_response_model';
 import {
   ChevronLeftIcon,
   ChevronRightIcon,
@@ -18,17 +17,16 @@ import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { _currency, _month, wholeDays } from './payslip_format';
-import { PayslipDetailSheet } from './widgets/payslip_detail_sheet';
+import { showPayslipDetailSheet } from './widgets/payslip_detail_sheet';
 
-interface OpenSheet {
-  readonly record: PayrollModel;
-  readonly detail: PayslipDetailModel;
+async function viewPayslip(record: PayrollModel): Promise<void> {
+  const { PayslipHtmlScreen } = await import('./payslip_html_screen');
+  void nav.to(() => <PayslipHtmlScreen record={record} />);
 }
 
 /** The page of "/payslip": the latest month, the selected year and one card per month. */
 export const PayslipScreen = observer(function PayslipScreen() {
   const c = useController(PayslipController);
-  const [sheet, setSheet] = useState<OpenSheet>();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -40,12 +38,10 @@ export const PayslipScreen = observer(function PayslipScreen() {
   const showDetail = async (record: PayrollModel) => {
     const detail = await c.loadPayslipDetail(record.id);
     if (detail === undefined || !mounted.current) return;
-    setSheet({ record, detail });
-  };
-  const viewPayslip = async (record: PayrollModel) => {
-    setSheet(undefined);
-    const { PayslipHtmlScreen } = await import('./payslip_html_screen');
-    void nav.to(() => <PayslipHtmlScreen record={record} />);
+    await showPayslipDetailSheet(detail, {
+      onView: () => void viewPayslip(record),
+      onSave: () => void c.downloadPayslip(record),
+    });
   };
 
   return (
@@ -57,16 +53,6 @@ export const PayslipScreen = observer(function PayslipScreen() {
       ) : (
         <_PayslipList controller={c} onOpen={(record) => void showDetail(record)} />
       )}
-      <PayslipDetailSheet
-        detail={sheet?.detail}
-        onClose={() => setSheet(undefined)}
-        onView={() => {
-          if (sheet) void viewPayslip(sheet.record);
-        }}
-        onSave={() => {
-          if (sheet) void c.downloadPayslip(sheet.record);
-        }}
-      />
     </ScreenFrame>
   );
 });

@@ -1,10 +1,8 @@
 import './leave_detail_bottom_sheet.css';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import type { LeaveCalendarRowModel } from '../../../models/leave_calendar_response_model';
 import { CustomButton } from '../../../res/components/widgets/custom_button';
 import { t, tOwn } from '../../../res/localization/i18n';
-import { presentStackModal, type StackModalHandle } from '../../widgets/stack_modal';
+import { presentSheet } from '../../widgets/stack_sheet';
 import { sheetDate, sheetDateTime, sheetLabel } from '../leave_format';
 
 /** The details of one leave day, as the sheet shows them. */
@@ -49,29 +47,15 @@ function _DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-let shown = false;
-
 /**
  * Opens the details sheet of a leave over the current screen. It closes with "Close", by dragging
  * it down, by a tap beside it or by the system back. A second call while it is open does nothing.
  */
-export function showLeaveDetailBottomSheet(leave: LeaveCalendarRowModel): void {
-  if (shown) return;
-  shown = true;
-  const host = document.createElement('div');
-  host.className = 'leave-sheet-host';
-  const root = createRoot(host);
-  let sheet: StackModalHandle | undefined;
-  // Drawn before the sheet opens, so Ionic measures the sheet with its content in place.
-  flushSync(() => root.render(<LeaveDetailBottomSheet leave={leave} onClose={() => sheet?.dismiss()} />));
-  sheet = presentStackModal(host, {
+export function showLeaveDetailBottomSheet(leave: LeaveCalendarRowModel): Promise<void> {
+  return presentSheet((close) => <LeaveDetailBottomSheet leave={leave} onClose={() => close()} />, {
     label: t('Leave Details'),
-    cssClass: 'leave-sheet-modal',
+    className: 'leave-sheet-modal',
     breakpoints: [0, 1],
     initialBreakpoint: 1,
-  });
-  void sheet.closed.finally(() => {
-    shown = false;
-    root.unmount();
   });
 }

@@ -1,52 +1,43 @@
 import '../../ionic';
 import './payslip_detail_sheet.css';
-import { IonContent, IonModal } from '@ionic/react';
-import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { nav } from '../../../kit';
+import { IonContent } from '@ionic/react';
 import type { PayslipDetailModel } from '../../../models/payslip_detail_response_model';
 import { DownloadRoundedIcon, VisibilityIcon } from '../../../res/components/icons';
 import type { EnglishText } from '../../../res/localization/catalogue/en';
 import { t, tOwn } from '../../../res/localization/i18n';
+import { presentSheet } from '../../widgets/stack_sheet';
 import { _money, _month, decimalDays, joiningDate } from '../payslip_format';
 
 type Rows = readonly (readonly [label: EnglishText, value: string])[];
 
 /**
- * The payslip of one month in a bottom sheet: who, the net pay, the salary and attendance
- * breakdowns, and the two ways to the payslip document. Open while `detail` is given.
+ * Opens the payslip of one month in a bottom sheet: who, the net pay, the salary and attendance
+ * breakdowns, and the two ways to the payslip document. "View Payslip" closes the sheet before it
+ * runs `onView`; "Save PDF" leaves it open. Resolves once the sheet has closed.
  */
-export const PayslipDetailSheet = observer(function PayslipDetailSheet({
-  detail,
-  onClose,
-  onView,
-  onSave,
-}: {
-  detail: PayslipDetailModel | undefined;
-  onClose: () => void;
-  onView: () => void;
-  onSave: () => void;
-}) {
-  const isOpen = detail !== undefined;
-  useEffect(
-    () => (isOpen ? nav.external(onClose, { label: t('Payslip details') }) : undefined),
-    [isOpen, onClose],
+export function showPayslipDetailSheet(
+  detail: PayslipDetailModel,
+  { onView, onSave }: { onView: () => void; onSave: () => void },
+): Promise<void> {
+  return presentSheet(
+    (close) => (
+      <_SheetBody
+        detail={detail}
+        onView={() => {
+          close();
+          onView();
+        }}
+        onSave={onSave}
+      />
+    ),
+    {
+      label: t('Payslip details'),
+      className: 'payslip-detail-sheet',
+      breakpoints: [0, 0.55, 0.88, 0.95],
+      initialBreakpoint: 0.88,
+    },
   );
-  return (
-    <IonModal
-      className="payslip-detail-sheet"
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      breakpoints={[0, 0.55, 0.88, 0.95]}
-      initialBreakpoint={0.88}
-      // The app's own dialogs open above the sheet and need the focus while they are shown.
-      focusTrap={!nav.isDialogOpen}
-      aria-label={t('Payslip details')}
-    >
-      {detail && <_SheetBody detail={detail} onView={onView} onSave={onSave} />}
-    </IonModal>
-  );
-});
+}
 
 function _SheetBody({
   detail: d,
