@@ -4,8 +4,12 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEven
 import { nav } from '../../kit';
 import { ClockOutlinedIcon } from '../../res/components/icons';
 import { TitleBar } from '../../res/components/widgets/title_bar';
+import { t } from '../../res/localization/i18n';
 
-const STATS: readonly (readonly [caption: string, value: string])[] = [
+const STATS: readonly (readonly [
+  caption: 'Shift Start' | 'Shift End' | 'Total Hours' | 'Break Time',
+  value: string,
+])[] = [
   ['Shift Start', '09:30 AM'],
   ['Shift End', '06:30 PM'],
   ['Total Hours', '09h 00m'],
@@ -18,7 +22,7 @@ const SCHEDULE_ROWS = 8;
 export function MyShiftScreen() {
   return (
     <div className="vantor-screen">
-      <TitleBar title="My Shift" onBack={() => nav.back()} />
+      <TitleBar title={t('My Shift')} onBack={() => nav.back()} />
       <IonContent className="vantor-my-shift" forceOverscroll>
         <IonRefresher
           slot="fixed"
@@ -30,16 +34,16 @@ export function MyShiftScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <section className="vantor-today-shift" aria-label="Today Shift">
+        <section className="vantor-today-shift" aria-label={t('Today Shift')}>
           <div>
-            <p className="vantor-today-shift-caption">Today Shift</p>
-            <p className="vantor-today-shift-name">General Shift</p>
+            <p className="vantor-today-shift-caption">{t('Today Shift')}</p>
+            <p className="vantor-today-shift-name">{t('General Shift')}</p>
             <p className="vantor-today-shift-time">09:30 AM - 06:30 PM</p>
           </div>
           <ClockOutlinedIcon size={84} color="rgba(255, 255, 255, 0.85)" strokeWidth={1.4} />
         </section>
         <_ShiftStats />
-        <h2 className="vantor-schedule-title">Weekly Schedule</h2>
+        <h2 className="vantor-schedule-title">{t('Weekly Schedule')}</h2>
         <ul className="vantor-schedule">
           {Array.from({ length: SCHEDULE_ROWS }, (_, row) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the rows are fixed and identical
@@ -60,7 +64,7 @@ function _ShiftStats() {
       {STATS.map(([caption, value]) => (
         <div key={caption} className="vantor-shift-stat">
           <ClockOutlinedIcon size={18} color="#6941c6" />
-          <p className="vantor-shift-stat-caption">{caption}</p>
+          <p className="vantor-shift-stat-caption">{t(caption)}</p>
           <p className="vantor-shift-stat-value">{value}</p>
         </div>
       ))}
