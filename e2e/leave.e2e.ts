@@ -7,6 +7,7 @@ import {
   routeOf,
   screenshot,
   seriousA11yViolations,
+  setFault,
   setupPhone,
   signIn,
 } from './support';
@@ -119,8 +120,9 @@ describe('leave tab', () => {
         'Source',
         'Reason',
         'Salary Status',
-        'Approved At',
-        'Approver',
+        // A rejection's moment and decider are named for what they are.
+        'Rejected At',
+        'Rejected By',
       ]);
     await sheet.getByText('REJECTED', { exact: true }).waitFor();
     await screenshot(page, 'leave-details-sheet');
@@ -224,6 +226,99 @@ describe('apply leave', () => {
       .filter({ hasText: shortDay(day) })
       .getByText('Approved', { exact: true })
       .waitFor();
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+/** Picks a day in the date picker opened by the field, moving the calendar on to its month. */
+async function pickDay(page: Page, field: string, day: Date): Promise<void> {
+  await page.getByLabel(field).click();
+  const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
+  const cell = picker.locator(
+    `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
+  );
+  await picker.locator('.calendar-day').first().waitFor();
+  await page.waitForTimeout(400);
+  // The calendar keeps the months beside the shown one drawn off to the side.
+  const shown = () =>
+    cell.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.left >= 0 && box.right <= window.innerWidth;
+    });
+  for (let step = 0; step < 3 && !(await shown()); step++) {
+    await picker.locator('.calendar-next-prev ion-button').last().click();
+    await page.waitForTimeout(400);
+  }
+  await cell.click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+describe('leave for several days', () => {
+  it('lists the days, sends one request per day in order, and shows each day, a lost reply checked', async () => {
+    const { page } = phone;
+    const sent = leaveRequests(page);
+    const now = new Date();
+    // A week of next month, over a weekend: no seeded leave lies there.
+    const first = new Date(now.getFullYear(), now.getMonth() + 1, 8);
+    const last = new Date(now.getFullYear(), now.getMonth() + 1, 14);
+    const week = Array.from({ length: 7 }, (_, i) => new Date(first.getFullYear(), first.getMonth(), 8 + i));
+    await openLeaveTab(page);
+    await page.getByRole('button', { name: 'Apply Leave' }).click();
+    await page.getByLabel('Leave Type').selectOption('Full Leave');
+    await pickDay(page, 'Leave Date', first);
+    await pickDay(page, 'Last Day (optional)', last);
+    await page.getByLabel('Reason').fill('Family wedding');
+    await page.getByText('14/500', { exact: true }).waitFor();
+
+    const listed = page.locator('.apply-leave-days li');
+    await expect.poll(() => listed.count()).toBe(7);
+    await screenshot(page, 'apply-leave-several-days');
+
+    // The first day fails before the server records it, with no answer the app can read: unknown,
+    // so the leave list decides (and shows it was not requested).
+    await setFault({ route: 'leave.request', status: 503, body: 'busy', contentType: 'text/plain' });
+    await page.getByRole('button', { name: 'Submit Request' }).click();
+    const results = page.locator('.apply-leave-results li');
+    await expect.poll(() => results.count()).toBe(7);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Submit Request' }).isEnabled(), { timeout: 20_000 })
+      .toBe(true);
+    expect(sent.map((request) => request.postData()?.match(/\d{4}-\d{2}-\d{2}/)?.[0])).toEqual(
+      week.map(isoDay),
+    );
+    const keys = await Promise.all(sent.map((request) => request.headerValue('idempotency-key')));
+    if (keys.some((key) => key !== null)) expect(new Set(keys).size).toBe(7);
+    const states = await results.evaluateAll((items) => items.map((item) => item.getAttribute('data-state')));
+    expect(states[0]).toBe('notSent');
+    for (const state of states.slice(1)) expect(['requested', 'refused']).toContain(state);
+    await screenshot(page, 'apply-leave-several-days-results');
+
+    // The same week again: every day that went in is now refused with the server's own reason.
+    const before = sent.length;
+    // While the days go out, the form cannot be changed.
+    await setFault({ route: 'leave.request', delayMs: 1500 });
+    await page.getByRole('button', { name: 'Submit Request' }).click();
+    await expect.poll(() => page.getByLabel('Reason').isDisabled()).toBe(true);
+    expect(await page.getByLabel('Leave Type').isDisabled()).toBe(true);
+    expect(await page.getByLabel('Last Day (optional)').isDisabled()).toBe(true);
+    await expect.poll(() => sent.length, { timeout: 20_000 }).toBe(before + 7);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Submit Request' }).isEnabled(), { timeout: 20_000 })
+      .toBe(true);
+    const again = await results.evaluateAll((items) =>
+      items.map((item) => [
+        item.getAttribute('data-state'),
+        item.querySelector('.apply-leave-result-note')?.textContent ?? '',
+      ]),
+    );
+    states.forEach((state, index) => {
+      if (state === 'requested') {
+        expect(again[index]?.[0]).toBe('refused');
+        expect(again[index]?.[1]).toMatch(/already have a pending leave/);
+      }
+    });
+    expect(again[0]?.[0]).toBe('requested');
     expect(phone.pageErrors).toEqual([]);
   });
 });

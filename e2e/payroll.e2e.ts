@@ -174,6 +174,23 @@ describe('payslip preview', () => {
     );
     await screenshot(page, 'payslip-preview');
     expect(await seriousA11yViolations(page)).toEqual([]);
+    // On the phone's width every heading of the attendance table wraps between words only.
+    const brokenWords = await frame.evaluate(() =>
+      Array.from(document.querySelectorAll('.attendance th')).flatMap((cell) => {
+        const text = cell.firstChild;
+        if (!text?.textContent) return [];
+        const found: string[] = [];
+        for (const match of text.textContent.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+          if (lines.size > 1) found.push(match[0]);
+        }
+        return found;
+      }),
+    );
+    expect(brokenWords).toEqual([]);
 
     // Headless Chromium does not block on print(); its "beforeprint" shows the print path was taken.
     await page.evaluate(() => {

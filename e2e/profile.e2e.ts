@@ -95,6 +95,12 @@ describe('profile tab', () => {
       expect(readFileSync(path).subarray(0, magic.length).toString('latin1')).toBe(magic);
       await snack(page, `${name} is being saved to Downloads.`).getByText('Download started').waitFor();
     }
+    // The notice opens the file just saved, in a tab of its own; an image document shows an image icon.
+    const opened = page.context().waitForEvent('page');
+    await snack(page, 'PAN Card is being saved to Downloads.').getByRole('button', { name: 'Open' }).click();
+    expect((await opened).url()).toMatch(/^blob:/);
+    expect(await pan.locator('[data-icon="image"]').count()).toBe(1);
+    expect(await offer.locator('[data-icon="pdf"]').count()).toBe(1);
 
     // A document that has no file yet sends nothing and says so.
     let requests = 0;
@@ -210,7 +216,8 @@ describe('sign-out', () => {
         .map((key) => key.slice('CapacitorStorage.'.length))
         .sort(),
     );
-    expect(kept).toEqual(['device_uuid']);
+    // The phone's identity and its chosen language belong to the phone, not to the session.
+    expect(kept).toEqual(['app_language', 'device_uuid']);
     await context.setOffline(false);
     await page.reload();
     await page.waitForURL('**/auth');

@@ -4,7 +4,7 @@ import { mount, settle, unmountAll } from '../tests/support/dom';
 import { type TestStorage, testStorage } from '../tests/support/storage';
 import { UnauthorizedException } from './data/app_exceptions/app_exceptions';
 import { nav, registry } from './kit';
-import { MyApp, startApp } from './main';
+import { applyStoredTheme, MyApp, startApp } from './main';
 import { InitialBinding } from './res/bindings/initial_binding';
 import { AttendanceController } from './view_models/controller/attendance_controller';
 import { DashboardController } from './view_models/controller/dashboard_controller';
@@ -81,6 +81,14 @@ describe('start-up', () => {
 });
 
 describe('MyApp', () => {
+  it('a stored colour is on the page before the first screen is drawn, the default needs no load', async () => {
+    await applyStoredTheme(0xff12b76a);
+    expect(document.documentElement.style.getPropertyValue('--ion-color-primary')).toBe('#12b76a');
+    document.documentElement.removeAttribute('style');
+    await applyStoredTheme(0xff6941c6);
+    expect(document.documentElement.style.getPropertyValue('--ion-color-primary')).toBe('');
+  });
+
   it('applies a stored colour, and a later re-theme leaves the user where they are', async () => {
     await started({ ...SESSION, theme_primary_color: '#12B76A' });
     await until(() => document.documentElement.style.getPropertyValue('--ion-color-primary') === '#12b76a');

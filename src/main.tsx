@@ -26,6 +26,7 @@ import { Languages } from './res/localization/languages';
 import { AppRoutes } from './res/routes/app_routes';
 import { AppColors } from './res/theme/app_colors';
 import { applyThemeVariables, DEFAULT_THEME_VARIABLES } from './res/theme/default_theme';
+import { openLanguage } from './view_models/controller/language_controller';
 import { ensureThemeController } from './view_models/controller/theme_controller';
 
 /** The first screen: sign-in without a stored session, the lock when it is on, else the dashboard. */
@@ -48,6 +49,13 @@ function applyThemeFor(color: number): void {
     // A later colour may have been applied while the module loaded.
     if (request === themeRequest) applyTheme(AppTheme.light(color));
   });
+}
+
+/** A stored colour other than the default is applied before the first paint, so the default never flashes. */
+export async function applyStoredTheme(color: number): Promise<void> {
+  if (color === AppColors.purple) return;
+  const { AppTheme, applyTheme } = await import('./res/theme/app_theme');
+  applyTheme(AppTheme.light(color));
 }
 
 /** Unlocking should not wait for the dashboard's code: fetch it once the lock screen is idle. */
@@ -98,7 +106,12 @@ async function main(): Promise<void> {
     AppRoutes.preload('/dashboard');
   }
   const { kv, secrets, tabs } = await openStores();
-  startApp(await TokenStorage.open(kv, secrets, tabs));
+  const storage = await TokenStorage.open(kv, secrets, tabs);
+  await Promise.all([
+    applyStoredTheme(ensureThemeController(storage).primaryColor.value),
+    openLanguage(storage, navigator.languages),
+  ]);
+  startApp(storage);
   const root = document.getElementById('root');
   // A failure a boundary has caught is already handled on screen: the app writes no log.
   if (root) createRoot(root, { onCaughtError: () => undefined }).render(<MyApp />);

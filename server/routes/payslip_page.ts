@@ -161,7 +161,9 @@ footer { margin-top: 24px; font-size: 11px; color: #667085; text-align: center; 
   .title { text-align: left; }
   .details tr { display: grid; grid-template-columns: 42% 58%; border-bottom: 1px solid #eaecf0; }
   .details td { width: auto !important; border: 0; padding: 5px 4px; }
-  .attendance th, .attendance td { padding: 4px 2px; font-size: 11px; overflow-wrap: anywhere; }
+  /* Columns as wide as their longest word: a heading wraps between words, never inside one. */
+  .attendance { table-layout: auto; }
+  .attendance th, .attendance td { padding: 4px 2px; font-size: 11px; overflow-wrap: normal; hyphens: none; }
 }
 @media print {
   html, body { background: #fff; padding: 0; }

@@ -98,6 +98,11 @@ const Snacks = observer(function Snacks() {
         <div key={s.id} className="kit-snack">
           <strong>{s.title}</strong>
           <span>{s.message}</span>
+          {s.action ? (
+            <button type="button" className="kit-snack-action" onClick={s.action.run}>
+              {s.action.label}
+            </button>
+          ) : null}
         </div>
       ))}
     </div>

@@ -54,6 +54,13 @@ export interface Snack {
   id: number;
   title: string;
   message: string;
+  /** A button on the notice, such as opening what was just saved. */
+  action?: SnackAction;
+}
+
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 export interface DialogOptions {
@@ -273,8 +280,8 @@ export class Navigator {
   }
 
   /** A brief notice; a new one replaces the one showing, so notices never pile up. */
-  snackbar(title: string, message: string, durationMs = 3000): void {
-    const snack = { id: this.nextId++, title, message };
+  snackbar(title: string, message: string, durationMs = 3000, action?: SnackAction): void {
+    const snack: Snack = { id: this.nextId++, title, message, ...(action ? { action } : {}) };
     this.snacks.replace([snack]);
     setTimeout(() => this.snacks.remove(snack), durationMs);
   }

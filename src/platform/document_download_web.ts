@@ -1,6 +1,19 @@
 import { ChannelFailedError, type DownloadDocumentArgs } from './payslip_print';
 
 const DEFAULT_FAILURE = 'Unable to download document.';
+/** How long a saved document can still be opened from its notice. */
+export const OPEN_WINDOW_MS = 60_000;
+
+/** The documents saved lately, by address, kept so that the notice can open them. */
+const saved = new Map<string, string>();
+
+/** Opens a document saved in the last minute in a new tab; false when it is no longer held. */
+export function openDocumentWeb(args: Pick<DownloadDocumentArgs, 'url'>): boolean {
+  const href = saved.get(args.url);
+  if (!href) return false;
+  window.open(href, '_blank', 'noopener');
+  return true;
+}
 
 async function serverMessage(response: Response): Promise<string | undefined> {
   try {
@@ -42,6 +55,9 @@ export async function downloadDocumentWeb(
   const blob = await response.blob();
   const file = args.mimeType ? new Blob([blob], { type: args.mimeType }) : blob;
   const href = URL.createObjectURL(file);
+  const before = saved.get(args.url);
+  if (before) URL.revokeObjectURL(before);
+  saved.set(args.url, href);
   try {
     const link = document.createElement('a');
     link.href = href;
@@ -52,8 +68,12 @@ export async function downloadDocumentWeb(
     link.click();
     link.remove();
   } finally {
-    // The browser has taken the data once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(href), 30_000);
+    // Held as long as the notice can open it, then let go.
+    setTimeout(() => {
+      if (saved.get(args.url) !== href) return;
+      saved.delete(args.url);
+      URL.revokeObjectURL(href);
+    }, OPEN_WINDOW_MS);
   }
   return true;
 }

@@ -44,4 +44,9 @@ export class ChannelFailedError extends Error {
 export interface PayslipPrintChannel {
   printHtml(args: PrintHtmlArgs): Promise<boolean>;
   downloadDocument(args: DownloadDocumentArgs): Promise<boolean>;
+  /**
+   * Opens a document just saved by `downloadDocument`; false when it can no longer be opened
+   * here. Absent where the system's own download notice opens the file (the phone).
+   */
+  openDocument?(args: DownloadDocumentArgs): Promise<boolean>;
 }

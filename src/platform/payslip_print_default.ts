@@ -25,6 +25,7 @@ export function defaultPayslipPrint(): PayslipPrintChannel {
   shared = {
     printHtml: async (args) => (await channel('printHtml')).printHtml(args),
     downloadDocument: async (args) => (await channel('downloadDocument')).downloadDocument(args),
+    openDocument: async (args) => (await (await channel('openDocument')).openDocument?.(args)) ?? false,
   };
   return shared;
 }

@@ -1,5 +1,5 @@
 import { AppUrl } from '../data/network/app_url';
-import { downloadDocumentWeb } from './document_download_web';
+import { downloadDocumentWeb, openDocumentWeb } from './document_download_web';
 import { HttpConnectionError, HttpTimeoutError } from './http';
 import { defaultHttpClient } from './http_default';
 import {
@@ -54,6 +54,10 @@ export class WebPayslipPrint implements PayslipPrintChannel {
 
   async downloadDocument(args: DownloadDocumentArgs): Promise<boolean> {
     return downloadDocumentWeb(args, new URL(AppUrl.base).origin);
+  }
+
+  async openDocument(args: DownloadDocumentArgs): Promise<boolean> {
+    return openDocumentWeb(args);
   }
 
   /** Resolves once the print dialog has been handed the page (and, where it blocks, closed). */

@@ -272,6 +272,9 @@ export class TokenStorage {
   get themePrimaryColor(): string | undefined {
     return this.text('theme_primary_color');
   }
+  get appLanguage(): string | undefined {
+    return this.text('app_language');
+  }
   get deviceId(): number | undefined {
     const raw = this.text('device_id');
     if (raw === undefined || !/^-?\d+$/.test(raw)) return undefined;
@@ -412,6 +415,11 @@ export class TokenStorage {
 
   saveDeviceUuid(uuid: string): Promise<void> {
     return this.write('device_uuid', uuid);
+  }
+
+  /** The chosen language outlives sign-out: it belongs to the phone, not to the session. */
+  saveAppLanguage(language: string): Promise<void> {
+    return this.write('app_language', language);
   }
 
   saveBiometricEnabled(enabled: boolean): Promise<void> {

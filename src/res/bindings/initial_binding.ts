@@ -8,6 +8,7 @@ import { defaultBiometricPlatform } from '../../platform/biometric_default';
 import { defaultDeviceInfo } from '../../platform/device_info';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
+import { LanguageController } from '../../view_models/controller/language_controller';
 import { ensureThemeController } from '../../view_models/controller/theme_controller';
 
 function permanent<T extends object>(key: Key<T>, build: () => T): void {
@@ -88,5 +89,6 @@ export const InitialBinding = {
           () => registry.find(AuthController).logout(),
         ),
     );
+    permanent(LanguageController, () => new LanguageController(storage));
   },
 };

@@ -4,6 +4,7 @@ import '@fontsource/poppins/700.css';
 import './app_dialog.css';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type DialogOptions, nav } from '../../kit';
+import { t, tOwn } from '../localization/i18n';
 import { AppColors, cssColor } from '../theme/app_colors';
 import { type IconName, NamedIcons } from './icons';
 import { CustomButton } from './widgets/custom_button';
@@ -112,10 +113,10 @@ function show(title: string, message: string, options: ShowOptions = {}): Promis
             {iconNode(look.icon, cssColor(look.color))}
           </div>
         </div>
-        <h2 className="v-dialog-title">{title}</h2>
-        <p className="v-dialog-message">{message}</p>
+        <h2 className="v-dialog-title">{tOwn(title)}</h2>
+        <p className="v-dialog-message">{tOwn(message)}</p>
         <CustomButton
-          buttonText={look.buttonText}
+          buttonText={tOwn(look.buttonText)}
           onPressed={() => {
             if (pressed) return;
             pressed = true;
@@ -131,7 +132,7 @@ function show(title: string, message: string, options: ShowOptions = {}): Promis
         />
       </DialogCard>
     ),
-    { barrierDismissible: false, backCloses: true, label: title },
+    { barrierDismissible: false, backCloses: true, label: tOwn(title) },
   );
 }
 
@@ -142,10 +143,10 @@ function showLoading(text: string): void {
         <div role="status" aria-live="polite" aria-busy="true">
           <CircularProgress size={44} strokeWidth={4} color={AppColors.purple} />
         </div>
-        <p className="v-loading-text">{text}</p>
+        <p className="v-loading-text">{tOwn(text)}</p>
       </DialogCard>
     ),
-    { barrierDismissible: false, backCloses: false, label: text },
+    { barrierDismissible: false, backCloses: false, label: tOwn(text) },
   );
 }
 
@@ -158,8 +159,8 @@ function confirm(action: () => unknown): Promise<void> {
   return openDialog(
     (close) => (
       <DialogCard className="v-confirm-card">
-        <h2 className="v-dialog-title v-confirm-title">Logout</h2>
-        <p className="v-dialog-message v-confirm-message">Are you sure you want to logout?</p>
+        <h2 className="v-dialog-title v-confirm-title">{t('Logout')}</h2>
+        <p className="v-dialog-message v-confirm-message">{t('Are you sure you want to logout?')}</p>
         <div className="v-confirm-actions">
           <button
             type="button"
@@ -168,10 +169,10 @@ function confirm(action: () => unknown): Promise<void> {
             autoFocus
             onClick={close}
           >
-            Cancel
+            {t('Cancel')}
           </button>
           <CustomButton
-            buttonText="Confirm"
+            buttonText={t('Confirm')}
             onPressed={() => {
               if (pressed) return;
               pressed = true;
@@ -186,7 +187,7 @@ function confirm(action: () => unknown): Promise<void> {
         </div>
       </DialogCard>
     ),
-    { barrierDismissible: true, backCloses: true, label: 'Logout' },
+    { barrierDismissible: true, backCloses: true, label: t('Logout') },
   );
 }
 

@@ -539,3 +539,22 @@ export function WalletIcon(props: IconProps) {
     </Frame>
   );
 }
+
+export function ImageDocumentIcon(props: IconProps) {
+  return (
+    <Frame name="image" {...props}>
+      <rect x="3.8" y="4.5" width="16.4" height="15" rx="2.4" />
+      <circle cx="9" cy="9.6" r="1.6" />
+      <path d="M20.2 15.4l-4.4-4.4-8.6 8.5" />
+    </Frame>
+  );
+}
+
+export function TranslateIcon(props: IconProps) {
+  return (
+    <Frame name="translate" {...props}>
+      <path d="M4 5.5h9M8.5 3.5v2M11 5.5c-.9 3.6-3.3 6.4-6.5 8M6.6 8.8c1.2 2 2.9 3.6 4.9 4.6" />
+      <path d="M12.5 20.5l4-9.5 4 9.5M13.9 17.2h5.2" />
+    </Frame>
+  );
+}

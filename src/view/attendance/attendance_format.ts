@@ -1,30 +1,31 @@
-import { format } from 'date-fns';
 import {
   type AttendanceDayType,
   type AttendanceRowModel,
   isMissedPunchOut,
 } from '../../models/attendance_response_model';
+import { formatDate } from '../../res/localization/format';
+import { t } from '../../res/localization/i18n';
 
 /** "hh:mm a" (01:05 PM), or "--:--" without a time. */
 export function timeText(moment: Date | undefined): string {
-  return moment === undefined ? '--:--' : format(moment, 'hh:mm a');
+  return moment === undefined ? '--:--' : formatDate(moment, 'hh:mm a');
 }
 
 /** A day's punch-out: its time, "Missed punch-out" for a past day left open, else "--:--". */
 export function punchOutText(record: AttendanceRowModel | undefined): string {
-  return record !== undefined && isMissedPunchOut(record) ? 'Missed punch-out' : timeText(record?.lastOut);
+  return record !== undefined && isMissedPunchOut(record) ? t('Missed punch-out') : timeText(record?.lastOut);
 }
 
 /** Whole hours (at least two digits) and minutes: 485 gives "08h 05m", 6000 gives "100h 00m". */
 export function durationText(minutes: number): string {
   const whole = Math.max(0, Math.trunc(minutes));
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.trunc(whole / 60))}h ${pad(whole % 60)}m`;
+  return t('{{hours}}h {{minutes}}m', { hours: pad(Math.trunc(whole / 60)), minutes: pad(whole % 60) });
 }
 
 /** "dd MMM yyyy" (07 Mar 2025), or "--" without a date. */
 export function recordDateText(date: Date | undefined): string {
-  return date === undefined ? '--' : format(date, 'dd MMM yyyy');
+  return date === undefined ? '--' : formatDate(date, 'dd MMM yyyy');
 }
 
 /** The rate as a whole percentage, halves rounded up; anything unreadable shows as 0. */

@@ -6,7 +6,6 @@ import {
   IonRefresherContent,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController } from '../../kit';
@@ -35,6 +34,8 @@ import {
 } from './attendance_format';
 import { AttendanceCalendar } from './widgets/attendance_calendar';
 import './attendance_screen.css';
+import { formatDate, formatNumber } from '../../res/localization/format';
+import { t } from '../../res/localization/i18n';
 
 const GREEN = 0xff4caf50;
 const RED = 0xfff44336;
@@ -50,7 +51,7 @@ export const AttendanceScreen = observer(function AttendanceScreen() {
       // Marks the moment the month's first load is on screen, for the speed checks.
       data-loaded={c.isLoading.value ? undefined : 'true'}
     >
-      <TitleBar title="My Attendance" onBack={() => dashboard.changeTab(0)} />
+      <TitleBar title={t('My Attendance')} onBack={() => dashboard.changeTab(0)} />
       <_SegmentedTab selectedIndex={tab} onChanged={(index) => c.changeTab(index)} />
       {tab === 0 ? <_AttendanceTab controller={c} /> : <_OverviewTab controller={c} />}
     </div>
@@ -69,7 +70,7 @@ function _SegmentedTab({
   const thumb = selectedIndex === 0 || selectedIndex === 1 ? selectedIndex : undefined;
   return (
     <fieldset className="attendance-segments">
-      <legend className="attendance-visually-hidden">Attendance view</legend>
+      <legend className="attendance-visually-hidden">{t('Attendance view')}</legend>
       {thumb !== undefined && (
         <span className="attendance-segment-thumb" style={{ transform: `translateX(${thumb * 100}%)` }} />
       )}
@@ -81,7 +82,7 @@ function _SegmentedTab({
           aria-pressed={index === selectedIndex}
           onClick={() => onChanged(index)}
         >
-          {label}
+          {t(label)}
         </button>
       ))}
     </fieldset>
@@ -121,11 +122,11 @@ const _AttendanceTab = observer(function _AttendanceTab({
   controller: AttendanceController;
 }) {
   return (
-    <_Refreshable controller={controller} label="Attendance">
+    <_Refreshable controller={controller} label={t('Attendance')}>
       {/* The bar's slot is always there, so the calendar does not move when a fetch starts or ends. */}
       <div className="attendance-progress-slot">
         {controller.isLoading.value && (
-          <IonProgressBar type="indeterminate" aria-label="Loading attendance" />
+          <IonProgressBar type="indeterminate" aria-label={t('Loading attendance')} />
         )}
       </div>
       <AttendanceCalendar
@@ -138,7 +139,7 @@ const _AttendanceTab = observer(function _AttendanceTab({
       />
       <_AttendanceLegend />
       <_CheckSummary record={controller.selectedRecord} />
-      <h2 className="attendance-heading">Recent Record</h2>
+      <h2 className="attendance-heading">{t('Recent Record')}</h2>
       <_RecentRecords
         records={controller.records.value}
         isLoading={controller.isLoading.value}
@@ -158,7 +159,7 @@ const LEGEND = [
 
 function _AttendanceLegend() {
   return (
-    <ul className="attendance-legend" aria-label="Legend">
+    <ul className="attendance-legend" aria-label={t('Legend')}>
       {LEGEND.map(([letter, label, fill, ink]) => (
         <li key={letter}>
           <span
@@ -168,7 +169,7 @@ function _AttendanceLegend() {
           >
             {letter}
           </span>
-          {label}
+          {t(label)}
         </li>
       ))}
     </ul>
@@ -177,22 +178,27 @@ function _AttendanceLegend() {
 
 function _CheckSummary({ record }: { record: AttendanceRowModel | undefined }) {
   return (
-    <section className="attendance-card attendance-check" aria-label="Selected day">
+    <section className="attendance-card attendance-check" aria-label={t('Selected day')}>
       <div className="attendance-check-row">
-        <_CheckItem label="Check in" value={timeText(record?.firstIn)} color={GREEN} indent={0} />
+        <_CheckItem label={t('Check in')} value={timeText(record?.firstIn)} color={GREEN} indent={0} />
         <span className="attendance-check-separator" aria-hidden="true" />
-        <_CheckItem label="Check Out" value={punchOutText(record)} color={RED} indent={20} />
+        <_CheckItem label={t('Check Out')} value={punchOutText(record)} color={RED} indent={20} />
       </div>
       <hr className="attendance-divider" />
       <div className="attendance-check-row">
         <_CheckItem
-          label="Working Hours"
+          label={t('Working Hours')}
           value={durationText(record?.workedMinutes ?? 0)}
           color={undefined}
           indent={0}
         />
         <span className="attendance-check-separator" aria-hidden="true" />
-        <_CheckItem label="Occupancy" value={record?.occupancy ?? '00:00'} color={undefined} indent={20} />
+        <_CheckItem
+          label={t('Occupancy')}
+          value={record?.occupancy ?? '00:00'}
+          color={undefined}
+          indent={20}
+        />
       </div>
     </section>
   );
@@ -236,12 +242,12 @@ const _RecentRecords = observer(function _RecentRecords({
   // Below the first screenful: a hidden tab leaves the rows out until it is first shown.
   const drawn = useShownOnce();
   return (
-    <section className="attendance-card attendance-records" aria-label="Recent records">
+    <section className="attendance-card attendance-records" aria-label={t('Recent records')}>
       <table>
         <thead>
           <tr>
-            {['DATE', 'PUNCH IN', 'PUNCH OUT', 'OCCUPANCY'].map((heading) => (
-              <_TableText key={heading} text={heading} header />
+            {(['DATE', 'PUNCH IN', 'PUNCH OUT', 'OCCUPANCY'] as const).map((heading) => (
+              <_TableText key={heading} text={t(heading)} header />
             ))}
           </tr>
         </thead>
@@ -261,10 +267,10 @@ const _RecentRecords = observer(function _RecentRecords({
       </table>
       {/* An empty month is said so only once it has loaded: not while it loads, nor when it failed. */}
       {drawn && records.length === 0 && loadFailed && !isLoading && (
-        <LoadFailed message="Could not load attendance." onRetry={onRetry} />
+        <LoadFailed message={t('Could not load attendance.')} onRetry={onRetry} />
       )}
       {drawn && records.length === 0 && !loadFailed && !isLoading && (
-        <p className="attendance-empty">No attendance records found</p>
+        <p className="attendance-empty">{t('No attendance records found')}</p>
       )}
     </section>
   );
@@ -279,7 +285,7 @@ function _TableText({ text, header }: { text: string; header: boolean }) {
 const _OverviewTab = observer(function _OverviewTab({ controller }: { controller: AttendanceController }) {
   const record = controller.selectedRecord;
   return (
-    <_Refreshable controller={controller} label="Overview">
+    <_Refreshable controller={controller} label={t('Overview')}>
       <_MonthlySummary controller={controller} />
       <_RateCard controller={controller} />
       <_HoursCard totalMinutes={controller.totalWorkedMinutes} records={controller.records.value.length} />
@@ -297,7 +303,12 @@ const _OverviewTab = observer(function _OverviewTab({ controller }: { controller
   );
 });
 
-const STAT_BOXES: readonly (readonly [string, (c: AttendanceController) => number, number, number])[] = [
+const STAT_BOXES: readonly (readonly [
+  'PRESENT' | 'ABSENT' | 'ON LEAVE' | 'HALF DAY',
+  (c: AttendanceController) => number,
+  number,
+  number,
+])[] = [
   ['PRESENT', (c) => c.presentCount, 0xffe8f5e9, 0xff4caf50],
   ['ABSENT', (c) => c.absentCount, 0xffffebee, 0xfff44336],
   ['ON LEAVE', (c) => c.leaveCount, 0xfffff1f2, 0xffe91e63],
@@ -312,12 +323,18 @@ const _MonthlySummary = observer(function _MonthlySummary({
   return (
     <section className="attendance-card" aria-labelledby="attendance-summary-title">
       <div className="attendance-card-title">
-        <h2 id="attendance-summary-title">{format(controller.selectedMonth.value, 'MMMM yyyy')}</h2>
+        <h2 id="attendance-summary-title">{formatDate(controller.selectedMonth.value, 'MMMM yyyy')}</h2>
         <CalendarOutlinedIcon size={22} color="#667085" />
       </div>
       <div className="attendance-stat-grid">
         {STAT_BOXES.map(([label, count, fill, accent]) => (
-          <_StatBox key={label} count={String(count(controller))} label={label} fill={fill} accent={accent} />
+          <_StatBox
+            key={label}
+            count={formatNumber(count(controller))}
+            label={t(label)}
+            fill={fill}
+            accent={accent}
+          />
         ))}
       </div>
     </section>
@@ -353,13 +370,25 @@ const _RateCard = observer(function _RateCard({ controller }: { controller: Atte
   const rate = clampedRate(controller.attendanceRate);
   const percent = ratePercent(controller.attendanceRate);
   return (
-    <section className="attendance-card" aria-label="Attendance rate">
+    <section className="attendance-card" aria-label={t('Attendance rate')}>
       <div className="attendance-rate-row">
         <div className="attendance-pills">
-          <_RatePill text={`Absent: ${controller.absentCount}`} dot={0xfff44336} fill={0xffffebee} />
-          <_RatePill text={`Leave: ${controller.leaveCount}`} dot={0xffe91e63} fill={0xfffff1f2} />
+          <_RatePill
+            text={t('Absent: {{count}}', { count: controller.absentCount })}
+            dot={0xfff44336}
+            fill={0xffffebee}
+          />
+          <_RatePill
+            text={t('Leave: {{count}}', { count: controller.leaveCount })}
+            dot={0xffe91e63}
+            fill={0xfffff1f2}
+          />
         </div>
-        <div className="attendance-ring" role="img" aria-label={`Attendance rate ${percent}%`}>
+        <div
+          className="attendance-ring"
+          role="img"
+          aria-label={t('Attendance rate {{percent}}%', { percent })}
+        >
           <svg viewBox="0 0 120 120" width="120" height="120" aria-hidden="true">
             <circle cx="60" cy="60" r={RING_RADIUS} fill="none" stroke="#eef2ff" strokeWidth="10" />
             {/* A round cap would draw a dot even for 0 %, so an empty ring has no arc at all. */}
@@ -379,16 +408,27 @@ const _RateCard = observer(function _RateCard({ controller }: { controller: Atte
           </svg>
           <span className="attendance-ring-text" aria-hidden="true">
             <strong>{percent}%</strong>
-            <span>Rate</span>
+            <span>{t('Rate')}</span>
           </span>
         </div>
         <div className="attendance-pills">
-          <_RatePill text={`Present: ${controller.presentCount}`} dot={0xff4caf50} fill={0xffe8f5e9} />
-          <_RatePill text={`Half Day: ${controller.halfDayCount}`} dot={0xff2e6be6} fill={0xffeef2ff} />
+          <_RatePill
+            text={t('Present: {{count}}', { count: controller.presentCount })}
+            dot={0xff4caf50}
+            fill={0xffe8f5e9}
+          />
+          <_RatePill
+            text={t('Half Day: {{count}}', { count: controller.halfDayCount })}
+            dot={0xff2e6be6}
+            fill={0xffeef2ff}
+          />
         </div>
       </div>
       <p className="attendance-rate-sentence">
-        You have worked {controller.presentCount} out of {controller.records.value.length} recorded days
+        {t('You have worked {{present}} out of {{recorded}} recorded days', {
+          present: controller.presentCount,
+          recorded: controller.records.value.length,
+        })}
       </p>
     </section>
   );
@@ -407,18 +447,18 @@ function _HoursCard({ totalMinutes, records }: { totalMinutes: number; records: 
   return (
     <section className="attendance-card attendance-hours" aria-labelledby="attendance-hours-title">
       <h2 id="attendance-hours-title" className="attendance-caps">
-        WORKING HOURS
+        {t('WORKING HOURS')}
       </h2>
       <strong className="attendance-hours-value">{durationText(totalMinutes)}</strong>
       <span className="attendance-hours-caption">
-        <ClockIcon size={16} /> Total Hours
+        <ClockIcon size={16} /> {t('Total Hours')}
       </span>
       <hr className="attendance-divider" />
       <strong className="attendance-hours-value">
         {durationText(averageMinutes(totalMinutes, records))}
       </strong>
       <span className="attendance-hours-caption">
-        <TimerIcon size={16} /> Avg. Daily Hours
+        <TimerIcon size={16} /> {t('Avg. Daily Hours')}
       </span>
     </section>
   );
@@ -439,12 +479,20 @@ function _TimeManagementCard({
     <section className="attendance-card" aria-labelledby="attendance-time-title">
       <div className="attendance-card-title start">
         <AlarmClockIcon size={20} color="#6941c6" />
-        <h2 id="attendance-time-title">Time Management</h2>
+        <h2 id="attendance-time-title">{t('Time Management')}</h2>
       </div>
       <div className="attendance-time-row">
-        <_TimeStat label="CHECK-IN" value={timeText(checkIn)} sub={`↘ Late ${lateDays} Days`} />
+        <_TimeStat
+          label={t('CHECK-IN')}
+          value={timeText(checkIn)}
+          sub={t('↘ Late {{count}} Days', { count: lateDays })}
+        />
         <span className="attendance-check-separator" aria-hidden="true" />
-        <_TimeStat label="CHECK-OUT" value={timeText(checkOut)} sub={`↗ Early ${earlyOutDays} Days`} />
+        <_TimeStat
+          label={t('CHECK-OUT')}
+          value={timeText(checkOut)}
+          sub={t('↗ Early {{count}} Days', { count: earlyOutDays })}
+        />
       </div>
     </section>
   );
@@ -462,17 +510,17 @@ function _TimeStat({ label, value, sub }: { label: string; value: string; sub: s
 
 function _OvertimeRow({ totalMinutes, averageMinutes }: { totalMinutes: number; averageMinutes: number }) {
   return (
-    <section className="attendance-card attendance-overtime" aria-label="Overtime">
+    <section className="attendance-card attendance-overtime" aria-label={t('Overtime')}>
       <span className="attendance-overtime-icon" aria-hidden="true">
         <MoreTimeIcon size={22} />
       </span>
       <div className="attendance-overtime-main">
-        <strong>Overtime</strong>
-        <span>{durationText(averageMinutes)} Avg.</span>
+        <strong>{t('Overtime')}</strong>
+        <span>{t('{{duration}} Avg.', { duration: durationText(averageMinutes) })}</span>
       </div>
       <div className="attendance-overtime-total">
         <strong>{durationText(totalMinutes)}</strong>
-        <span className="attendance-caps">TOTAL MONTH</span>
+        <span className="attendance-caps">{t('TOTAL MONTH')}</span>
       </div>
     </section>
   );

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../kit';
 import { FingerprintIcon } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
+import { t, tOwn } from '../../res/localization/i18n';
 import { AppColors } from '../../res/theme/app_colors';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
@@ -22,12 +23,12 @@ export const BiometricLockScreen = observer(function BiometricLockScreen() {
         <div className="vantor-lock-disc">
           <FingerprintIcon size={64} color="#6941c6" />
         </div>
-        <h1 className="vantor-lock-title">Unlock VANTOR</h1>
-        <p className="vantor-lock-lead">Use your fingerprint to securely continue to your account.</p>
+        <h1 className="vantor-lock-title">{t('Unlock VANTOR')}</h1>
+        <p className="vantor-lock-lead">{t('Use your fingerprint to securely continue to your account.')}</p>
         <div className="vantor-lock-message-slot">
           {message ? (
             <p className="vantor-lock-error" role="alert">
-              {message}
+              {tOwn(message)}
             </p>
           ) : null}
         </div>
@@ -43,7 +44,7 @@ export const BiometricLockScreen = observer(function BiometricLockScreen() {
           ) : (
             <FingerprintIcon size={22} />
           )}
-          <span>{busy ? 'VERIFYING...' : 'UNLOCK WITH FINGERPRINT'}</span>
+          <span>{busy ? t('VERIFYING...') : t('UNLOCK WITH FINGERPRINT')}</span>
         </button>
         <button
           type="button"
@@ -51,7 +52,7 @@ export const BiometricLockScreen = observer(function BiometricLockScreen() {
           disabled={signingOut}
           onClick={() => void controller.signInWithPin()}
         >
-          Sign in with PIN instead
+          {t('Sign in with PIN instead')}
         </button>
       </div>
     </div>

@@ -6,6 +6,7 @@ import { VisibilityIcon, VisibilityOffIcon } from '../../res/components/icons';
 import { CustomButton } from '../../res/components/widgets/custom_button';
 import { CustomTextField, FieldIconButton } from '../../res/components/widgets/custom_text_field';
 import { Form } from '../../res/components/widgets/form_key';
+import { ownText, t } from '../../res/localization/i18n';
 import { AppRoutes } from '../../res/routes/app_routes';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { Logo } from '../dashboard/widgets/logo';
@@ -44,32 +45,34 @@ export const LoginScreen = observer(function LoginScreen() {
         <div className="vantor-login-logo">
           <Logo size={logoSide} />
         </div>
-        <h1>Welcome Back 👋</h1>
-        <p className="vantor-login-lead">Sign in to access your attendance, leave, and work schedule.</p>
-        <Form formKey={controller.loginFormKey} className="vantor-login-form" ariaLabel="Sign in">
+        <h1>{t('Welcome Back 👋')}</h1>
+        <p className="vantor-login-lead">
+          {t('Sign in to access your attendance, leave, and work schedule.')}
+        </p>
+        <Form formKey={controller.loginFormKey} className="vantor-login-form" ariaLabel={t('Sign in')}>
           <CustomTextField
             id="employee-code"
             controller={controller.employeeCodeField}
-            label="Employee ID"
-            hintText="Enter your Employee ID"
+            label={t('Employee ID')}
+            hintText={t('Enter your Employee ID')}
             textInputAction="next"
             autoComplete="username"
-            validator={(text) => controller.validateEmployeeId(text)}
+            validator={(text) => ownText(controller.validateEmployeeId(text))}
           />
           <CustomTextField
             id="pin"
             controller={controller.pinField}
-            label="Pin Number"
-            hintText="Enter your pin number"
+            label={t('Pin Number')}
+            hintText={t('Enter your pin number')}
             keyboardType="number"
             textInputAction="done"
             obscureText={hidden}
             autoComplete="current-password"
-            validator={(text) => controller.validatePin(text)}
+            validator={(text) => ownText(controller.validatePin(text))}
             onFieldSubmitted={() => void controller.signIn()}
             suffixIcon={
               <FieldIconButton
-                label={hidden ? 'Show PIN' : 'Hide PIN'}
+                label={hidden ? t('Show PIN') : t('Hide PIN')}
                 onPress={() => controller.togglePinVisibility()}
               >
                 {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
@@ -82,10 +85,10 @@ export const LoginScreen = observer(function LoginScreen() {
               checked={controller.rememberMe.value}
               onChange={(event) => controller.setRememberMe(event.currentTarget.checked)}
             />
-            Remember Me
+            {t('Remember Me')}
           </label>
           <CustomButton
-            buttonText="Sign In"
+            buttonText={t('Sign In')}
             height={buttonHeight}
             borderRadius={20}
             fontSize={16}

@@ -16,6 +16,7 @@ import {
   RupeeIcon,
   ScheduleIcon,
 } from '../../res/components/icons';
+import { language, t, tOwn } from '../../res/localization/i18n';
 import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { HomeController } from '../../view_models/controller/home_controller';
@@ -88,14 +89,14 @@ const _HomeBody = observer(function _HomeBody() {
 
       {/* Scrolls sideways on a narrow phone, so it must be reachable from the keyboard too. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region needs focus to be scrolled */}
-      <section className="vantor-summary-strip" aria-label="Today" tabIndex={0}>
-        <HomeSummaryCard title="Today's Status" icon={<PersonOutlinedIcon size={20} color={PURPLE} />}>
-          <_TodayStatus label={c.statusLabel.value} />
+      <section className="vantor-summary-strip" aria-label={t('Today')} tabIndex={0}>
+        <HomeSummaryCard title={t("Today's Status")} icon={<PersonOutlinedIcon size={20} color={PURPLE} />}>
+          <_TodayStatus label={tOwn(c.statusLabel.value)} />
         </HomeSummaryCard>
-        <HomeSummaryCard title="Working Hours" icon={<ClockOutlinedIcon size={20} color={PURPLE} />}>
+        <HomeSummaryCard title={t('Working Hours')} icon={<ClockOutlinedIcon size={20} color={PURPLE} />}>
           <_WorkingHours occupancy={c.occupancy.value} progress={progress} />
         </HomeSummaryCard>
-        <HomeSummaryCard title="Shift Details" icon={<ScheduleIcon size={20} color={PURPLE} />}>
+        <HomeSummaryCard title={t('Shift Details')} icon={<ScheduleIcon size={20} color={PURPLE} />}>
           <_ShiftDetails name={c.shiftName.value} time={c.shiftTime.value} />
         </HomeSummaryCard>
       </section>
@@ -107,39 +108,43 @@ const _HomeBody = observer(function _HomeBody() {
       />
 
       <section className="vantor-home-section" aria-labelledby="vantor-quick-action-title">
-        <h2 id="vantor-quick-action-title">Quick Action</h2>
+        <h2 id="vantor-quick-action-title">{t('Quick Action')}</h2>
         <div className="vantor-quick-actions">
           <QuickActionItem
-            label="Attendance"
+            label={t('Attendance')}
             icon={<CalendarOutlinedIcon />}
             onTap={() => dashboard.changeTab(1)}
           />
           <QuickActionItem
-            label="Apply Leave"
+            label={t('Apply Leave')}
             icon={<PersonAddIcon />}
             onTap={() => void nav.toNamed('/apply-leave')}
           />
           <QuickActionItem
-            label="My Shift"
+            label={t('My Shift')}
             icon={<ClockOutlinedIcon />}
             onTap={() => void nav.toNamed('/my-shift')}
           />
-          <QuickActionItem label="Payslips" icon={<RupeeIcon />} onTap={() => void nav.toNamed('/payslip')} />
+          <QuickActionItem
+            label={t('Payslips')}
+            icon={<RupeeIcon />}
+            onTap={() => void nav.toNamed('/payslip')}
+          />
         </div>
       </section>
 
       <div className="vantor-shift-cards">
         <_ShiftCard
-          title="Shift In"
-          subtitle="Shift In Time"
+          title={t('Shift In')}
+          subtitle={t('Shift In Time')}
           value={c.punchInTime.value}
           icon={<LoginArrowIcon size={22} />}
           color={0xff4caf50}
           background={0xffe8f5e9}
         />
         <_ShiftCard
-          title="Shift Out"
-          subtitle="Shift Out Time"
+          title={t('Shift Out')}
+          subtitle={t('Shift Out Time')}
           value={c.punchOutTime.value}
           icon={<LogoutIcon size={22} />}
           color={0xfff44336}
@@ -167,6 +172,8 @@ const _HomeBody = observer(function _HomeBody() {
 /** Its own observer, so the board's arrival redraws the board alone, not the whole tab. */
 const _NoticeBoard = observer(function _NoticeBoard() {
   const c = useController(HomeController);
+  // The board's headings come from the catalogue: a language change redraws it from here.
+  language();
   return (
     <NoticeBoardSection
       isLoading={c.isNoticeBoardLoading.value}
@@ -202,7 +209,7 @@ function _HomeHeader({
           <PersonOutlinedIcon size={28} color="#fff" />
         </span>
         <div className="vantor-home-greeting">
-          <p className="vantor-home-hello">{greeting}</p>
+          <p className="vantor-home-hello">{tOwn(greeting)}</p>
           <h1 className="vantor-home-name">{employeeName}</h1>
           {/* The line's height stays reserved, so nothing moves when it arrives. */}
           <p className="vantor-home-role">{role}</p>
@@ -231,7 +238,7 @@ function _WorkingHours({ occupancy, progress }: { occupancy: string; progress: n
   return (
     <>
       <p className="vantor-summary-value">{occupancy}</p>
-      <ProgressBar label="Working Hours" progress={progress} />
+      <ProgressBar label={t('Working Hours')} progress={progress} />
     </>
   );
 }

@@ -1,10 +1,9 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+import { formatDate } from '../../res/localization/format';
 
 const NONE = '--';
 
 function dateText(date: Date | undefined, pattern: string): string {
-  return date === undefined ? NONE : format(date, pattern, { locale: enUS });
+  return date === undefined ? NONE : formatDate(date, pattern);
 }
 
 /** A server word as the card shows it: FULL_DAY reads Full Day, "NO LEAVE" reads No Leave. */
@@ -41,7 +40,7 @@ export function sheetDateTime(date: Date | undefined): string {
 
 /** March 2025 */
 export function monthTitle(month: Date): string {
-  return format(month, 'MMMM yyyy', { locale: enUS });
+  return formatDate(month, 'MMMM yyyy');
 }
 
 export interface StatusColors {

@@ -11,6 +11,7 @@ import {
   EventAvailableOutlinedIcon,
 } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
+import { language, t } from '../../res/localization/i18n';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { LoadFailed } from '../widgets/load_failed';
@@ -32,7 +33,7 @@ export const LeaveScreen = observer(function LeaveScreen() {
   const dashboard = useController(DashboardController);
 
   return (
-    <ScreenFrame title="My Leaves" onBack={() => dashboard.changeTab(0)}>
+    <ScreenFrame title={t('My Leaves')} onBack={() => dashboard.changeTab(0)}>
       {/* Marks the moment the month's first load is on screen, for the speed checks. */}
       <div className="leave-screen" data-loaded={c.isLoading.value ? undefined : 'true'}>
         <_MonthHeader />
@@ -44,7 +45,7 @@ export const LeaveScreen = observer(function LeaveScreen() {
           onClick={() => void nav.toNamed('/apply-leave')}
         >
           <AddIcon size={22} />
-          <span>Apply Leave</span>
+          <span>{t('Apply Leave')}</span>
           <IonRippleEffect />
         </button>
       </div>
@@ -59,7 +60,7 @@ const _MonthHeader = observer(function _MonthHeader() {
       <button
         type="button"
         className="vantor-icon-button"
-        aria-label="Previous month"
+        aria-label={t('Previous month')}
         onClick={() => void c.previousMonth()}
       >
         <ChevronLeftIcon />
@@ -68,7 +69,7 @@ const _MonthHeader = observer(function _MonthHeader() {
       <button
         type="button"
         className="vantor-icon-button"
-        aria-label="Next month"
+        aria-label={t('Next month')}
         onClick={() => void c.nextMonth()}
       >
         <ChevronRightIcon />
@@ -81,7 +82,7 @@ const _FilterChips = observer(function _FilterChips() {
   const c = useController(LeaveController);
   const selected = c.selectedFilter.value;
   return (
-    <fieldset className="leave-chips" aria-label="Leave status">
+    <fieldset className="leave-chips" aria-label={t('Leave status')}>
       {FILTERS.map((label, index) => (
         <button
           key={label}
@@ -90,7 +91,7 @@ const _FilterChips = observer(function _FilterChips() {
           aria-pressed={index === selected}
           onClick={() => c.changeFilter(index)}
         >
-          {label}
+          {t(label)}
         </button>
       ))}
     </fieldset>
@@ -105,6 +106,8 @@ const _LeaveList = observer(function _LeaveList({
   const c = useController(LeaveController);
   const loading = c.isLoading.value;
   const shown = c.filteredLeaves;
+  // The cards' words come from the catalogue: a language change redraws them through this list.
+  language();
   return (
     <IonContent className="leave-list" scrollY={!loading}>
       <IonRefresher
@@ -120,14 +123,14 @@ const _LeaveList = observer(function _LeaveList({
       </IonRefresher>
       {loading ? (
         <div className="leave-list-loading">
-          <CircularProgress size={40} label="Loading leaves" />
+          <CircularProgress size={40} label={t('Loading leaves')} />
         </div>
       ) : c.loadFailed.value ? (
         <LoadFailed message="Could not load leaves." onRetry={() => void c.fetchMyLeaves()} />
       ) : shown.length === 0 ? (
         <div className="leave-empty">
           <EventAvailableOutlinedIcon size={72} strokeWidth={1.4} color="#d0d5dd" />
-          <p>No leaves found for this month</p>
+          <p>{t('No leaves found for this month')}</p>
         </div>
       ) : (
         <ul className="leave-cards">

@@ -1,24 +1,18 @@
-import { format } from 'date-fns';
-
-const rupeeFormats = new Map<number, Intl.NumberFormat>();
+import { formatDate, numberFormat } from '../../res/localization/format';
 
 /**
  * Indian rupees: "₹" before the digits, Indian grouping (12,34,567), "-" before the sign for a
  * negative amount, rounded to `decimals` places.
  */
 export function rupees(amount: number, decimals: number): string {
-  let formatter = rupeeFormats.get(decimals);
-  if (!formatter) {
-    formatter = new Intl.NumberFormat('en-IN', {
-      style: 'currency',
-      currency: 'INR',
-      minimumFractionDigits: decimals,
-      maximumFractionDigits: decimals,
-      // An amount that rounds to zero shows no sign.
-      signDisplay: 'negative',
-    });
-    rupeeFormats.set(decimals, formatter);
-  }
+  const formatter = numberFormat({
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    // An amount that rounds to zero shows no sign.
+    signDisplay: 'negative',
+  });
   return formatter.format(Number.isFinite(amount) ? amount : 0);
 }
 
@@ -34,12 +28,12 @@ export function _money(amount: number): string {
 
 /** "March 2025", or "--" without a month. */
 export function _month(month: Date | undefined): string {
-  return month === undefined ? '--' : format(month, 'MMMM yyyy');
+  return month === undefined ? '--' : formatDate(month, 'MMMM yyyy');
 }
 
 /** "05 Jan 2023", or "--" without a date. */
 export function joiningDate(date: Date | undefined): string {
-  return date === undefined ? '--' : format(date, 'dd MMM yyyy');
+  return date === undefined ? '--' : formatDate(date, 'dd MMM yyyy');
 }
 
 const daysFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2, useGrouping: false });

@@ -6,6 +6,7 @@ import type { PayrollModel } from '../../models/payroll_response_model';
 import { DownloadRoundedIcon } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { TitleBar } from '../../res/components/widgets/title_bar';
+import { t } from '../../res/localization/i18n';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 
 /** Progress shown once the request is out and once the page's markup has arrived. */
@@ -40,14 +41,14 @@ export const PayslipHtmlScreen = observer(function PayslipHtmlScreen({ record }:
   return (
     <div className="payslip-html-screen">
       <TitleBar
-        title="Payslip Preview"
+        title={t('Payslip Preview')}
         onBack={() => nav.back()}
         trailing={
           <button
             type="button"
             className="vantor-icon-button"
-            aria-label="Save as PDF"
-            title="Save as PDF"
+            aria-label={t('Save as PDF')}
+            title={t('Save as PDF')}
             disabled={printingId !== 0}
             aria-busy={printingThis || undefined}
             onClick={() => void c.downloadPayslip(record)}
@@ -61,7 +62,7 @@ export const PayslipHtmlScreen = observer(function PayslipHtmlScreen({ record }:
         {page !== undefined && (
           <iframe
             className="payslip-html-frame"
-            title="Payslip"
+            title={t('Payslip')}
             // Scripts, if the page has any, run in an opaque origin: no same-origin, no top navigation.
             sandbox="allow-scripts"
             referrerPolicy="no-referrer"
@@ -79,7 +80,7 @@ function _ProgressBar({ percent }: { percent: number }) {
     <div
       className="payslip-html-progress"
       role="progressbar"
-      aria-label="Loading payslip"
+      aria-label={t('Loading payslip')}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}

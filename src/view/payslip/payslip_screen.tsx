@@ -12,6 +12,7 @@ import {
   WalletIcon,
 } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
+import { t, tOwn } from '../../res/localization/i18n';
 import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 import { LoadFailed } from '../widgets/load_failed';
@@ -45,10 +46,10 @@ export const PayslipScreen = observer(function PayslipScreen() {
   };
 
   return (
-    <ScreenFrame title="Payslip" onBack={() => nav.back()}>
+    <ScreenFrame title={t('Payslip')} onBack={() => nav.back()}>
       {c.isLoading.value ? (
         <div className="payslip-loading">
-          <CircularProgress size={36} label="Loading payslips" />
+          <CircularProgress size={36} label={t('Loading payslips')} />
         </div>
       ) : (
         <_PayslipList controller={c} onOpen={(record) => void showDetail(record)} />
@@ -78,11 +79,11 @@ const _PayslipList = observer(function _PayslipList({
       <div className="payslip-list">
         {latest && <_HighlightCard record={latest} />}
         <div className="payslip-year-row">
-          <h2>Previous Payslips</h2>
+          <h2>{t('Previous Payslips')}</h2>
           <button
             type="button"
             className="vantor-icon-button"
-            aria-label="Previous year"
+            aria-label={t('Previous year')}
             onClick={() => void c.previousYear()}
           >
             <ChevronLeftIcon />
@@ -93,7 +94,7 @@ const _PayslipList = observer(function _PayslipList({
           <button
             type="button"
             className="vantor-icon-button"
-            aria-label="Next year"
+            aria-label={t('Next year')}
             onClick={() => void c.nextYear()}
           >
             <ChevronRightIcon />
@@ -101,9 +102,9 @@ const _PayslipList = observer(function _PayslipList({
         </div>
         {records.length === 0 &&
           (c.loadFailed.value ? (
-            <LoadFailed message="Could not load payslips." onRetry={() => void c.fetchPayroll()} />
+            <LoadFailed message={t('Could not load payslips.')} onRetry={() => void c.fetchPayroll()} />
           ) : (
-            <p className="payslip-empty">No payroll records found</p>
+            <p className="payslip-empty">{t('No payroll records found')}</p>
           ))}
         {records.map((record) => (
           <_PayslipCard
@@ -121,10 +122,10 @@ const _PayslipList = observer(function _PayslipList({
 
 function _HighlightCard({ record }: { record: PayrollModel }) {
   return (
-    <section className="payslip-highlight" aria-label="Latest payslip">
+    <section className="payslip-highlight" aria-label={t('Latest payslip')}>
       <div className="payslip-highlight-text">
         <span className="payslip-highlight-month">{_month(record.month)}</span>
-        <span className="payslip-highlight-caption">{record.remarks || 'Final Salary'}</span>
+        <span className="payslip-highlight-caption">{record.remarks || t('Final Salary')}</span>
         <strong className="payslip-highlight-amount">{_currency(record.finalSalary)}</strong>
       </div>
       <WalletIcon size={64} color="rgba(255, 255, 255, 0.85)" />
@@ -150,7 +151,8 @@ function _PayslipCard({
         <span className="payslip-card-text">
           <span className="payslip-card-month">{month}</span>
           <span className="payslip-card-meta">
-            {paidDaysText(record.paidDays)} paid days • {record.status.toUpperCase()}
+            {t('{{count}} paid days', { count: Number(paidDaysText(record.paidDays)) })} •{' '}
+            {tOwn(record.status.toUpperCase())}
           </span>
         </span>
         <span className="payslip-card-amount">{_currency(record.finalSalary)}</span>
@@ -158,8 +160,8 @@ function _PayslipCard({
       <button
         type="button"
         className="vantor-icon-button payslip-card-print"
-        aria-label={`Download payslip for ${month}`}
-        title="Download payslip"
+        aria-label={t('Download payslip for {{month}}', { month })}
+        title={t('Download payslip')}
         disabled={busy}
         aria-busy={busy || undefined}
         onClick={onPrint}

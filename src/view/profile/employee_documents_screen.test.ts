@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _date, _fileSize } from './employee_documents_screen';
+import { _date, _fileSize, isImageDocument } from './employee_documents_screen';
 
 describe('_fileSize', () => {
   it.each([
@@ -23,5 +23,17 @@ describe('_date', () => {
     [undefined, '--'],
   ])('%s reads as %s', (date, text) => {
     expect(_date(date)).toBe(text);
+  });
+});
+
+describe('isImageDocument', () => {
+  it.each([
+    ['image/jpeg', 'photo.jpg', true],
+    ['IMAGE/PNG', 'scan.pdf', true],
+    ['application/pdf', 'offer.pdf', false],
+    ['', 'aadhar.JPEG', true],
+    ['', 'offer.pdf', false],
+  ])('%j named %s is an image: %s', (mimeType, originalFilename, expected) => {
+    expect(isImageDocument({ mimeType, originalFilename })).toBe(expected);
   });
 });

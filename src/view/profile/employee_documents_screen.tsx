@@ -1,13 +1,14 @@
 import '../ionic';
 import './employee_documents_screen.css';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { nav, useController } from '../../kit';
 import type { EmployeeDocumentModel } from '../../models/employee_documents_response_model';
-import { DownloadIcon, PdfDocumentIcon } from '../../res/components/icons';
+import { DownloadIcon, ImageDocumentIcon, PdfDocumentIcon } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { TitleBar } from '../../res/components/widgets/title_bar';
+import { formatDate } from '../../res/localization/format';
+import { t } from '../../res/localization/i18n';
 import { AppColors } from '../../res/theme/app_colors';
 import { ProfileController } from '../../view_models/controller/profile_controller';
 import { LoadFailed } from '../widgets/load_failed';
@@ -20,10 +21,10 @@ export const EmployeeDocumentsScreen = observer(function EmployeeDocumentsScreen
   const firstLoad = controller.isDocumentsLoading.value && documents.length === 0;
   return (
     <div className="vantor-documents">
-      <TitleBar title="Documents" onBack={() => nav.back()} />
+      <TitleBar title={t('Documents')} onBack={() => nav.back()} />
       {firstLoad ? (
         <div className="vantor-documents-centre">
-          <CircularProgress size={36} label="Loading documents" />
+          <CircularProgress size={36} label={t('Loading documents')} />
         </div>
       ) : (
         <IonContent className="vantor-documents-content">
@@ -51,7 +52,7 @@ export const EmployeeDocumentsScreen = observer(function EmployeeDocumentsScreen
               onRetry={() => void controller.fetchDocuments()}
             />
           ) : (
-            <p className="vantor-documents-centre vantor-documents-empty">No documents found</p>
+            <p className="vantor-documents-centre vantor-documents-empty">{t('No documents found')}</p>
           )}
         </IonContent>
       )}
@@ -71,7 +72,7 @@ function _DocumentCard({
   return (
     <article className="vantor-document-card" aria-label={document.documentName}>
       <span className="vantor-document-tile">
-        <PdfDocumentIcon size={26} />
+        {isImageDocument(document) ? <ImageDocumentIcon size={26} /> : <PdfDocumentIcon size={26} />}
       </span>
       <span className="vantor-document-text">
         <span className="vantor-document-name">{document.documentName}</span>
@@ -83,8 +84,8 @@ function _DocumentCard({
       <button
         type="button"
         className="vantor-icon-button vantor-document-download"
-        title="Download"
-        aria-label="Download"
+        title={t('Download')}
+        aria-label={t('Download')}
         disabled={isBusy}
         aria-busy={isBusy || undefined}
         onClick={onDownload}
@@ -99,9 +100,18 @@ function _DocumentCard({
   );
 }
 
+/** A photo or scan: its MIME type says image, or, without one, its file name's extension does. */
+export function isImageDocument(
+  document: Pick<EmployeeDocumentModel, 'mimeType' | 'originalFilename'>,
+): boolean {
+  const mime = document.mimeType.trim().toLowerCase();
+  if (mime) return mime.startsWith('image/');
+  return /\.(png|jpe?g|gif|webp|heic|heif|bmp|avif)$/i.test(document.originalFilename.trim());
+}
+
 /** "05 Jan 2025"; "--" when the date is unknown. */
 export function _date(date: Date | undefined): string {
-  return date ? format(date, 'dd MMM yyyy') : '--';
+  return date ? formatDate(date, 'dd MMM yyyy') : '--';
 }
 
 const KB = 1024;

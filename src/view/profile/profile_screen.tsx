@@ -1,6 +1,15 @@
 import '../ionic';
 import './profile_screen.css';
-import { IonContent, IonProgressBar, IonRefresher, IonRefresherContent, IonToggle } from '@ionic/react';
+import {
+  IonContent,
+  IonLabel,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+} from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import { nav, useController } from '../../kit';
@@ -9,12 +18,15 @@ import {
   DescriptionIcon,
   FingerprintIcon,
   PersonOutlinedIcon,
+  TranslateIcon,
 } from '../../res/components/icons';
 import { CustomButton } from '../../res/components/widgets/custom_button';
 import { TitleBar } from '../../res/components/widgets/title_bar';
+import { isLanguage, LANGUAGE_NAMES, LANGUAGE_TAGS, LANGUAGES, t } from '../../res/localization/i18n';
 import { AppColors } from '../../res/theme/app_colors';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
+import { LanguageController } from '../../view_models/controller/language_controller';
 import {
   type ProfileController as Profile,
   ProfileController,
@@ -35,7 +47,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
   return (
     // Marks the moment the first load is on screen, for the speed checks.
     <div className="vantor-profile" data-loaded={controller.isLoading.value ? undefined : 'true'}>
-      <TitleBar title="Profile" onBack={() => dashboard.changeTab(0)} />
+      <TitleBar title={t('Profile')} onBack={() => dashboard.changeTab(0)} />
       <IonContent className="vantor-profile-content">
         <IonRefresher
           slot="fixed"
@@ -45,7 +57,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         </IonRefresher>
         <div className="vantor-profile-progress">
           {controller.isLoading.value ? (
-            <IonProgressBar type="indeterminate" aria-label="Loading profile" />
+            <IonProgressBar type="indeterminate" aria-label={t('Loading profile')} />
           ) : null}
         </div>
         <div className="vantor-profile-column">
@@ -53,7 +65,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           <div className="vantor-profile-card vantor-profile-menu">
             <_ProfileMenu
               icon={<DescriptionIcon />}
-              title="Documents"
+              title={t('Documents')}
               onTap={() => {
                 void nav.toNamed('/documents');
                 void controller.fetchDocuments();
@@ -61,11 +73,13 @@ export const ProfileScreen = observer(function ProfileScreen() {
             />
             <hr className="vantor-profile-divider" />
             <_FingerprintSwitch />
+            <hr className="vantor-profile-divider" />
+            <_LanguageChoice />
           </div>
           <CustomButton
-            buttonText="LOGOUT"
+            buttonText={t('LOGOUT')}
             height={56}
-            borderRadius={16}
+            borderRadius={20}
             color={AppColors.red}
             textColor={AppColors.white}
             onPressed={() => controller.logout()}
@@ -86,16 +100,18 @@ const _ProfileCard = observer(function _ProfileCard({ controller }: { controller
           <PersonOutlinedIcon size={32} />
         </div>
         <div className="vantor-profile-identity">
-          <h2 className="vantor-profile-name">{profile ? profile.name : 'Employee'}</h2>
+          <h2 className="vantor-profile-name">{profile ? profile.name : t('Employee')}</h2>
           <p className="vantor-profile-designation">{profile?.designation ?? ''}</p>
-          <p className="vantor-profile-code">Employee ID: {profile?.employeeCode ?? ''}</p>
+          <p className="vantor-profile-code">
+            {t('Employee ID: {{code}}', { code: profile?.employeeCode ?? '' })}
+          </p>
         </div>
       </div>
       <hr className="vantor-profile-divider" />
       {SECTIONS.map((section, index) => (
         <ProfileDetailsSection
           key={section.title}
-          title={section.title}
+          title={t(section.title)}
           isExpanded={open === index}
           onTap={() => controller.toggleSection(index)}
           rows={section.rows(controller)}
@@ -129,20 +145,50 @@ const _FingerprintSwitch = observer(function _FingerprintSwitch() {
         <FingerprintIcon />
       </span>
       <span className="vantor-profile-switch-text">
-        <span className="vantor-profile-menu-title">Fingerprint Login</span>
+        <span className="vantor-profile-menu-title">{t('Fingerprint Login')}</span>
         <span className="vantor-profile-switch-subtitle">
-          {enabled ? 'Enabled for app unlock' : 'Use fingerprint to open the app'}
+          {enabled ? t('Enabled for app unlock') : t('Use fingerprint to open the app')}
         </span>
       </span>
       <IonToggle
         ref={toggle}
         checked={enabled}
         disabled={lock.isAuthenticating.value}
-        aria-label="Fingerprint Login"
+        aria-label={t('Fingerprint Login')}
         onIonChange={(event) => {
           void (event.detail.checked ? lock.enable() : lock.disable()).finally(showState);
         }}
       />
+    </div>
+  );
+});
+
+/** English / हिन्दी: each language's name is written in its own script, whichever is in use. */
+const _LanguageChoice = observer(function _LanguageChoice() {
+  const c = useController(LanguageController);
+  return (
+    <div className="vantor-profile-menu-item vantor-profile-language">
+      <span className="vantor-profile-menu-icon">
+        <TranslateIcon />
+      </span>
+      <span className="vantor-profile-menu-title" id="vantor-profile-language-title">
+        {t('Language')}
+      </span>
+      <IonSegment
+        className="vantor-profile-language-choice"
+        value={c.language.value}
+        aria-labelledby="vantor-profile-language-title"
+        onIonChange={(event) => {
+          const next = event.detail.value;
+          if (isLanguage(next)) void c.choose(next);
+        }}
+      >
+        {LANGUAGES.map((language) => (
+          <IonSegmentButton key={language} value={language} lang={LANGUAGE_TAGS[language]}>
+            <IonLabel>{LANGUAGE_NAMES[language]}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
     </div>
   );
 });

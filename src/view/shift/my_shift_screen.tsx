@@ -8,6 +8,7 @@ import type { PunchStateShiftModel } from '../../models/punch_state_response_mod
 import { ClockOutlinedIcon } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { TitleBar } from '../../res/components/widgets/title_bar';
+import { t, tOwn } from '../../res/localization/i18n';
 import { HomeController } from '../../view_models/controller/home_controller';
 import { ShiftController } from '../../view_models/controller/shift_controller';
 import { durationText, punchOutText, recordDateText, timeText } from '../attendance/attendance_format';
@@ -20,7 +21,7 @@ export const MyShiftScreen = observer(function MyShiftScreen() {
   const shift = c.shift.value;
   return (
     <div className="vantor-screen">
-      <TitleBar title="My Shift" onBack={() => nav.back()} />
+      <TitleBar title={t('My Shift')} onBack={() => nav.back()} />
       <IonContent className="vantor-my-shift" forceOverscroll>
         <IonRefresher
           slot="fixed"
@@ -33,18 +34,20 @@ export const MyShiftScreen = observer(function MyShiftScreen() {
         </IonRefresher>
         {!c.hasLoaded.value ? (
           c.loadFailed.value && !c.isLoading.value ? (
-            <LoadFailed message="Could not load your shift." onRetry={() => void c.fetchShift()} />
+            <LoadFailed message={t('Could not load your shift.')} onRetry={() => void c.fetchShift()} />
           ) : (
             <div className="vantor-my-shift-loading">
-              <CircularProgress size={36} label="Loading your shift" />
+              <CircularProgress size={36} label={t('Loading your shift')} />
             </div>
           )
         ) : (
           <>
-            <section className="vantor-today-shift" aria-label="Today Shift">
+            <section className="vantor-today-shift" aria-label={t('Today Shift')}>
               <div>
-                <p className="vantor-today-shift-caption">Today Shift</p>
-                <p className="vantor-today-shift-name">{shift ? shift.name || '--' : 'No shift assigned'}</p>
+                <p className="vantor-today-shift-caption">{t('Today Shift')}</p>
+                <p className="vantor-today-shift-name">
+                  {shift ? shift.name || '--' : t('No shift assigned')}
+                </p>
                 {shift && (
                   <p className="vantor-today-shift-time">
                     {HomeController._formatApiTime(shift.startTime)} -{' '}
@@ -55,7 +58,7 @@ export const MyShiftScreen = observer(function MyShiftScreen() {
               <ClockOutlinedIcon size={84} color="rgba(255, 255, 255, 0.85)" strokeWidth={1.4} />
             </section>
             {shift && <_ShiftStats shift={shift} />}
-            <h2 className="vantor-schedule-title">Weekly Schedule</h2>
+            <h2 className="vantor-schedule-title">{t('Weekly Schedule')}</h2>
             <_RecentDays days={c.recentDays.value} />
           </>
         )}
@@ -79,7 +82,7 @@ function _ShiftStats({ shift }: { shift: PunchStateShiftModel }) {
       {stats.map(([caption, value]) => (
         <div key={caption} className="vantor-shift-stat">
           <ClockOutlinedIcon size={18} color="#6941c6" />
-          <p className="vantor-shift-stat-caption">{caption}</p>
+          <p className="vantor-shift-stat-caption">{tOwn(caption)}</p>
           <p className="vantor-shift-stat-value">{value}</p>
         </div>
       ))}
@@ -90,11 +93,11 @@ function _ShiftStats({ shift }: { shift: PunchStateShiftModel }) {
 /** A day's punches, or what the day was when there were none (a weekly off, a leave). */
 function dayText(day: AttendanceRowModel): string {
   if (day.firstIn) return `${timeText(day.firstIn)} - ${punchOutText(day)}`;
-  return HomeController._readable(day.attendanceMark);
+  return tOwn(HomeController._readable(day.attendanceMark));
 }
 
 function _RecentDays({ days }: { days: readonly AttendanceRowModel[] }) {
-  if (days.length === 0) return <p className="vantor-schedule-empty">No attendance records found</p>;
+  if (days.length === 0) return <p className="vantor-schedule-empty">{t('No attendance records found')}</p>;
   return (
     <ul className="vantor-schedule">
       {days.map((day, index) => (

@@ -4,6 +4,7 @@ import { defineCustomElement as defineDatetime } from '@ionic/core/components/io
 import { format } from 'date-fns';
 import type { HTMLAttributes } from 'react';
 import { parseIsoDateTime } from '../../models/read';
+import { LANGUAGE_TAGS, language, t } from '../../res/localization/i18n';
 import type { DatePicker } from '../../view_models/controller/leave_controller';
 import { presentSheet } from './stack_sheet';
 
@@ -23,6 +24,8 @@ declare module 'react' {
         min: string;
         max: string;
         showDefaultButtons: boolean;
+        cancelText: string;
+        doneText: string;
         onionChange: (event: CustomEvent<DatetimeChangeEventDetail>) => void;
       };
     }
@@ -42,11 +45,14 @@ export const pickDate: DatePicker = async ({ initial, first, last }) => {
     () => (
       <ion-datetime
         presentation="date"
-        locale="en-US"
+        // English keeps the calendar's own US layout; Hindi gets its month and weekday names.
+        locale={language() === 'en' ? 'en-US' : LANGUAGE_TAGS[language()]}
         value={isoDay(initial)}
         min={isoDay(first)}
         max={isoDay(last)}
         showDefaultButtons
+        cancelText={t('Cancel')}
+        doneText={t('Done')}
         onionChange={(event) => {
           const value = event.detail.value;
           // The calendar reports the day, possibly with a time after it; Done closes the modal.
@@ -54,7 +60,7 @@ export const pickDate: DatePicker = async ({ initial, first, last }) => {
         }}
       />
     ),
-    { label: 'Select date', className: 'v-date-picker-modal' },
+    { label: t('Select date'), className: 'v-date-picker-modal' },
   );
   return picked;
 };

@@ -3,6 +3,7 @@ import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { Controller, nav, obs } from '../../kit';
 import { BiometricFailure, type BiometricFailureCode } from '../../platform/biometric';
 import { AppDialog } from '../../res/components/app_dialog';
+import { t } from '../../res/localization/i18n';
 
 export const UNLOCK_REASON = 'Use your fingerprint to unlock VANTOR';
 export const ENABLE_REASON = 'Verify your fingerprint to enable biometric app lock';
@@ -93,7 +94,7 @@ export class BiometricController extends Controller {
       if (!(await this.biometric.authenticate(ENABLE_REASON, 'enable'))) return;
       await this.storage.saveBiometricEnabled(true);
       this.isBiometricEnabled.value = true;
-      nav.snackbar('Fingerprint enabled', 'You can now unlock VANTOR using your fingerprint.');
+      nav.snackbar(t('Fingerprint enabled'), t('You can now unlock VANTOR using your fingerprint.'));
     } catch (error) {
       if (!(error instanceof BiometricFailure)) throw error;
       this._showBiometricError(error);

@@ -18,6 +18,8 @@ import {
 } from '../../models/notice_board_response_models';
 import type { PunchStateResponseModel } from '../../models/punch_state_response_model';
 import { type AppLifecycle, noLifecycle } from '../../platform/app_lifecycle';
+import { formatDate } from '../../res/localization/format';
+import { t } from '../../res/localization/i18n';
 import { BaseController } from './base_controller';
 
 /** A full working day, for the progress bars: nine hours. */
@@ -282,14 +284,18 @@ export class HomeController extends BaseController {
   private earlyPunchOutMessage(): string {
     const refusal = 'You can punch out after 30 minutes.';
     const opens = this.punchOutUnlockAt;
-    return opens ? `${refusal} Punch-out opens at ${format(opens, 'hh:mm a')}.` : refusal;
+    return opens
+      ? t('You can punch out after 30 minutes. Punch-out opens at {{time}}.', {
+          time: formatDate(opens, 'hh:mm a'),
+        })
+      : refusal;
   }
 
   /** After a punch whose reply never came: the message for the punch the server holds, if it does. */
   private async recordedPunch(wasPunchedIn: boolean): Promise<string | undefined> {
     if (!(await this.freshPunchState(false))) return undefined;
     if (wasPunchedIn && this.state === 'PUNCHED_OUT') {
-      return `Your punch-out at ${this.punchOutTime.value} was recorded.`;
+      return t('Your punch-out at {{time}} was recorded.', { time: this.punchOutTime.value });
     }
     if (!wasPunchedIn && this.state === 'PUNCHED_IN') {
       // The day's punch-in is its first; the one just made is the open one, whose punch-out
@@ -299,7 +305,7 @@ export class HomeController extends BaseController {
         opens && this.minimumPunchOutMinutes > 0
           ? HomeController._formatTime(new Date(opens.getTime() - this.minimumPunchOutMinutes * MINUTE))
           : this.punchInTime.value;
-      return `Your punch-in at ${at} was recorded.`;
+      return t('Your punch-in at {{time}} was recorded.', { time: at });
     }
     return undefined;
   }
@@ -384,7 +390,7 @@ export class HomeController extends BaseController {
 
   /** A moment on the 12-hour clock ("09:05 AM"), "--:--" when there is none. */
   static _formatTime(moment: Date | undefined): string {
-    return moment === undefined ? '--:--' : format(moment, 'hh:mm a');
+    return moment === undefined ? '--:--' : formatDate(moment, 'hh:mm a');
   }
 
   /** A server time of day "HH:mm:ss" on the 12-hour clock; text of another form stays as it is. */
@@ -394,7 +400,7 @@ export class HomeController extends BaseController {
     if (!match) return time;
     const [hours, minutes, seconds] = [Number(match[1]), Number(match[2]), Number(match[3])];
     if (hours > 23 || minutes > 59 || seconds > 59) return time;
-    return format(new Date(2000, 0, 1, hours, minutes, seconds), 'hh:mm a');
+    return formatDate(new Date(2000, 0, 1, hours, minutes, seconds), 'hh:mm a');
   }
 
   /** A server code in words: "HALF_DAY" reads "Half Day". */

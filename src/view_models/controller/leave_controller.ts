@@ -1,6 +1,6 @@
-import { format, isValid, parse } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
 import {
+  type AppExceptions,
   BadRequestException,
   FetchDataException,
   isServerRefusal,
@@ -11,6 +11,8 @@ import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, obs, together } from '../../kit';
 import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
 import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
+import { formatDate, parseDate } from '../../res/localization/format';
+import { t } from '../../res/localization/i18n';
 import { BaseController } from './base_controller';
 
 /** The leave type the form starts with: none chosen yet. */
@@ -20,6 +22,44 @@ export const LEAVE_TYPES = ['Full Leave', 'Half Leave', 'Early Leave'] as const;
 export const FILTER_STATUSES = ['PENDING', 'APPROVED', 'REJECTED'] as const;
 /** How the date field writes the chosen day, as in 07 March 2025. */
 export const LEAVE_DATE_PATTERN = 'dd MMMM yyyy';
+/** The most days one request may cover, the first and the last included. */
+export const MAX_LEAVE_DAYS = 31;
+/** The longest reason the server accepts, in characters as it counts them. */
+export const REASON_MAX_CHARS = 500;
+
+/** The reason's length as the server counts it: characters, line breaks as one, outer blanks dropped. */
+export function reasonLength(text: string): number {
+  return [...text.replace(/\r\n?/g, '\n').trim()].length;
+}
+
+/** The days a request covers, first to last, or why it cannot be sent. */
+export function planLeaveDays(first: Date, last: Date | undefined): Date[] | BadRequestException {
+  const start = startOfDay(first);
+  if (last === undefined) return [start];
+  const count = differenceInCalendarDays(last, start) + 1;
+  if (count < 1) return new BadRequestException('The last day cannot be before the first day.');
+  if (count > MAX_LEAVE_DAYS) return new BadRequestException('A request can cover at most 31 days.');
+  return Array.from({ length: count }, (_, index) => addDays(start, index));
+}
+
+/**
+ * Where one day of a several-day request stands. `unknown`: no reply came, so the leave list is
+ * read back; `confirmed`/`notSent` are what that reading found, `unchecked` that it failed too.
+ */
+export type LeaveDayState =
+  'waiting' | 'requested' | 'refused' | 'unknown' | 'confirmed' | 'notSent' | 'unchecked';
+
+export interface LeaveDayResult {
+  readonly day: Date;
+  readonly state: LeaveDayState;
+  /** The server's own words, as it sent them. */
+  readonly message?: string;
+}
+
+/** A failure whose reply never arrived (or arrived broken): the day may or may not be recorded. */
+function replyUnknown(error: unknown): boolean {
+  return !isServerRefusal(error);
+}
 
 /** What the date picker is asked to show. */
 export interface DatePickRequest {
@@ -41,8 +81,7 @@ function sameMonth(a: Date, b: Date): boolean {
 
 /** The day written in the date field, or undefined when the text is no such day. */
 export function parseLeaveDate(text: string): Date | undefined {
-  const day = parse(text.trim(), LEAVE_DATE_PATTERN, new Date(), { locale: enUS });
-  return isValid(day) ? day : undefined;
+  return parseDate(text, LEAVE_DATE_PATTERN);
 }
 
 /** The leave days of one month with a status filter, and the one-day leave request form. */
@@ -56,8 +95,12 @@ export class LeaveController extends BaseController {
 
   readonly selectedLeaveType = obs<string>(NO_LEAVE_TYPE);
   readonly leaveDateInput = new TextEditingController();
+  /** The optional last day of a request for several days; empty for one day. */
+  readonly leaveEndDateInput = new TextEditingController();
   readonly reasonInput = new TextEditingController();
   readonly isSubmitting = obs(false);
+  /** Each day of the latest several-day request, in order, as far as it has gone. */
+  readonly dayResults = obs<readonly LeaveDayResult[]>([]);
 
   constructor(
     private readonly storage: Pick<TokenStorage, 'csrfToken'>,
@@ -75,6 +118,7 @@ export class LeaveController extends BaseController {
 
   override onClose(): void {
     this.leaveDateInput.dispose();
+    this.leaveEndDateInput.dispose();
     this.reasonInput.dispose();
   }
 
@@ -166,7 +210,43 @@ export class LeaveController extends BaseController {
       first: new Date(2000, 0, 1),
       last: new Date(2101, 0, 1),
     });
-    if (picked) this.leaveDateInput.text = format(picked, LEAVE_DATE_PATTERN, { locale: enUS });
+    if (picked) this._setDay(this.leaveDateInput, picked);
+  }
+
+  /** Opens the date picker for the last day, from the first day up to the longest request. */
+  async selectEndDate(pickDate: DatePicker): Promise<void> {
+    if (this.isSubmitting.value) return;
+    const first = parseLeaveDate(this.leaveDateInput.text) ?? startOfDay(new Date());
+    const picked = await pickDate({
+      initial: parseLeaveDate(this.leaveEndDateInput.text) ?? first,
+      first,
+      last: addDays(first, MAX_LEAVE_DAYS - 1),
+    });
+    if (picked) this._setDay(this.leaveEndDateInput, picked);
+  }
+
+  /** A new day starts a new request: the results of the last one no longer describe the form. */
+  private _setDay(field: TextEditingController, day: Date): void {
+    field.text = formatDate(day, LEAVE_DATE_PATTERN);
+    this.dayResults.value = [];
+  }
+
+  clearEndDate(): void {
+    if (this.isSubmitting.value) return;
+    this.leaveEndDateInput.clear();
+    this.dayResults.value = [];
+  }
+
+  /** The days the form would request now; empty while no first day is chosen or the range is refused. */
+  get plannedDays(): Date[] {
+    const first = parseLeaveDate(this.leaveDateInput.text);
+    if (!first) return [];
+    const plan = planLeaveDays(first, this._lastDay());
+    return plan instanceof Error ? [] : plan;
+  }
+
+  private _lastDay(): Date | undefined {
+    return this.leaveEndDateInput.text.trim() ? parseLeaveDate(this.leaveEndDateInput.text) : undefined;
   }
 
   _dayType(type: string): 'FULL' | 'HALF' | 'EARLY' {
@@ -176,7 +256,7 @@ export class LeaveController extends BaseController {
   }
 
   /** The form's inputs when they can be sent, else the first refusal, checked in a fixed order. */
-  private _checkedForm(): { token: string; type: string; day: Date; reason: string } | Error {
+  private _checkedForm(): { token: string; type: string; days: Date[]; reason: string } | Error {
     const token = this.storage.csrfToken;
     const day = parseLeaveDate(this.leaveDateInput.text);
     const reason = this.reasonInput.text.trim();
@@ -185,14 +265,14 @@ export class LeaveController extends BaseController {
     if (type === NO_LEAVE_TYPE) return new BadRequestException('Please select leave type.');
     if (!day) return new BadRequestException('Please select leave date.');
     if (!reason) return new BadRequestException('Please enter leave reason.');
-    return { token, type, day, reason };
+    const days = planLeaveDays(day, this._lastDay());
+    if (days instanceof Error) return days;
+    return { token, type, days, reason };
   }
 
   /** After a recorded request: the form emptied, the requested day's month shown, the page closed. */
   private async requestRecorded(day: Date, message: string): Promise<void> {
-    this.selectedLeaveType.value = NO_LEAVE_TYPE;
-    this.leaveDateInput.clear();
-    this.reasonInput.clear();
+    this._clearForm();
     await this.showMonth(firstOfMonth(day.getFullYear(), day.getMonth()));
     // Only Apply Leave itself is closed: a reload error's dialog, or a page the user already left
     // for, must not be what "back" removes.
@@ -230,7 +310,13 @@ export class LeaveController extends BaseController {
       this.handleError(form);
       return;
     }
-    const { token, type, day, reason } = form;
+    const { token, type, days, reason } = form;
+    const day = days[0] as Date;
+    this.dayResults.value = [];
+    if (days.length > 1) {
+      await this._submitSeveralDays(token, type, days, reason);
+      return;
+    }
 
     this.isSubmitting.value = true;
     const leaveDate = format(day, 'yyyy-MM-dd');
@@ -241,12 +327,96 @@ export class LeaveController extends BaseController {
     } catch (error) {
       // No reply is no answer: the list read back tells whether the request was recorded.
       if (!isServerRefusal(error) && (await this.isLeaveListed(day))) {
-        await this.requestRecorded(day, `Your leave request for ${format(day, 'dd MMM yyyy')} was recorded.`);
+        await this.requestRecorded(
+          day,
+          t('Your leave request for {{date}} was recorded.', { date: formatDate(day, 'dd MMM yyyy') }),
+        );
       } else {
         this.handleError(error);
       }
     } finally {
       this.isSubmitting.value = false;
     }
+  }
+
+  private _clearForm(): void {
+    this.selectedLeaveType.value = NO_LEAVE_TYPE;
+    this.leaveDateInput.clear();
+    this.leaveEndDateInput.clear();
+    this.reasonInput.clear();
+  }
+
+  /**
+   * One "leave.request" per day, in order, each waiting for the one before. A day whose reply never
+   * came is looked up in the leave list afterwards, so nothing is reported as failed that went in.
+   */
+  private async _submitSeveralDays(token: string, type: string, days: Date[], reason: string): Promise<void> {
+    this.isSubmitting.value = true;
+    const results: LeaveDayResult[] = days.map((day) => ({ day, state: 'waiting' }));
+    const settle = (index: number, result: LeaveDayResult) => {
+      results[index] = result;
+      this.dayResults.value = [...results];
+    };
+    this.dayResults.value = [...results];
+    try {
+      for (const [index, day] of days.entries()) {
+        try {
+          const reply = await this.leave.submitLeaveRequestApi(
+            token,
+            this._dayType(type),
+            format(day, 'yyyy-MM-dd'),
+            reason,
+          );
+          settle(index, { day, state: reply.ok ? 'requested' : 'refused', message: reply.message });
+        } catch (error) {
+          if (error instanceof UnauthorizedException) throw error;
+          if (replyUnknown(error)) settle(index, { day, state: 'unknown' });
+          else settle(index, { day, state: 'refused', message: (error as AppExceptions).cleanMessage });
+        }
+      }
+      await this._checkUnknownDays(results, settle);
+      const first = days[0] as Date;
+      if (results.every((result) => result.state === 'requested' || result.state === 'confirmed')) {
+        this._clearForm();
+      }
+      await this.showMonth(firstOfMonth(first.getFullYear(), first.getMonth()));
+    } catch (error) {
+      this.handleError(error);
+    } finally {
+      this.isSubmitting.value = false;
+    }
+  }
+
+  /** Reads the requested range back; a day without a reply is recorded when a live leave is there. */
+  private async _checkUnknownDays(
+    results: readonly LeaveDayResult[],
+    settle: (index: number, result: LeaveDayResult) => void,
+  ): Promise<void> {
+    if (!results.some((result) => result.state === 'unknown')) return;
+    const from = format(results[0]?.day as Date, 'yyyy-MM-dd');
+    const to = format(results[results.length - 1]?.day as Date, 'yyyy-MM-dd');
+    let recorded: Set<string> | undefined;
+    try {
+      const reply = await this.leave.getMyLeavesApi(from, to);
+      if (reply.ok) {
+        recorded = new Set(
+          reply.rows
+            .filter((row) => row.isLeave && row.displayStatus !== 'REJECTED' && row.attendanceDate)
+            .map((row) => format(row.attendanceDate as Date, 'yyyy-MM-dd')),
+        );
+      }
+    } catch {
+      // Left as unchecked below; the list on the leave tab shows what went in.
+    }
+    results.forEach((result, index) => {
+      if (result.state !== 'unknown') return;
+      const state =
+        recorded === undefined
+          ? 'unchecked'
+          : recorded.has(format(result.day, 'yyyy-MM-dd'))
+            ? 'confirmed'
+            : 'notSent';
+      settle(index, { day: result.day, state });
+    });
   }
 }

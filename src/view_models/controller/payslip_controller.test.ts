@@ -93,6 +93,25 @@ describe('fetchPayroll', () => {
     expect(controller.isLoading.value).toBe(false);
   });
 
+  it.each([
+    ['a January without a payslip opens on the year before', [], [{ id: 9 }], -1, [9]],
+    ['a year before without one either stays on this year', [], [], 0, []],
+    ['a year with a payslip asks no further', [{ id: 1 }], [{ id: 9 }], 0, [1]],
+  ])('%s', async (_name, current, earlier, shift, shown) => {
+    const { controller, payroll, years } = setup();
+    const thisYear = new Date().getFullYear();
+    payroll.payrollReply = async () =>
+      PayrollResponseModel.fromJson({
+        ok: true,
+        data: { payrolls: years[years.length - 1] === thisYear ? current : earlier },
+      });
+    controller.onInit();
+    await flush();
+    await flush();
+    expect(controller.selectedYear.value).toBe(thisYear + shift);
+    expect(controller.payrolls.value.map((p) => p.id)).toEqual(shown);
+  });
+
   it('moves a year either way without bounds, fetching each', async () => {
     const { controller, years } = setup();
     controller.selectedYear.value = 2026;

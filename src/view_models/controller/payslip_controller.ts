@@ -19,14 +19,17 @@ import {
   type PayslipPrintChannel,
 } from '../../platform/payslip_print';
 import type { RenderPageLoader } from '../../platform/render_page';
+import { LANGUAGE_TAGS, language, t } from '../../res/localization/i18n';
 import { BaseController } from './base_controller';
 
 /** How long a print may take before the app stops waiting for it. */
 export const PRINT_TIME_LIMIT_MS = 60_000;
 
-const UNAVAILABLE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Payslip</title>
+/** The preview's own page when the server's could not be fetched, in the language in use. */
+const unavailablePage =
+  () => `<!doctype html><html lang="${LANGUAGE_TAGS[language()]}"><head><meta charset="utf-8"><title>${t('Payslip')}</title>
 <style>body{font:15px/1.5 system-ui,sans-serif;color:#475467;margin:48px 24px;text-align:center}</style></head>
-<body><p>The payslip could not be loaded. Check your connection, then go back and open it again.</p></body></html>`;
+<body><p>${t('The payslip could not be loaded. Check your connection, then go back and open it again.')}</p></body></html>`;
 
 /** The channel's failures as the app's error kinds; anything else is shown as it is. */
 function printFailure(error: unknown): unknown {
@@ -71,7 +74,27 @@ export class PayslipController extends BaseController {
   }
 
   override onInit(): void {
-    void this.fetchPayroll();
+    void this._openOnLatestYear();
+  }
+
+  /** Early in a year there is no payslip yet: the screen then opens on the year before, when it has one. */
+  private async _openOnLatestYear(): Promise<void> {
+    const year = this.selectedYear.value;
+    await this.fetchPayroll();
+    if (this.payrolls.value.length > 0 || this.selectedYear.value !== year) return;
+    try {
+      const earlier = await this.payroll.getPayrollApi(year - 1);
+      // The user may have moved to another year meanwhile; that choice stands.
+      if (!earlier.ok || earlier.payrolls.length === 0 || this.selectedYear.value !== year) return;
+      if (this.payrolls.value.length > 0) return;
+      together(() => {
+        this.selectedYear.value = year - 1;
+        this.payrolls.value = earlier.payrolls;
+        this.salaryHistory.value = earlier.salaryHistory;
+      });
+    } catch {
+      // The current year stays as loaded; its own load has already reported any failure.
+    }
   }
 
   async fetchPayroll(): Promise<void> {
@@ -189,7 +212,7 @@ export class PayslipController extends BaseController {
       );
       return page.html;
     } catch {
-      return UNAVAILABLE_PAGE;
+      return unavailablePage();
     }
   }
 }

@@ -324,6 +324,23 @@ describe('documents', () => {
     expect(controller.downloadingDocumentId.value).toBe(0);
   });
 
+  it('offers to open the saved file from the notice where the platform can', async () => {
+    const { controller, fakes } = setup();
+    const snack = vi.spyOn(nav, 'snackbar');
+    const opened: DownloadDocumentArgs[] = [];
+    Object.assign(fakes.channel, {
+      openDocument: async (args: DownloadDocumentArgs) => {
+        opened.push(args);
+        return true;
+      },
+    });
+    await controller.downloadDocument(doc({ download_url: '/f/7.pdf' }));
+    const action = snack.mock.calls[0]?.[3];
+    expect(action?.label).toBe('Open');
+    action?.run();
+    expect(opened.map((d) => d.url)).toEqual(['https://hr.example.com/f/7.pdf']);
+  });
+
   it.each([
     ['renews the session and downloads again', true, 2, undefined],
     ['reports the refusal when no renewal can be had', false, 1, 'Your session has ended.'],

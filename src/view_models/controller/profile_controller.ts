@@ -12,6 +12,7 @@ import {
   type PayslipPrintChannel,
 } from '../../platform/payslip_print';
 import { AppDialog } from '../../res/components/app_dialog';
+import { t } from '../../res/localization/i18n';
 import { AuthController } from './auth_controller';
 import { BaseController } from './base_controller';
 
@@ -37,6 +38,9 @@ export function documentDownloadArgs(
 }
 
 /** The profile tab: the employee's master data in four sections, the documents, sign-out. */
+/** A notice that can open the saved file stays long enough to be used. */
+const OPEN_NOTICE_MS = 8000;
+
 export class ProfileController extends BaseController {
   readonly profile = obs<EmployeeProfileModel | undefined>(undefined);
   /** 0 personal, 1 official, 2 banking, 3 documents and other; -1 when all are closed. */
@@ -56,7 +60,7 @@ export class ProfileController extends BaseController {
       ProfileService,
       'getProfileApi' | 'getDocumentsApi' | 'renewSessionApi'
     >,
-    private readonly channel: Pick<PayslipPrintChannel, 'downloadDocument'>,
+    private readonly channel: Pick<PayslipPrintChannel, 'downloadDocument' | 'openDocument'>,
   ) {
     super();
   }
@@ -177,7 +181,16 @@ export class ProfileController extends BaseController {
         if (!isRefusedSession(error) || !(await this.profileService.renewSessionApi())) throw error;
         await this.downloadOnce(document);
       });
-      nav.snackbar('Download started', `${document.documentName} is being saved to Downloads.`);
+      const title = t('Download started');
+      const message = t('{{name}} is being saved to Downloads.', { name: document.documentName });
+      const saved = documentDownloadArgs(document, this.storage.sessionCookie);
+      const channel = this.channel;
+      if (channel.openDocument) {
+        nav.snackbar(title, message, OPEN_NOTICE_MS, {
+          label: t('Open'),
+          run: () => void channel.openDocument?.(saved),
+        });
+      } else nav.snackbar(title, message);
     } catch (error) {
       this.handleError(downloadFailure(error));
     } finally {

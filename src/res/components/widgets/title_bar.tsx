@@ -1,5 +1,6 @@
 import './title_bar.css';
 import type { ReactNode } from 'react';
+import { t } from '../../localization/i18n';
 import { ArrowBackIcon } from '../icons';
 
 /** The title row at the top of a screen, with an optional back arrow and trailing actions. */
@@ -15,7 +16,13 @@ export function TitleBar({
   return (
     <header className="vantor-title-bar">
       {onBack ? (
-        <button type="button" className="vantor-icon-button" aria-label="Back" title="Back" onClick={onBack}>
+        <button
+          type="button"
+          className="vantor-icon-button"
+          aria-label={t('Back')}
+          title={t('Back')}
+          onClick={onBack}
+        >
           <ArrowBackIcon strokeWidth={2.2} />
         </button>
       ) : (

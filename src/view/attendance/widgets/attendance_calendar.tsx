@@ -1,9 +1,10 @@
-import { format } from 'date-fns';
 import type { AttendanceDayType } from '../../../models/attendance_response_model';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../../res/components/icons';
 import { cssColor } from '../../../res/theme/app_colors';
 import { calendarCells } from '../attendance_format';
 import './attendance_calendar.css';
+import { formatDate } from '../../../res/localization/format';
+import { t } from '../../../res/localization/i18n';
 
 /** The calendar's colour of each day type; a day without one is left unfilled. */
 export const DAY_TYPE_COLORS: Readonly<Record<AttendanceDayType, number | undefined>> = {
@@ -15,7 +16,9 @@ export const DAY_TYPE_COLORS: Readonly<Record<AttendanceDayType, number | undefi
   none: undefined,
 };
 
-const DAY_TYPE_NAMES: Readonly<Record<AttendanceDayType, string>> = {
+const DAY_TYPE_NAMES: Readonly<
+  Record<AttendanceDayType, 'Present' | 'Absent' | 'Half Day' | 'Late/Early' | 'Leave' | ''>
+> = {
   present: 'Present',
   absent: 'Absent',
   halfDay: 'Half Day',
@@ -24,7 +27,11 @@ const DAY_TYPE_NAMES: Readonly<Record<AttendanceDayType, string>> = {
   none: '',
 };
 
-const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
+/** The week's narrow day names from Sunday, in the language in use (S M T W T F S in English). */
+function weekdayLetters(): string[] {
+  // 1 January 2023 was a Sunday.
+  return Array.from({ length: 7 }, (_, day) => formatDate(new Date(2023, 0, 1 + day), 'EEEEE'));
+}
 
 export interface AttendanceCalendarProps {
   /** the first day of the month shown */
@@ -47,20 +54,25 @@ export function AttendanceCalendar({
 }: AttendanceCalendarProps) {
   const cells = calendarCells(month, selectedDay, statuses);
   return (
-    <section className="attendance-calendar" aria-label="Attendance calendar">
+    <section className="attendance-calendar" aria-label={t('Attendance calendar')}>
       <div className="attendance-calendar-header">
-        <button type="button" className="vantor-icon-button" aria-label="Previous month" onClick={onPrevious}>
+        <button
+          type="button"
+          className="vantor-icon-button"
+          aria-label={t('Previous month')}
+          onClick={onPrevious}
+        >
           <ChevronLeftIcon />
         </button>
         <h2 className="attendance-calendar-title" aria-live="polite">
-          {format(month, 'MMM yyyy')}
+          {formatDate(month, 'MMM yyyy')}
         </h2>
-        <button type="button" className="vantor-icon-button" aria-label="Next month" onClick={onNext}>
+        <button type="button" className="vantor-icon-button" aria-label={t('Next month')} onClick={onNext}>
           <ChevronRightIcon />
         </button>
       </div>
       <div className="attendance-weekdays" aria-hidden="true">
-        {WEEKDAYS.map((letter, index) => (
+        {weekdayLetters().map((letter, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the week is fixed and its letters repeat
           <span key={index}>{letter}</span>
         ))}
@@ -89,7 +101,8 @@ export function AttendanceCalendar({
                 </span>
               );
             }
-            const name = DAY_TYPE_NAMES[cell.status];
+            const english = DAY_TYPE_NAMES[cell.status];
+            const name = english && t(english);
             const date = new Date(month.getFullYear(), month.getMonth(), day);
             return (
               <button
@@ -97,7 +110,7 @@ export function AttendanceCalendar({
                 key={index}
                 type="button"
                 className="attendance-cell"
-                aria-label={`${format(date, 'd MMMM yyyy')}${name ? `, ${name}` : ''}`}
+                aria-label={`${formatDate(date, 'd MMMM yyyy')}${name ? `, ${name}` : ''}`}
                 aria-pressed={cell.selected}
                 data-status={cell.status}
                 onClick={() => onDaySelected(day)}

@@ -1,8 +1,13 @@
+import { observer } from 'mobx-react-lite';
 import './vantor_bottom_navigation.css';
 import type { ReactNode } from 'react';
 import { EventBusyTabIcon, HouseTabIcon, MonthTabIcon, PersonTabIcon } from '../../../res/components/icons';
+import { t } from '../../../res/localization/i18n';
 
-const TABS: readonly { label: string; icon: (filled: boolean) => ReactNode }[] = [
+const TABS: readonly {
+  label: 'Home' | 'Attendance' | 'Leave' | 'Profile';
+  icon: (filled: boolean) => ReactNode;
+}[] = [
   { label: 'Home', icon: (f) => <HouseTabIcon filled={f} /> },
   { label: 'Attendance', icon: (f) => <MonthTabIcon filled={f} /> },
   { label: 'Leave', icon: (f) => <EventBusyTabIcon filled={f} /> },
@@ -10,7 +15,7 @@ const TABS: readonly { label: string; icon: (filled: boolean) => ReactNode }[] =
 ];
 
 /** The dashboard's bar of four tabs. */
-export function VantorBottomNavigation({
+export const VantorBottomNavigation = observer(function VantorBottomNavigation({
   currentIndex,
   onTap,
 }: {
@@ -18,7 +23,7 @@ export function VantorBottomNavigation({
   onTap: (index: number) => void;
 }) {
   return (
-    <nav className="vantor-bottom-nav" aria-label="Main">
+    <nav className="vantor-bottom-nav" aria-label={t('Main')}>
       <div className="vantor-bottom-nav-bar" role="tablist">
         {TABS.map((tab, index) => {
           const selected = index === currentIndex;
@@ -34,11 +39,11 @@ export function VantorBottomNavigation({
               <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false">
                 {tab.icon(selected)}
               </svg>
-              <span>{tab.label}</span>
+              <span>{t(tab.label)}</span>
             </button>
           );
         })}
       </div>
     </nav>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { t, tOwn } from '../../../res/localization/i18n';
 import { AppColors, cssColor } from '../../../res/theme/app_colors';
 import { _duration, percentText } from '../home_format';
 import { ProgressBar } from './progress_bar';
@@ -28,17 +29,17 @@ export function AttendanceSummaryCard({
   progress: number;
 }) {
   const tiles: readonly Tile[] = [
-    { label: 'Attendance', value: attendanceMark, color: AppColors.purple },
-    { label: 'Salary Status', value: salaryStatus, color: AppColors.error },
-    { label: 'Late By', value: `${lateByMinutes} min`, color: 0xfff79009 },
-    { label: 'Early Out', value: `${earlyOutMinutes} min`, color: 0xfff79009 },
-    { label: 'Worked', value: _duration(workedMinutes), color: AppColors.green },
-    { label: 'Branch', value: branchName, color: AppColors.purple },
+    { label: t('Attendance'), value: tOwn(attendanceMark), color: AppColors.purple },
+    { label: t('Salary Status'), value: tOwn(salaryStatus), color: AppColors.error },
+    { label: t('Late By'), value: t('{{minutes}} min', { minutes: lateByMinutes }), color: 0xfff79009 },
+    { label: t('Early Out'), value: t('{{minutes}} min', { minutes: earlyOutMinutes }), color: 0xfff79009 },
+    { label: t('Worked'), value: _duration(workedMinutes), color: AppColors.green },
+    { label: t('Branch'), value: branchName, color: AppColors.purple },
   ];
   const percent = percentText(progress);
   return (
     <section className="vantor-card vantor-attendance-card" aria-labelledby="vantor-attendance-card-title">
-      <h2 id="vantor-attendance-card-title">Today's Attendance</h2>
+      <h2 id="vantor-attendance-card-title">{t("Today's Attendance")}</h2>
       <dl className="vantor-attendance-grid">
         {tiles.map((tile) => (
           // The label comes first for screen readers; the value is drawn above it.
@@ -52,8 +53,8 @@ export function AttendanceSummaryCard({
       </dl>
       <hr />
       <div className="vantor-shift-progress">
-        <span>Shift Progress</span>
-        <ProgressBar label="Shift Progress" progress={progress} />
+        <span>{t('Shift Progress')}</span>
+        <ProgressBar label={t('Shift Progress')} progress={progress} />
         <span className="vantor-shift-progress-value">{percent}</span>
       </div>
     </section>

@@ -18,6 +18,7 @@ import {
 import { CircularProgress } from '../../../res/components/widgets/progress_indicator';
 import { announcementDate, celebrationEventText } from './notice_board_format';
 import './notice_board_section.css';
+import { t } from '../../../res/localization/i18n';
 
 /** How many rows of each list the board shows. */
 const SHOWN = 3;
@@ -46,12 +47,12 @@ export function NoticeBoardSection(props: NoticeBoardSectionProps) {
         <span className="notice-board-badge">
           <CampaignIcon size={20} />
         </span>
-        <h2 id="notice-board-title">Notice Board</h2>
+        <h2 id="notice-board-title">{t('Notice Board')}</h2>
         <button
           type="button"
           className="notice-board-refresh"
-          title="Refresh notice board"
-          aria-label="Refresh notice board"
+          title={t('Refresh notice board')}
+          aria-label={t('Refresh notice board')}
           aria-busy={props.isLoading}
           disabled={props.isLoading}
           onClick={props.onReload}
@@ -60,9 +61,9 @@ export function NoticeBoardSection(props: NoticeBoardSectionProps) {
         </button>
       </div>
 
-      <_Heading icon={CampaignIcon} text="Announcements" />
+      <_Heading icon={CampaignIcon} text={t('Announcements')} />
       {announcements.length === 0 ? (
-        <_EmptyRow text="No active announcements" />
+        <_EmptyRow text={t('No active announcements')} />
       ) : (
         announcements.slice(0, SHOWN).map((item, index) => {
           // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows, replaced as a whole by each load
@@ -70,9 +71,9 @@ export function NoticeBoardSection(props: NoticeBoardSectionProps) {
         })
       )}
 
-      <_Heading icon={CakeIcon} text="Today's Celebrations" />
+      <_Heading icon={CakeIcon} text={t("Today's Celebrations")} />
       {celebrations.length === 0 ? (
-        <_EmptyRow text="No celebrations today" />
+        <_EmptyRow text={t('No celebrations today')} />
       ) : (
         celebrations.slice(0, SHOWN).map((row, index) => {
           // A code may be missing or repeated in a bad reply; the place keeps keys unique.
@@ -83,9 +84,9 @@ export function NoticeBoardSection(props: NoticeBoardSectionProps) {
         })
       )}
 
-      <_Heading icon={PhoneIcon} text="Emergency Contacts" />
+      <_Heading icon={PhoneIcon} text={t('Emergency Contacts')} />
       {emergencyContacts.length === 0 ? (
-        <_EmptyRow text="No emergency contacts available" />
+        <_EmptyRow text={t('No emergency contacts available')} />
       ) : (
         emergencyContacts.slice(0, SHOWN).map((contact, index) => {
           // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows, replaced as a whole by each load
@@ -143,7 +144,7 @@ function _CelebrationCard({
         <div className="notice-wish-row">
           {row.isBirthday ? (
             <_WishButton
-              label="Birthday Wish"
+              label={t('Birthday Wish')}
               wished={row.birthdayWished}
               busy={wishingKeys.has(wishKeyOf(row.employeeCode, 'BIRTHDAY'))}
               onTap={() => onWish(row, 'BIRTHDAY')}
@@ -151,7 +152,7 @@ function _CelebrationCard({
           ) : null}
           {row.isAnniversary ? (
             <_WishButton
-              label="Anniversary Wish"
+              label={t('Anniversary Wish')}
               wished={row.anniversaryWished}
               busy={wishingKeys.has(wishKeyOf(row.employeeCode, 'ANNIVERSARY'))}
               onTap={() => onWish(row, 'ANNIVERSARY')}
@@ -180,7 +181,7 @@ function _WishButton({
       type="button"
       className="notice-wish"
       data-state={state}
-      aria-label={wished ? `${label}: Wished` : label}
+      aria-label={wished ? t('{{label}}: Wished', { label }) : label}
       aria-busy={busy && !wished}
       disabled={state !== 'ready'}
       onClick={onTap}
@@ -193,7 +194,7 @@ function _WishButton({
         ) : (
           <PartyPopperIcon size={16} />
         )}
-        <span className="notice-wish-text">{wished ? 'Wished' : label}</span>
+        <span className="notice-wish-text">{wished ? t('Wished') : label}</span>
       </span>
     </button>
   );

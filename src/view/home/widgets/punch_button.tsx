@@ -1,4 +1,5 @@
 import { TouchAppIcon } from '../../../res/components/icons';
+import { t } from '../../../res/localization/i18n';
 import { AppColors, cssColor } from '../../../res/theme/app_colors';
 
 /**
@@ -14,7 +15,7 @@ export function PunchButton({
   onTap: () => void;
   busy: boolean;
 }) {
-  const label = punchIn ? 'Punch In' : 'Punch Out';
+  const label = punchIn ? t('Punch In') : t('Punch Out');
   const color = cssColor(punchIn ? AppColors.purple : AppColors.red);
   return (
     <div className="vantor-punch">
@@ -30,7 +31,7 @@ export function PunchButton({
         }}
       >
         {busy ? (
-          <span className="vantor-spinner" role="progressbar" aria-label="Recording your punch" />
+          <span className="vantor-spinner" role="progressbar" aria-label={t('Recording your punch')} />
         ) : (
           <>
             <TouchAppIcon size={44} color={color} />

@@ -1,6 +1,7 @@
 import './leave_detail_bottom_sheet.css';
 import type { LeaveCalendarRowModel } from '../../../models/leave_calendar_response_model';
 import { CustomButton } from '../../../res/components/widgets/custom_button';
+import { t, tOwn } from '../../../res/localization/i18n';
 import { presentSheet } from '../../widgets/stack_sheet';
 import { sheetDate, sheetDateTime, sheetLabel } from '../leave_format';
 
@@ -12,22 +13,27 @@ export function LeaveDetailBottomSheet({
   leave: LeaveCalendarRowModel;
   onClose: () => void;
 }) {
+  // A rejection is recorded in the same fields as an approval: its moment and who decided.
+  const rejected = leave.displayStatus === 'REJECTED';
   return (
     <div className="leave-sheet">
-      <h2 className="leave-sheet-title">Leave Details</h2>
+      <h2 className="leave-sheet-title">{t('Leave Details')}</h2>
       <dl className="leave-sheet-rows">
-        <_DetailRow label="Employee" value={leave.name} />
-        <_DetailRow label="Employee Code" value={leave.employeeCode} />
-        <_DetailRow label="Leave Date" value={sheetDate(leave.attendanceDate)} />
-        <_DetailRow label="Leave Part" value={sheetLabel(leave.leavePart)} />
-        <_DetailRow label="Status" value={sheetLabel(leave.leaveStatus)} />
-        <_DetailRow label="Source" value={sheetLabel(leave.source)} />
-        <_DetailRow label="Reason" value={leave.reason ?? '--'} />
-        <_DetailRow label="Salary Status" value={sheetLabel(leave.leaveSalaryStatus)} />
-        <_DetailRow label="Approved At" value={sheetDateTime(leave.approvedAt)} />
-        <_DetailRow label="Approver" value={leave.approverName ?? '--'} />
+        <_DetailRow label={t('Employee')} value={leave.name} />
+        <_DetailRow label={t('Employee Code')} value={leave.employeeCode} />
+        <_DetailRow label={t('Leave Date')} value={sheetDate(leave.attendanceDate)} />
+        <_DetailRow label={t('Leave Part')} value={tOwn(sheetLabel(leave.leavePart))} />
+        <_DetailRow label={t('Status')} value={tOwn(sheetLabel(leave.leaveStatus))} />
+        <_DetailRow label={t('Source')} value={tOwn(sheetLabel(leave.source))} />
+        <_DetailRow label={t('Reason')} value={leave.reason ?? '--'} />
+        <_DetailRow label={t('Salary Status')} value={tOwn(sheetLabel(leave.leaveSalaryStatus))} />
+        <_DetailRow
+          label={rejected ? t('Rejected At') : t('Approved At')}
+          value={sheetDateTime(leave.approvedAt)}
+        />
+        <_DetailRow label={rejected ? t('Rejected By') : t('Approver')} value={leave.approverName ?? '--'} />
       </dl>
-      <CustomButton buttonText="Close" height={50} borderRadius={15} onPressed={onClose} />
+      <CustomButton buttonText={t('Close')} height={50} borderRadius={15} onPressed={onClose} />
     </div>
   );
 }
@@ -47,7 +53,7 @@ function _DetailRow({ label, value }: { label: string; value: string }) {
  */
 export function showLeaveDetailBottomSheet(leave: LeaveCalendarRowModel): Promise<void> {
   return presentSheet((close) => <LeaveDetailBottomSheet leave={leave} onClose={() => close()} />, {
-    label: 'Leave Details',
+    label: t('Leave Details'),
     className: 'leave-sheet-modal',
     breakpoints: [0, 1],
     initialBreakpoint: 1,

@@ -3,10 +3,12 @@ import './payslip_detail_sheet.css';
 import { IonContent } from '@ionic/react';
 import type { PayslipDetailModel } from '../../../models/payslip_detail_response_model';
 import { DownloadRoundedIcon, VisibilityIcon } from '../../../res/components/icons';
+import type { EnglishText } from '../../../res/localization/catalogue/en';
+import { t, tOwn } from '../../../res/localization/i18n';
 import { presentSheet } from '../../widgets/stack_sheet';
 import { _money, _month, decimalDays, joiningDate } from '../payslip_format';
 
-type Rows = readonly (readonly [label: string, value: string])[];
+type Rows = readonly (readonly [label: EnglishText, value: string])[];
 
 /**
  * Opens the payslip of one month in a bottom sheet: who, the net pay, the salary and attendance
@@ -29,7 +31,7 @@ export function showPayslipDetailSheet(
       />
     ),
     {
-      label: 'Payslip details',
+      label: t('Payslip details'),
       className: 'payslip-detail-sheet',
       breakpoints: [0, 0.55, 0.88, 0.95],
       initialBreakpoint: 0.88,
@@ -65,14 +67,14 @@ function _SheetBody({
     ['Early Logout', decimalDays(d.earlyLogout)],
   ];
   const other: Rows = [
-    ['Status', d.status.toUpperCase()],
+    ['Status', tOwn(d.status.toUpperCase())],
     ['Remarks', d.remarks || '--'],
     ['Joining Date', joiningDate(d.dateOfJoining)],
   ];
   return (
     <IonContent className="payslip-sheet-content">
       <div className="payslip-sheet">
-        <h2 className="payslip-sheet-title">Payslip • {_month(d.month)}</h2>
+        <h2 className="payslip-sheet-title">{t('Payslip • {{month}}', { month: _month(d.month) })}</h2>
         <p className="payslip-sheet-identity">
           {d.employeeName} • <span>{d.employeeCode}</span>
         </p>
@@ -80,17 +82,17 @@ function _SheetBody({
           {d.designation} • {d.departmentName}
         </p>
         <_SalaryHero amount={d.finalSalary} />
-        <_Section title="Salary Breakdown" rows={salary} />
-        <_Section title="Attendance Breakdown" rows={attendance} />
-        <_Section title="Other Details" rows={other} />
+        <_Section title={t('Salary Breakdown')} rows={salary} />
+        <_Section title={t('Attendance Breakdown')} rows={attendance} />
+        <_Section title={t('Other Details')} rows={other} />
         <div className="payslip-sheet-actions">
           <button type="button" className="payslip-sheet-button payslip-sheet-outlined" onClick={onSave}>
             <DownloadRoundedIcon size={20} />
-            Save PDF
+            {t('Save PDF')}
           </button>
           <button type="button" className="payslip-sheet-button payslip-sheet-filled" onClick={onView}>
             <VisibilityIcon size={20} />
-            View Payslip
+            {t('View Payslip')}
           </button>
         </div>
       </div>
@@ -101,7 +103,7 @@ function _SheetBody({
 function _SalaryHero({ amount }: { amount: number }) {
   return (
     <div className="payslip-hero">
-      <span className="payslip-hero-caption">NET PAY</span>
+      <span className="payslip-hero-caption">{t('NET PAY')}</span>
       <strong className="payslip-hero-amount">{_money(amount)}</strong>
     </div>
   );
@@ -114,7 +116,7 @@ function _Section({ title, rows }: { title: string; rows: Rows }) {
       <dl>
         {rows.map(([label, value]) => (
           <div key={label} className="payslip-section-row">
-            <dt>{label}</dt>
+            <dt>{tOwn(label)}</dt>
             <dd>{value}</dd>
           </div>
         ))}

@@ -1,6 +1,19 @@
-import { useId } from 'react';
+import { Fragment, useId } from 'react';
 import { KeyboardArrowDownRoundedIcon, KeyboardArrowUpRoundedIcon } from '../../../res/components/icons';
+import { tOwn } from '../../../res/localization/i18n';
 import type { ProfileRow } from '../../../view_models/controller/profile_controller';
+
+/** A long e-mail address may wrap after "@" or ".", never inside a word. */
+export function breakAfterSeparators(value: string) {
+  const parts = value.split(/(?<=[@.])/);
+  return parts.map((part, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text, fixed for this render
+    <Fragment key={index}>
+      {part}
+      {index < parts.length - 1 ? <wbr /> : null}
+    </Fragment>
+  ));
+}
 
 /** One collapsible section of the profile: a header that opens and closes it, then its rows. */
 export function ProfileDetailsSection({
@@ -32,8 +45,8 @@ export function ProfileDetailsSection({
         <dl id={bodyId} className="vantor-profile-rows">
           {rows.map(([label, value]) => (
             <div key={label} className="vantor-profile-row">
-              <dt>{label}</dt>
-              <dd>{value}</dd>
+              <dt>{tOwn(label)}</dt>
+              <dd>{breakAfterSeparators(tOwn(value))}</dd>
             </div>
           ))}
         </dl>

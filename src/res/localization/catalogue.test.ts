@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { en } from './catalogue/en';
+import { hi } from './catalogue/hi';
+import { formatDate, formatNumber, parseDate } from './format';
+import { applyLanguage, deviceLanguage, t, tOwn } from './i18n';
+
+const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+
+describe('the Hindi catalogue', () => {
+  const english = Object.keys(en) as (keyof typeof en)[];
+
+  it('has a Hindi text for every English key, and no key English lacks', () => {
+    const missing = english.filter((key) => typeof hi[key] !== 'string' || hi[key].trim() === '');
+    expect(missing).toEqual([]);
+    expect(Object.keys(hi).filter((key) => !(key in en))).toEqual([]);
+  });
+
+  it('keeps every placeholder of the English text', () => {
+    const broken = english.filter((key) => placeholders(hi[key]).join() !== placeholders(en[key]).join());
+    expect(broken).toEqual([]);
+  });
+
+  it('is written in Devanagari, not copied from the English', () => {
+    const copied = english.filter((key) => !/[\u0900-\u097f]/.test(hi[key]));
+    expect(copied).toEqual([]);
+  });
+});
+
+describe('the language in use', () => {
+  afterEach(() => applyLanguage('en'));
+
+  it('translates the app’s own texts and leaves a server’s message as it came', async () => {
+    expect(t('Apply Leave')).toBe('Apply Leave');
+    await applyLanguage('hi');
+    expect(t('Apply Leave')).toBe(hi['Apply Leave']);
+    expect(t('Week {{week}}', { week: 7 })).toBe('सप्ताह 7');
+    expect(tOwn('Please select leave type.')).toBe(hi['Please select leave type.']);
+    expect(tOwn('Leave already requested for 2025-03-07')).toBe('Leave already requested for 2025-03-07');
+  });
+
+  it.each([
+    [1, '1 day', '1 दिन'],
+    [3, '3 days', '3 दिन'],
+  ])('counts %i in both languages', async (count, english, hindi) => {
+    expect(t('{{count}} days', { count })).toBe(english);
+    await applyLanguage('hi');
+    expect(t('{{count}} days', { count })).toBe(hindi);
+  });
+
+  it('writes months, weekdays and numbers in the chosen language, rupees grouped the Indian way', async () => {
+    const day = new Date(2025, 2, 7);
+    expect(formatDate(day, 'EEEE, dd MMMM yyyy')).toBe('Friday, 07 March 2025');
+    expect(formatNumber(1234567.5, { style: 'currency', currency: 'INR' })).toBe('₹12,34,567.50');
+    await applyLanguage('hi');
+    expect(formatDate(day, 'EEEE, dd MMMM yyyy')).toBe('शुक्रवार, 07 मार्च 2025');
+    expect(formatNumber(1234567.5, { style: 'currency', currency: 'INR' })).toBe('₹12,34,567.50');
+    expect(formatNumber(123456)).toBe('1,23,456');
+  });
+
+  it('reads back a date written in either language', async () => {
+    await applyLanguage('hi');
+    const written = formatDate(new Date(2025, 2, 7), 'dd MMMM yyyy');
+    await applyLanguage('en');
+    expect(parseDate(written, 'dd MMMM yyyy')).toEqual(new Date(2025, 2, 7));
+    expect(parseDate('07 March 2025', 'dd MMMM yyyy')).toEqual(new Date(2025, 2, 7));
+    expect(parseDate('someday', 'dd MMMM yyyy')).toBeUndefined();
+  });
+
+  it.each([
+    [['hi-IN', 'en-IN'], 'hi'],
+    [['hi'], 'hi'],
+    [['en-IN', 'hi-IN'], 'en'],
+    [['mr-IN'], 'en'],
+    [[], 'en'],
+  ] as const)('a first start on a device set to %j is in %s', (tags, expected) => {
+    expect(deviceLanguage(tags)).toBe(expected);
+  });
+});
