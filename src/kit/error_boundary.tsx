@@ -1,4 +1,6 @@
 import { Component, type ReactNode } from 'react';
+// The app's own catalogue, so the one screen shown when drawing failed speaks the user's language.
+import { t } from '../res/localization/i18n';
 
 interface ErrorBoundaryProps {
   children: ReactNode;
@@ -30,15 +32,15 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
 function ErrorScreen({ onBack }: { onBack?: () => void }) {
   return (
     <div className="kit-error" role="alert">
-      <h1>Something went wrong</h1>
-      <p>This screen could not be shown. Reload the app to try again.</p>
+      <h1>{t('Something went wrong')}</h1>
+      <p>{t('This screen could not be shown. Reload the app to try again.')}</p>
       <div className="kit-error-actions">
         <button type="button" className="kit-error-reload" onClick={() => window.location.reload()}>
-          Reload
+          {t('Reload')}
         </button>
         {onBack ? (
           <button type="button" className="kit-error-back" onClick={onBack}>
-            Go back
+            {t('Go back')}
           </button>
         ) : null}
       </div>

@@ -126,7 +126,7 @@ const _LeaveList = observer(function _LeaveList({
           <CircularProgress size={40} label={t('Loading leaves')} />
         </div>
       ) : c.loadFailed.value ? (
-        <LoadFailed message="Could not load leaves." onRetry={() => void c.fetchMyLeaves()} />
+        <LoadFailed message={t('Could not load leaves.')} onRetry={() => void c.fetchMyLeaves()} />
       ) : shown.length === 0 ? (
         <div className="leave-empty">
           <EventAvailableOutlinedIcon size={72} strokeWidth={1.4} color="#d0d5dd" />

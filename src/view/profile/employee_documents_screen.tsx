@@ -48,7 +48,7 @@ export const EmployeeDocumentsScreen = observer(function EmployeeDocumentsScreen
             </ul>
           ) : controller.documentsLoadFailed.value ? (
             <LoadFailed
-              message="Could not load documents."
+              message={t('Could not load documents.')}
               onRetry={() => void controller.fetchDocuments()}
             />
           ) : (
