@@ -161,6 +161,8 @@ const SCREENS: readonly Screen[] = [
       await openPayslipSheet(page);
       await page.getByRole('button', { name: 'View Payslip' }).click();
       await page.getByRole('heading', { name: 'Payslip Preview' }).waitFor();
+      // The sheet is drawn on while it slides away under the new page; measure once it has gone.
+      await page.getByRole('button', { name: 'Save PDF' }).waitFor({ state: 'detached' });
       await page.getByRole('progressbar', { name: 'Loading payslip' }).waitFor({ state: 'detached' });
     },
   },
