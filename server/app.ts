@@ -22,7 +22,7 @@ import {
   RENDER_PATH,
   type ServerState,
 } from './api';
-import { ServerClock } from './clock';
+import { companyDay, companyTimeZone, ServerClock } from './clock';
 import { DEFAULT_SCRYPT_COST } from './crypto';
 import { openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
@@ -195,6 +195,7 @@ function registerApi(app: FastifyInstance, api: ApiRegistry): void {
       url: API_PATH,
       constraints: { apiRoute: route.name },
       config: { apiRoute: route.name },
+      compress: API_COMPRESSION,
       schema: fastifySchema(route.declaration),
       handler: async (request, reply) => {
         const body = await route.handler(request, reply);
@@ -233,6 +234,26 @@ function checkReplies(app: FastifyInstance, api: ApiRegistry): void {
     return payload;
   });
 }
+
+const COMPRESSION = {
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  // Every API reply and page is far below this: compressed in one call, without the setup of a
+  // zlib stream per reply, which costs more than the compression itself at these sizes.
+  syncThreshold: 64 * 1024,
+  // A 64 KiB window covers every such reply and spares allocating the default 4 MiB one for
+  // each; quality 2 takes half the time of 4 for a month of records, a few dozen bytes larger.
+  brotliOptions: {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
+  },
+};
+
+/**
+ * API replies are a few kilobytes of JSON. For them gzip's default state (a 32 KiB window and a
+ * 128 KiB hash, allocated and cleared for every reply) costs more than the compression: a 4 KiB
+ * window and the fastest level give a month of records within a tenth of the default's size in a
+ * fraction of its time. The built app's files keep the defaults.
+ */
+const API_COMPRESSION = { ...COMPRESSION, zlibOptions: { level: 1, memLevel: 5, windowBits: 12 } };
 
 /** The longest move of the test clock in one call: a year. */
 const MAX_CLOCK_ADVANCE_MINUTES = 366 * 24 * 60;
@@ -368,20 +389,24 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  // The hooks every request passes through take a callback: an async hook costs a promise and a
+  // turn of the microtask queue per request for work that never waits.
+  app.addHook('onRequest', (_request, reply, done) => {
     if (closing) {
-      return envelopeError(reply, 503, 'The server is shutting down. Please try again in a moment.');
+      envelopeError(reply, 503, 'The server is shutting down. Please try again in a moment.');
+      return;
     }
+    done();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(BASE_HEADERS);
     if (closing) reply.header('connection', 'close');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', HTML_CSP);
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -414,26 +439,26 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     for (const area of areas) area.registerTestHooks?.(app, TEST_PREFIX);
   }
 
-  await app.register(fastifyCompress, {
-    global: true,
-    encodings: ['br', 'gzip'],
-    globalDecompression: false,
-    // Every API reply and page is far below this: compressed in one call, without the setup of a
-    // zlib stream per reply, which costs more than the compression itself at these sizes.
-    syncThreshold: 64 * 1024,
-    // A 64 KiB window covers every such reply and spares allocating the default 4 MiB one for
-    // each; quality 2 takes half the time of 4 for a month of records, a few dozen bytes larger.
-    brotliOptions: {
-      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
-    },
-  });
+  await app.register(fastifyCompress, { global: true, globalDecompression: false, ...COMPRESSION });
+  // The compression hook asks of every reply whether it is a fetch Response, and the first time
+  // that loads Node's whole fetch implementation: done now, not while the first request waits.
+  Reflect.get(globalThis, 'Response');
+  // Likewise the company zone's offset for today, the first thing a punch or a day asks for.
+  companyDay(now(), companyTimeZone());
   await app.register(fastifyFormbody);
   // Only "leave.request" posts multipart, and with text fields only.
   await app.register(fastifyMultipart, {
     limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 50, files: 0, parts: 60 },
   });
-  app.addHook('preValidation', async (request) => {
-    if (request.isMultipart()) request.body = await multipartFields(request);
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (!request.isMultipart()) {
+      done();
+      return;
+    }
+    multipartFields(request).then((fields) => {
+      request.body = fields;
+      done();
+    }, done);
   });
 
   const api = new ApiRegistry();

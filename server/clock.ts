@@ -177,11 +177,35 @@ export function companyDay(ms: number, timeZone: string): string {
   return localParts(ms, timeZone).date;
 }
 
-/** The instant at which a local date and time ("yyyy-MM-dd", "HH:mm[:ss]") happen in a zone. */
-export function instantOf(date: string, time: string, timeZone: string): number {
+const CANONICAL_DATE = /^\d{4}-\d\d-\d\d$/;
+const CANONICAL_TIME = /^\d\d:\d\d(?::\d\d)?$/;
+
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) value = value * 10 + text.charCodeAt(i) - 48;
+  return value;
+}
+
+/** A local date and time read as if it were UTC. Days are read for every row of a month: the usual forms skip the splitting. */
+function wallClockUtc(date: string, time: string): number {
+  if (CANONICAL_DATE.test(date) && CANONICAL_TIME.test(time)) {
+    return Date.UTC(
+      digitsAt(date, 0, 4),
+      digitsAt(date, 5, 2) - 1,
+      digitsAt(date, 8, 2),
+      digitsAt(time, 0, 2),
+      digitsAt(time, 3, 2),
+      time.length > 5 ? digitsAt(time, 6, 2) : 0,
+    );
+  }
   const [y, mo, d] = date.split('-').map(Number);
   const [h, mi, s] = time.split(':').map(Number);
-  const wall = Date.UTC(y ?? 1970, (mo ?? 1) - 1, d ?? 1, h ?? 0, mi ?? 0, s ?? 0);
+  return Date.UTC(y ?? 1970, (mo ?? 1) - 1, d ?? 1, h ?? 0, mi ?? 0, s ?? 0);
+}
+
+/** The instant at which a local date and time ("yyyy-MM-dd", "HH:mm[:ss]") happen in a zone. */
+export function instantOf(date: string, time: string, timeZone: string): number {
+  const wall = wallClockUtc(date, time);
   // The offset at the first guess can be the wrong side of a daylight-saving change; a second
   // look at the instant found settles it.
   const first = wall - offsetAt(wall, timeZone);

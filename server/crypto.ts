@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import * as nodeCrypto from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -83,23 +84,50 @@ export async function verifyPin(
   return timingSafeEqual(key, target.key) && parsed !== null;
 }
 
+const TOKEN_BYTES = 32;
+/**
+ * Random bytes for tokens, drawn from the system's secure source a few kilobytes at a time: every
+ * request that rotates a token needs one, and one draw per token costs many times a pooled one.
+ * Each byte is handed out once and the pool is refilled before it can be read again.
+ */
+const tokenPool = Buffer.alloc(TOKEN_BYTES * 128);
+let tokenPoolAt = tokenPool.length;
+
 /** A fresh 256-bit secret in base64url (43 characters). */
 export function randomToken(): string {
-  return randomBytes(32).toString('base64url');
+  if (tokenPoolAt + TOKEN_BYTES > tokenPool.length) {
+    randomFillSync(tokenPool);
+    tokenPoolAt = 0;
+  }
+  const token = tokenPool.toString('base64url', tokenPoolAt, tokenPoolAt + TOKEN_BYTES);
+  // Nothing of a handed-out token stays behind in the pool.
+  tokenPool.fill(0, tokenPoolAt, tokenPoolAt + TOKEN_BYTES);
+  tokenPoolAt += TOKEN_BYTES;
+  return token;
 }
 
+/**
+ * One-shot hashing where the runtime has it (Node 20.12 and later): a hash object per call
+ * costs more than the hash of a short token.
+ */
+const oneShot: typeof nodeCrypto.hash | undefined = Reflect.get(nodeCrypto, 'hash');
+
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return oneShot ? oneShot('sha256', text, 'hex') : createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+function sha256Bytes(text: string): Buffer {
+  return oneShot ? oneShot('sha256', text, 'buffer') : createHash('sha256').update(text, 'utf8').digest();
 }
 
 /** Compares two secrets without leaking where they differ; lengths are hidden by hashing first. */
 export function secretsEqual(a: string, b: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
+  return timingSafeEqual(sha256Bytes(a), sha256Bytes(b));
 }
 
 /** Compares a presented secret with a stored sha256 hex digest. */
 export function matchesHash(secret: string, storedHash: string): boolean {
   const stored = Buffer.from(storedHash, 'hex');
-  const presented = createHash('sha256').update(secret, 'utf8').digest();
+  const presented = sha256Bytes(secret);
   return stored.length === presented.length && timingSafeEqual(stored, presented);
 }

@@ -354,6 +354,23 @@ function prepareOnce(db: Db): void {
   db.prepare = cached as Db['prepare'];
 }
 
+type WriteRunner = Database.Transaction<(work: () => unknown) => unknown>;
+const writeRunners = new WeakMap<Db, WriteRunner>();
+
+/**
+ * Runs `work` in one write transaction, begun IMMEDIATE so that its reads already hold the write
+ * lock: what it decides from them cannot be overtaken by another writer before it commits. One
+ * transaction wrapper serves each connection, rather than one built for every request.
+ */
+export function writeTransaction<T>(db: Db, work: () => T): T {
+  let runner = writeRunners.get(db);
+  if (!runner) {
+    runner = db.transaction((step: () => unknown) => step());
+    writeRunners.set(db, runner);
+  }
+  return runner.immediate(work) as T;
+}
+
 /** Opens (creating when needed) the demo database and seeds it on its first start. */
 export function openDatabase(path: string, options: DatabaseOptions = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

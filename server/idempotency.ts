@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type ApiBody, ApiError, type ApiHandler, queryText, state } from './api';
 import { type AuthSession, requireSession, rotateCsrf } from './auth';
 import { sha256 } from './crypto';
-import type { Db, SchemaPart } from './db';
+import { type Db, type SchemaPart, writeTransaction } from './db';
 import type { RouteDeclaration } from './schemas/common';
 
 /**
@@ -217,14 +217,14 @@ async function runAndKeep(
     return outcome;
   };
   let later: Promise<ApiBody> | undefined;
-  const now = context.db.transaction((): Outcome | undefined => {
+  const now = writeTransaction(context.db, (): Outcome | undefined => {
     const body = handler(request, reply);
     if (isPromise(body)) {
       later = body;
       return undefined;
     }
     return keep(body);
-  })();
+  });
   if (now) return now;
   if (!later) throw new Error('handler gave no reply');
   return keep(await later);

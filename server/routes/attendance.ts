@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, type ApiRequest, type AreaModule, state } from '../api';
 import { type AuthSession, requireCsrf, requireSession, rotateCsrf } from '../auth';
 import { companyTimeZone, localParts, weeklyOffDays } from '../clock';
-import type { Db } from '../db';
+import { type Db, writeTransaction } from '../db';
 import { idempotent } from '../idempotency';
 import { attendanceMonthRoute, punchRoute, punchStateRoute } from '../schemas/attendance';
 import type { ReplyOf } from '../schemas/common';
@@ -317,67 +317,65 @@ function punch(request: ApiRequest<typeof punchRoute>): ReplyOf<typeof punchRout
 
   // Deciding the kind and writing the row happen in one write transaction, so two punches sent
   // at the same moment cannot both see an empty day and record two punch-ins.
-  return db
-    .transaction((): ReplyOf<typeof punchRoute> => {
-      const now = clock();
-      const day = employeeDay(db, session.employeeId, now, timeZone);
-      const distance = checkPosition(day.branch, position);
-      const punches = punchesOf(db, day.employee.id, day.date);
-      const before = summaryOf(day, punches, now, timeZone);
-      const kind = before.state === 'PUNCHED_IN' ? 'OUT' : 'IN';
-      const unlockAt = punchOutUnlockAt(before);
-      if (kind === 'OUT' && unlockAt !== undefined && now < unlockAt) {
-        throw new ApiError(
-          403,
-          `You can punch out after ${MINIMUM_PUNCH_OUT_MINUTES} minutes. ` +
-            `Punch-out opens at ${hhmm(unlockAt, timeZone)}.`,
-        );
-      }
-      db.prepare(
-        `INSERT INTO punches (employee_id, device_id, kind, punched_at, local_date, latitude, longitude, accuracy_m,
+  return writeTransaction(db, (): ReplyOf<typeof punchRoute> => {
+    const now = clock();
+    const day = employeeDay(db, session.employeeId, now, timeZone);
+    const distance = checkPosition(day.branch, position);
+    const punches = punchesOf(db, day.employee.id, day.date);
+    const before = summaryOf(day, punches, now, timeZone);
+    const kind = before.state === 'PUNCHED_IN' ? 'OUT' : 'IN';
+    const unlockAt = punchOutUnlockAt(before);
+    if (kind === 'OUT' && unlockAt !== undefined && now < unlockAt) {
+      throw new ApiError(
+        403,
+        `You can punch out after ${MINIMUM_PUNCH_OUT_MINUTES} minutes. ` +
+          `Punch-out opens at ${hhmm(unlockAt, timeZone)}.`,
+      );
+    }
+    db.prepare(
+      `INSERT INTO punches (employee_id, device_id, kind, punched_at, local_date, latitude, longitude, accuracy_m,
            distance_m, branch_id, source)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'app')`,
-      ).run(
-        session.employeeId,
-        session.deviceId,
-        kind,
-        now,
-        day.date,
-        position.latitude,
-        position.longitude,
-        position.accuracy,
-        Math.round(distance * 100) / 100,
-        day.branch?.id ?? null,
-      );
-      // The day as it stands with the new punch, without reading it back.
-      const after = summaryOf(day, [...punches, { kind, punched_at: now }], now, timeZone);
-      const branchName = day.branch?.name ?? '';
-      const where = `${distanceText(distance)} from ${branchName}, accurate to ${accuracyText(position.accuracy)}`;
-      const message =
-        kind === 'IN'
-          ? `Punched in at ${hhmm(now, timeZone)} — ${where}.`
-          : `Punched out at ${hhmm(now, timeZone)} — ${where}. Worked ${durationText(after.workedMinutes)} today.`;
-      return {
-        ok: true,
-        message,
-        csrf: rotateCsrf(request, session),
-        result: {
-          employee_id: day.employee.id,
-          employee_code: day.employee.employee_code,
-          employee_name: day.employee.name,
-          punch_type: kind,
-          punched_at: localIso(now, timeZone),
-          attendance_mark: after.attendanceMark,
-          salary_status: after.salaryStatus,
-          late_by_minutes: after.lateByMinutes,
-          early_out_minutes: after.earlyOutMinutes,
-          distance_meters: Math.round(distance * 100) / 100,
-          accuracy_meters: position.accuracy,
-          branch_name: branchName,
-        },
-      };
-    })
-    .immediate();
+    ).run(
+      session.employeeId,
+      session.deviceId,
+      kind,
+      now,
+      day.date,
+      position.latitude,
+      position.longitude,
+      position.accuracy,
+      Math.round(distance * 100) / 100,
+      day.branch?.id ?? null,
+    );
+    // The day as it stands with the new punch, without reading it back.
+    const after = summaryOf(day, [...punches, { kind, punched_at: now }], now, timeZone);
+    const branchName = day.branch?.name ?? '';
+    const where = `${distanceText(distance)} from ${branchName}, accurate to ${accuracyText(position.accuracy)}`;
+    const message =
+      kind === 'IN'
+        ? `Punched in at ${hhmm(now, timeZone)} — ${where}.`
+        : `Punched out at ${hhmm(now, timeZone)} — ${where}. Worked ${durationText(after.workedMinutes)} today.`;
+    return {
+      ok: true,
+      message,
+      csrf: rotateCsrf(request, session),
+      result: {
+        employee_id: day.employee.id,
+        employee_code: day.employee.employee_code,
+        employee_name: day.employee.name,
+        punch_type: kind,
+        punched_at: localIso(now, timeZone),
+        attendance_mark: after.attendanceMark,
+        salary_status: after.salaryStatus,
+        late_by_minutes: after.lateByMinutes,
+        early_out_minutes: after.earlyOutMinutes,
+        distance_meters: Math.round(distance * 100) / 100,
+        accuracy_meters: position.accuracy,
+        branch_name: branchName,
+      },
+    };
+  });
 }
 
 /** Test mode: moves an employee's punches of the current day earlier, standing in for time passing. */

@@ -103,8 +103,16 @@ function byTime(a: DayPunch, b: DayPunch): number {
   return a.punched_at - b.punched_at;
 }
 
+function inTimeOrder(punches: readonly DayPunch[]): boolean {
+  for (let i = 1; i < punches.length; i++) {
+    if ((punches[i]?.punched_at ?? 0) < (punches[i - 1]?.punched_at ?? 0)) return false;
+  }
+  return true;
+}
+
 export function pairPunches(punches: readonly DayPunch[]): PunchPairs {
-  const sorted = [...punches].sort(byTime);
+  // Read back from the table they come in time order already; only others need a sorted copy.
+  const sorted = inTimeOrder(punches) ? punches : [...punches].sort(byTime);
   const pairs: PunchPairs = { closedMs: 0 };
   for (const punch of sorted) {
     if (punch.kind === 'IN') {

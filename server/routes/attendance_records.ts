@@ -24,6 +24,7 @@ import {
   dayPay,
   dayShare,
   minuteOfDay,
+  occupancyText,
   paidShare,
   pairPunches,
   shiftLengthMinutes,
@@ -87,11 +88,6 @@ function shiftOf(row: EmployeeShift): DayShift | undefined {
 function wallClock(ms: number, timeZone: string): string {
   const local = localParts(ms, timeZone);
   return `${local.date} ${local.time}`;
-}
-
-function hoursAndMinutes(minutes: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
 export function groupByDay<T>(rows: readonly T[], dayOf: (row: T) => string): Map<string, T[]> {
@@ -168,7 +164,7 @@ function punchedDay(day: DayContext, punches: readonly PunchRow[]): AttendanceRo
     attendance_mark: mark,
     late_by_minutes: late,
     early_out_minutes: early,
-    occupancy: hoursAndMinutes(worked),
+    occupancy: occupancyText(worked),
     salary_status: salaryOf(day, punches, midnight),
     status,
     shift_minutes: day.offDay || !day.shift ? 0 : shiftLengthMinutes(day.shift),
