@@ -158,17 +158,38 @@ export function offsetAt(ms: number, timeZone: string): number {
 }
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => pad2(n));
+
+/** "yyyy-MM-dd" of the last day asked for: a month's rows ask for each day many times in a row. */
+let lastDay = Number.NaN;
+let lastDayText = '';
+
+function dayText(day: number): string {
+  if (day !== lastDay) {
+    const date = new Date(day * DAY_MS);
+    lastDayText = `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
+    lastDay = day;
+  }
+  return lastDayText;
+}
+
+/** An instant as whole milliseconds of the zone's wall clock, as a Date would keep them. */
+function wallClockMs(ms: number, timeZone: string): number {
+  return Math.trunc(ms + offsetAt(ms, timeZone));
+}
 
 /** The local calendar day and time of an instant in a time zone. */
 export function localParts(ms: number, timeZone: string): LocalParts {
-  const local = new Date(ms + offsetAt(ms, timeZone));
-  const hour = local.getUTCHours();
-  const minute = local.getUTCMinutes();
+  const local = wallClockMs(ms, timeZone);
+  const day = Math.floor(local / DAY_MS);
+  const seconds = Math.floor((local - day * DAY_MS) / 1000);
+  const minuteOfDay = Math.floor(seconds / 60);
   return {
-    date: `${local.getUTCFullYear()}-${pad2(local.getUTCMonth() + 1)}-${pad2(local.getUTCDate())}`,
-    time: `${pad2(hour)}:${pad2(minute)}:${pad2(local.getUTCSeconds())}`,
-    weekday: local.getUTCDay(),
-    minuteOfDay: hour * 60 + minute,
+    date: dayText(day),
+    time: `${TWO_DIGITS[Math.floor(minuteOfDay / 60)]}:${TWO_DIGITS[minuteOfDay % 60]}:${TWO_DIGITS[seconds % 60]}`,
+    // 1 January 1970 was a Thursday.
+    weekday: (((day + 4) % 7) + 7) % 7,
+    minuteOfDay,
   };
 }
 

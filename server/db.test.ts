@@ -52,12 +52,14 @@ describe('openDatabase', () => {
 });
 
 describe('statements', () => {
-  it('are compiled once per SQL text, come back unplucked, and survive a reset', () => {
+  it('are compiled once per SQL text, come back in their default mode, and survive a reset', () => {
     db = openDatabase(':memory:', { parts: areas, scryptCost: 1024 });
     const sql = 'SELECT employee_code FROM employees ORDER BY id';
     const first = db.prepare(sql);
     expect(db.prepare(sql)).toBe(first);
     expect(db.prepare(sql).pluck().get()).toBe('E1001');
+    expect(db.prepare(sql).get()).toEqual({ employee_code: 'E1001' });
+    expect(db.prepare(sql).raw().get()).toEqual(['E1001']);
     expect(db.prepare(sql).get()).toEqual({ employee_code: 'E1001' });
     const seeded = db.prepare(sql).all();
     resetDatabase(db, { parts: areas, scryptCost: 1024 });

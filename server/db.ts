@@ -324,38 +324,54 @@ function createAndSeed(db: Db, options: DatabaseOptions): void {
 
 const MAX_CACHED_STATEMENTS = 1000;
 
+/** The modes a statement can be switched to; a cached statement is handed out in none of them. */
+const STATEMENT_MODES = ['pluck', 'raw', 'expand'] as const;
+
 /**
  * Makes `db.prepare` hand out one statement per SQL text for the life of the connection, so a
  * handler can keep its SQL beside its code and still pay for compiling it only once. A cached
- * statement comes back in its default mode, as a fresh one would, even if a caller plucked it.
+ * statement comes back in its default mode, as a fresh one would, even if a caller plucked it
+ * (or read it raw, or expanded).
  */
 function prepareOnce(db: Db): void {
   const prepare = db.prepare.bind(db);
   const statements = new Map<string, Database.Statement>();
-  const plucked = new WeakSet<Database.Statement>();
+  const switched = new WeakSet<Database.Statement>();
   const cached = (sql: string): Database.Statement => {
     let statement = statements.get(sql);
     if (statement === undefined) {
       if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
       statement = prepare(sql);
-      const pluck = statement.pluck.bind(statement);
       const own = statement;
-      statement.pluck = (toggle = true) => {
-        if (toggle) plucked.add(own);
-        return pluck(toggle);
-      };
+      for (const mode of STATEMENT_MODES) {
+        const toggleMode = own[mode].bind(own);
+        own[mode] = (toggle = true) => {
+          if (toggle) switched.add(own);
+          return toggleMode(toggle);
+        };
+      }
       statements.set(sql, statement);
-    } else if (plucked.has(statement)) {
-      plucked.delete(statement);
-      statement.pluck(false);
+    } else if (switched.has(statement)) {
+      switched.delete(statement);
+      for (const mode of STATEMENT_MODES) statement[mode](false);
     }
     return statement;
   };
   db.prepare = cached as Db['prepare'];
 }
 
-type WriteRunner = Database.Transaction<(work: () => unknown) => unknown>;
-const writeRunners = new WeakMap<Db, WriteRunner>();
+type Runner = Database.Transaction<(work: () => unknown) => unknown>;
+const writeRunners = new WeakMap<Db, Runner>();
+const readRunners = new WeakMap<Db, Runner>();
+
+function runnerOf(db: Db, runners: WeakMap<Db, Runner>): Runner {
+  let runner = runners.get(db);
+  if (!runner) {
+    runner = db.transaction((step: () => unknown) => step());
+    runners.set(db, runner);
+  }
+  return runner;
+}
 
 /**
  * Runs `work` in one write transaction, begun IMMEDIATE so that its reads already hold the write
@@ -363,12 +379,15 @@ const writeRunners = new WeakMap<Db, WriteRunner>();
  * transaction wrapper serves each connection, rather than one built for every request.
  */
 export function writeTransaction<T>(db: Db, work: () => T): T {
-  let runner = writeRunners.get(db);
-  if (!runner) {
-    runner = db.transaction((step: () => unknown) => step());
-    writeRunners.set(db, runner);
-  }
-  return runner.immediate(work) as T;
+  return runnerOf(db, writeRunners).immediate(work) as T;
+}
+
+/**
+ * Runs the reads of `work` in one read transaction: they see one state of the database, not a
+ * write that lands between two of them, and share one snapshot instead of taking one each.
+ */
+export function readTransaction<T>(db: Db, work: () => T): T {
+  return runnerOf(db, readRunners).deferred(work) as T;
 }
 
 /** Opens (creating when needed) the demo database and seeds it on its first start. */

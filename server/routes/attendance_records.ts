@@ -16,7 +16,7 @@ import {
   weekdayOf,
   weeklyOffDays,
 } from '../clock';
-import type { Db, SeedContext } from '../db';
+import { type Db, readTransaction, type SeedContext } from '../db';
 import type { attendanceMonthRoute } from '../schemas/attendance';
 import type { ReplyOf } from '../schemas/common';
 import {
@@ -90,13 +90,26 @@ function wallClock(ms: number, timeZone: string): string {
   return `${local.date} ${local.time}`;
 }
 
-export function groupByDay<T>(rows: readonly T[], dayOf: (row: T) => string): Map<string, T[]> {
-  const days = new Map<string, T[]>();
-  for (const row of rows) {
-    const day = dayOf(row);
-    const list = days.get(day);
-    if (list) list.push(row);
-    else days.set(day, [row]);
+/**
+ * An employee's punches from..to (company days, both counted) in time order, by day. Read as
+ * arrays: a month holds dozens of punches, and the driver builds a keyed row more slowly than the
+ * query finds it.
+ */
+export function punchesByDay(db: Db, employeeId: number, from: string, to: string): Map<string, PunchRow[]> {
+  const rows = db
+    .prepare(
+      `SELECT kind, punched_at, local_date FROM punches
+        WHERE employee_id = ? AND local_date BETWEEN ? AND ?
+        ORDER BY punched_at, id`,
+    )
+    .raw()
+    .all(employeeId, from, to) as [PunchRow['kind'], number, string][];
+  const days = new Map<string, PunchRow[]>();
+  for (const [kind, punched_at, local_date] of rows) {
+    const punch: PunchRow = { kind, punched_at, local_date };
+    const list = days.get(local_date);
+    if (list) list.push(punch);
+    else days.set(local_date, [punch]);
   }
   return days;
 }
@@ -214,16 +227,7 @@ export function attendanceRows(
   const last = to < today ? to : today;
   if (from > last) return [];
 
-  const punches = groupByDay(
-    db
-      .prepare(
-        `SELECT kind, punched_at, local_date FROM punches
-          WHERE employee_id = ? AND local_date BETWEEN ? AND ?
-          ORDER BY punched_at, id`,
-      )
-      .all(employeeId, from, last) as PunchRow[],
-    (p) => p.local_date,
-  );
+  const punches = punchesByDay(db, employeeId, from, last);
   const leaves = new Map<string, LeaveRow>();
   const leaveRows = db
     .prepare(
@@ -287,7 +291,9 @@ export function attendanceMonth(
     throw new ApiError(400, `Attendance can be shown for at most ${MAX_RANGE_DAYS} days at a time.`);
   }
   const { db, now } = state(request);
-  const rows = attendanceRows(db, session.employeeId, from, to, now(), companyTimeZone());
+  const rows = readTransaction(db, () =>
+    attendanceRows(db, session.employeeId, from, to, now(), companyTimeZone()),
+  );
   return {
     ok: true,
     message: rows.length ? 'Attendance loaded' : 'No attendance records',

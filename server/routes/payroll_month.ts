@@ -7,7 +7,7 @@
 import { holidaysBetween, instantOf, monthRange, weekdayOf, weeklyOffDays } from '../clock';
 import type { Db } from '../db';
 import { type DayPay, type DayPunch, dayPay, emptyDayPay } from './attendance_day';
-import { groupByDay, type LeaveRow, type PunchRow } from './attendance_records';
+import { type LeaveRow, punchesByDay } from './attendance_records';
 
 /** Attendance counts of a month, in days (half days count 0.5 where noted). */
 export interface MonthAttendance extends DayPay {
@@ -104,15 +104,7 @@ export function attendanceOfMonth(
     .all(employeeId, first, last) as LeaveRow[];
   for (const row of leaveRows) if (!leaves.has(row.leave_date)) leaves.set(row.leave_date, row);
 
-  const punches = groupByDay(
-    db
-      .prepare(
-        `SELECT kind, punched_at, local_date FROM punches
-          WHERE employee_id = ? AND local_date BETWEEN ? AND ? ORDER BY punched_at`,
-      )
-      .all(employeeId, first, last) as PunchRow[],
-    (punch) => punch.local_date,
-  );
+  const punches = punchesByDay(db, employeeId, first, last);
   const historyStart = (
     db.prepare('SELECT MIN(local_date) AS first FROM punches WHERE employee_id = ?').get(employeeId) as {
       first: string | null;
