@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDate, dateParameter, instantOf, localParts, offsetAt, weeklyOffDays } from './clock';
+import {
+  calendarDate,
+  dateParameter,
+  instantOf,
+  localParts,
+  nextMidnight,
+  offsetAt,
+  weeklyOffDays,
+} from './clock';
 
 describe('weekly off', () => {
   it.each([
@@ -67,6 +75,7 @@ describe('company time', () => {
     ['America/New_York', '2025-11-02T04:00:00Z'],
     ['Europe/London', '2025-03-30T00:00:00Z'],
     ['Australia/Lord_Howe', '2025-04-05T14:00:00Z'],
+    ['Asia/Kolkata', '1965-06-15T00:00:00Z'],
   ])('agrees with Intl in %s every 7 minutes around %s', (zone, around) => {
     const start = Date.parse(around) - 6 * 3_600_000;
     for (let ms = start; ms < start + 12 * 3_600_000; ms += 7 * 60_000 + 13_000) {
@@ -83,5 +92,7 @@ describe('company time', () => {
     expect(offsetAt(Date.parse('2025-03-09T07:00:00Z'), 'America/New_York')).toBe(-4 * 3_600_000);
     expect(instantOf('2025-03-09', '12:00:00', 'America/New_York')).toBe(Date.parse('2025-03-09T16:00:00Z'));
     expect(localParts(Date.parse('2025-03-09T16:00:00Z'), 'America/New_York').weekday).toBe(0);
+    expect(nextMidnight('2025-03-08', 'America/New_York')).toBe(Date.parse('2025-03-09T05:00:00Z'));
+    expect(nextMidnight('2025-03-09', 'America/New_York')).toBe(Date.parse('2025-03-10T04:00:00Z'));
   });
 });

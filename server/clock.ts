@@ -226,7 +226,16 @@ function wallClockUtc(date: string, time: string): number {
 
 /** The instant at which a local date and time ("yyyy-MM-dd", "HH:mm[:ss]") happen in a zone. */
 export function instantOf(date: string, time: string, timeZone: string): number {
-  const wall = wallClockUtc(date, time);
+  return instantOfWall(wallClockUtc(date, time), timeZone);
+}
+
+/** The instant at which the company day after `date` begins. */
+export function nextMidnight(date: string, timeZone: string): number {
+  return instantOfWall(wallClockUtc(date, '00:00:00') + DAY_MS, timeZone);
+}
+
+/** The instant at which a wall-clock time (read as if it were UTC) happens in a zone. */
+function instantOfWall(wall: number, timeZone: string): number {
   // The offset at the first guess can be the wrong side of a daylight-saving change; a second
   // look at the instant found settles it.
   const first = wall - offsetAt(wall, timeZone);
@@ -392,6 +401,10 @@ const WEEKDAY_WORDS: Readonly<Record<string, number>> = {
   saturday: 6,
 };
 
+/** A company has a handful of shifts: each weekly-off text is read once. */
+const weeklyOffs = new Map<string, ReadonlySet<number>>();
+const MAX_WEEKLY_OFFS = 1000;
+
 /**
  * The weekdays (0 = Sunday … 6 = Saturday) a shift's weekly off names. HR writes day names, whole
  * or cut to three letters, in any case, separated by commas, slashes, semicolons, "&", "and" or
@@ -399,11 +412,16 @@ const WEEKDAY_WORDS: Readonly<Record<string, number>> = {
  * passed over; an empty text is a shift without a weekly off.
  */
 export function weeklyOffDays(text: string | null | undefined): ReadonlySet<number> {
+  const key = text ?? '';
+  const known = weeklyOffs.get(key);
+  if (known) return known;
   const days = new Set<number>();
-  for (const word of (text ?? '').toLowerCase().split(/[\s,;/&.]+|\band\b/)) {
+  for (const word of key.toLowerCase().split(/[\s,;/&.]+|\band\b/)) {
     const day = WEEKDAY_WORDS[word];
     if (day !== undefined) days.add(day);
   }
+  if (weeklyOffs.size >= MAX_WEEKLY_OFFS) weeklyOffs.clear();
+  weeklyOffs.set(key, days);
   return days;
 }
 

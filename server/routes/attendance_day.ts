@@ -4,7 +4,7 @@
  * into what payroll pays for the day. Pure, so the punch state, the attendance records, the leave
  * checks and payroll share one set of rules.
  */
-import { addDays, instantOf, localParts, minutesOf } from '../clock';
+import { instantOf, localParts, minutesOf, nextMidnight } from '../clock';
 
 export interface DayPunch {
   kind: 'IN' | 'OUT';
@@ -258,7 +258,7 @@ function shiftEndOf(context: DayContext, shift: DayShift): number {
 }
 
 function dayEndOf(context: DayContext): number {
-  return instantOf(addDays(context.date, 1), '00:00:00', context.timeZone);
+  return nextMidnight(context.date, context.timeZone);
 }
 
 /**

@@ -23,7 +23,7 @@ async function signedIn() {
     fetchReply(`${server.base}/vantor_api_v1.php?route=employee.attendance&from=${from}&to=${to}`, {
       headers: auth,
     });
-  return { month, employeeId, db: server.app.vantor.db };
+  return { month, headers, employeeId, db: server.app.vantor.db };
 }
 
 function rowsOf(json: Record<string, unknown>): AttendanceRow[] {
@@ -41,6 +41,19 @@ function punch(db: Db, employeeId: number, kind: 'IN' | 'OUT', date: string, tim
 const minutesBetween = (a: string, b: string) => (Date.parse(b) - Date.parse(a)) / 60_000;
 
 describe('employee.attendance', () => {
+  it.each(['gzip', 'br'])(
+    'sends a month of records %s-compressed that reads the same as plain',
+    async (encoding) => {
+      const { month, headers } = await signedIn();
+      const plain = await month('2024-12-01', '2024-12-31', { ...headers, 'accept-encoding': 'identity' });
+      const compressed = await month('2024-12-01', '2024-12-31', { ...headers, 'accept-encoding': encoding });
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      expect(compressed.headers.get('content-encoding')).toBe(encoding);
+      expect(compressed.json).toEqual(plain.json);
+      expect(rowsOf(compressed.json).length).toBeGreaterThan(20);
+    },
+  );
+
   it("answers the month's seeded history, one row per working day, with the worked time of its punch pairs", async () => {
     const { month } = await signedIn();
     const reply = await month('2024-12-01', '2024-12-31');
