@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_A, DEVICE_B, fetchReply, startServer, T0, type TestServer, text } from '../test_support';
+import { distanceText } from './attendance';
 
 // T0 is 10:00 in New Delhi on Wednesday 15 January 2025; the seeded branch is Head Office at
 // 28.6139, 77.2090 with a 200 m radius, the shift 09:30-18:30 with 15 minutes' grace.
@@ -59,6 +60,21 @@ async function serverAt(time: string) {
   server = await startServer(LONG_SESSIONS);
   server.clock.now = Date.parse(`2025-01-15T${time}:00+05:30`);
 }
+
+describe('distances in punch messages', () => {
+  it.each([
+    [0, '0 m'],
+    [12.5, '13 m'],
+    [199.49, '199 m'],
+    [999.4, '999 m'],
+    [999.6, '1,000 m'],
+    [1234, '1.2 km'],
+    [12_345, '12 km'],
+    [1_234_567, '1,235 km'],
+  ])('writes %d metres as %s', (meters, shown) => {
+    expect(distanceText(meters)).toBe(shown);
+  });
+});
 
 describe('attendance.punch_state', () => {
   it('describes a day without punches, with the employee, shift and branch', async () => {

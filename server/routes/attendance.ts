@@ -261,8 +261,20 @@ export function distanceMeters(aLat: number, aLon: number, bLat: number, bLon: n
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const wholeNumber = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+const grouped = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 const oneDecimal = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 1 });
+
+/**
+ * A whole number of metres as en-IN writes it. Every punch writes two of them and nearly all are
+ * below a thousand, which need no grouping: rounded half away from zero, as Intl rounds, and
+ * written out without asking Intl.
+ */
+const wholeNumber = {
+  format(value: number): string {
+    const rounded = Math.round(value);
+    return (value > 0 || Object.is(value, 0)) && rounded < 1000 ? String(rounded) : grouped.format(value);
+  },
+};
 
 export function distanceText(meters: number): string {
   if (meters < 1000) return `${wholeNumber.format(meters)} m`;
