@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { t } from '../res/localization/i18n';
 import { BiometricFailure, type BiometricFailureCode, type BiometricPlatform } from './biometric';
 
 /**
@@ -40,7 +41,7 @@ export function nativeFailureOf(error: unknown): BiometricFailure {
     typeof error === 'object' && error !== null && 'code' in error ? String(error.code).trim() : '';
   return new BiometricFailure(
     FAILURES[code] ?? 'other',
-    code ? `Biometric error ${code}` : 'Biometric error',
+    code ? t('Biometric error {{code}}', { code }) : t('Biometric error'),
   );
 }
 

@@ -1,3 +1,4 @@
+import { t } from '../res/localization/i18n';
 import { withTimeLimit } from './http';
 
 /**
@@ -50,7 +51,7 @@ export class LocationError extends Error {
 
 export class LocationTimeoutError extends LocationError {
   constructor(seconds: number) {
-    super(`Your position could not be found within ${seconds} seconds. Please try again.`);
+    super(t('Your position could not be found within {{seconds}} seconds. Please try again.', { seconds }));
     this.name = 'LocationTimeoutError';
   }
 }

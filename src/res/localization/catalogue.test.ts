@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nativeFailureOf } from '../../platform/biometric_native';
+import { LocationTimeoutError } from '../../platform/location';
 import { en } from './catalogue/en';
 import { hi } from './catalogue/hi';
 import { formatDate, formatNumber, parseDate } from './format';
@@ -46,6 +48,25 @@ describe('the language in use', () => {
     await applyLanguage('hi');
     expect(t('{{count}} days', { count })).toBe(hindi);
   });
+
+  it.each([
+    [
+      'en',
+      'Your position could not be found within 20 seconds. Please try again.',
+      'Biometric error 16',
+      'Biometric error',
+    ],
+    ['hi', 'आपकी स्थिति 20 सेकंड में नहीं मिल सकी। कृपया फिर कोशिश करें।', 'बायोमेट्रिक त्रुटि 16', 'बायोमेट्रिक त्रुटि'],
+  ] as const)(
+    'words the phone’s own failures in %s, numbers filled in',
+    async (lang, timeout, coded, bare) => {
+      await applyLanguage(lang);
+      // Dialogs show these by their text form.
+      expect(String(new LocationTimeoutError(20))).toBe(timeout);
+      expect(nativeFailureOf({ code: 16 }).message).toBe(coded);
+      expect(nativeFailureOf(new Error('bridge gone')).message).toBe(bare);
+    },
+  );
 
   it('writes months, weekdays and numbers in the chosen language, rupees grouped the Indian way', async () => {
     const day = new Date(2025, 2, 7);

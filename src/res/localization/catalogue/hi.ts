@@ -74,6 +74,8 @@ export const hi: Catalogue = {
     'फ़िंगरप्रिंट लॉक है। फ़ोन को उसके पिन से अनलॉक करके फिर कोशिश करें।',
   'Fingerprint authentication could not be completed.': 'फ़िंगरप्रिंट सत्यापन पूरा नहीं हो सका।',
   'Fingerprint unavailable': 'फ़िंगरप्रिंट उपलब्ध नहीं',
+  'Biometric error': 'बायोमेट्रिक त्रुटि',
+  'Biometric error {{code}}': 'बायोमेट्रिक त्रुटि {{code}}',
   'Please add a fingerprint in your phone settings first.': 'कृपया पहले फ़ोन की सेटिंग में एक फ़िंगरप्रिंट जोड़ें।',
   'Fingerprint enabled': 'फ़िंगरप्रिंट चालू',
   'You can now unlock VANTOR using your fingerprint.': 'अब आप फ़िंगरप्रिंट से VANTOR अनलॉक कर सकते हैं।',
@@ -393,6 +395,8 @@ export const hi: Catalogue = {
   'Location permission is permanently denied. Enable it from app settings.':
     'लोकेशन की अनुमति स्थायी रूप से मना है। इसे ऐप सेटिंग से चालू करें।',
   'Your position could not be found. Please try again.': 'आपकी स्थिति नहीं मिल सकी। कृपया फिर कोशिश करें।',
+  'Your position could not be found within {{seconds}} seconds. Please try again.':
+    'आपकी स्थिति {{seconds}} सेकंड में नहीं मिल सकी। कृपया फिर कोशिश करें।',
   'Your position is not available. Check that location is switched on for this device and try again.':
     'आपकी स्थिति उपलब्ध नहीं है। देखें कि इस डिवाइस पर लोकेशन चालू है और फिर कोशिश करें।',
   'This browser cannot tell your position.': 'यह ब्राउज़र आपकी स्थिति नहीं बता सकता।',
