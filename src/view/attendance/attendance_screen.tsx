@@ -1,5 +1,5 @@
 import '../ionic';
-import { IonContent, IonProgressBar, type RefresherCustomEvent } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController } from '../../kit';
@@ -15,6 +15,7 @@ import { TitleBar } from '../../res/components/widgets/title_bar';
 import { cssColor } from '../../res/theme/app_colors';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
+import { IonContent, IonProgressBar } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';
 import { useShownOnce } from '../widgets/tab_visibility';

@@ -1,6 +1,6 @@
 import '../ionic';
 import './home_screen.css';
-import { IonContent, type RefresherCustomEvent } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { nav, useController } from '../../kit';
@@ -20,6 +20,7 @@ import { language, t, tOwn } from '../../res/localization/i18n';
 import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { HomeController } from '../../view_models/controller/home_controller';
+import { IonContent } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { todayLine, weekLine } from './home_format';
 import { AttendanceSummaryCard } from './widgets/attendance_summary_card';

@@ -1,6 +1,5 @@
 import '../ionic';
 import './profile_screen.css';
-import { IonContent, IonLabel, IonProgressBar, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import { nav, useController } from '../../kit';
@@ -22,6 +21,14 @@ import {
   type ProfileController as Profile,
   ProfileController,
 } from '../../view_models/controller/profile_controller';
+import {
+  IonContent,
+  IonLabel,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+} from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { ProfileDetailsSection } from './widgets/profile_details_section';
 

@@ -1,10 +1,20 @@
-import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import type { RefresherCustomEvent } from '@ionic/core';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { whenIdle } from '../../kit';
 import { useShownOnce } from './tab_visibility';
 
+const Refresher = lazy(() =>
+  import('./refresher_parts').then(({ IonRefresher, IonRefresherContent }) => ({
+    default: (props: Parameters<typeof IonRefresher>[0]) => (
+      <IonRefresher {...props}>
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+  })),
+);
+
 /**
- * Pull-to-refresh for a screen's scroll view, joining once its tab has been shown, the screen's
+ * Pull-to-refresh for a screen's scroll view (its code loads with it), joining once its tab has been shown, the screen's
  * first load has settled and the phone is idle. Setting a refresher up is some of the costliest
  * work of a dashboard start on a slow phone, and it would land just as the first replies
  * arrive; nobody pulls a hidden tab, or a screen that is still filling in.
@@ -29,8 +39,8 @@ export function LateRefresher({
   }, [shown, settled, ready]);
   if (!ready) return null;
   return (
-    <IonRefresher slot="fixed" className={className} disabled={disabled} onIonRefresh={onRefresh}>
-      <IonRefresherContent />
-    </IonRefresher>
+    <Suspense fallback={null}>
+      <Refresher slot="fixed" className={className} disabled={disabled} onIonRefresh={onRefresh} />
+    </Suspense>
   );
 }
