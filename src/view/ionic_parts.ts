@@ -41,81 +41,45 @@ import {
   defineCustomElement as defineToggle,
   IonToggle as ToggleElement,
 } from '@ionic/core/components/ion-toggle.js';
-import React from 'react';
-import { createComponent, type EventName } from './ionic';
-
-export const IonContent = createComponent<ContentElement, Record<never, never>, Components.IonContent>({
-  tagName: 'ion-content',
-  elementClass: ContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineContent,
-});
-
-export const IonLabel = createComponent<LabelElement, Record<never, never>, Components.IonLabel>({
-  tagName: 'ion-label',
-  elementClass: LabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-});
-
-export const IonProgressBar = createComponent<
-  ProgressBarElement,
-  Record<never, never>,
-  Components.IonProgressBar
->({
-  tagName: 'ion-progress-bar',
-  elementClass: ProgressBarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineProgressBar,
-});
-
-export const IonRippleEffect = createComponent<
-  RippleElement,
-  Record<never, never>,
-  Components.IonRippleEffect
->({
-  tagName: 'ion-ripple-effect',
-  elementClass: RippleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRipple,
-});
+import { type EventName, ionicPart } from './ionic';
 
 const segmentEvents = {
   onIonChange: 'ionChange' as EventName<IonSegmentCustomEvent<SegmentChangeEventDetail>>,
 };
-
-export const IonSegment = createComponent<SegmentElement, typeof segmentEvents, Components.IonSegment>({
-  tagName: 'ion-segment',
-  elementClass: SegmentElement,
-  react: React,
-  events: segmentEvents,
-  defineCustomElement: defineSegment,
-});
-
-export const IonSegmentButton = createComponent<
-  SegmentButtonElement,
-  Record<never, never>,
-  Components.IonSegmentButton
->({
-  tagName: 'ion-segment-button',
-  elementClass: SegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-});
-
 const toggleEvents = {
   onIonChange: 'ionChange' as EventName<IonToggleCustomEvent<ToggleChangeEventDetail>>,
 };
 
-export const IonToggle = createComponent<ToggleElement, typeof toggleEvents, Components.IonToggle>({
-  tagName: 'ion-toggle',
-  elementClass: ToggleElement,
-  react: React,
-  events: toggleEvents,
-  defineCustomElement: defineToggle,
-});
+export const IonContent = ionicPart<ContentElement, Components.IonContent>(
+  'ion-content',
+  ContentElement,
+  defineContent,
+);
+export const IonLabel = ionicPart<LabelElement, Components.IonLabel>('ion-label', LabelElement, defineLabel);
+export const IonProgressBar = ionicPart<ProgressBarElement, Components.IonProgressBar>(
+  'ion-progress-bar',
+  ProgressBarElement,
+  defineProgressBar,
+);
+export const IonRippleEffect = ionicPart<RippleElement, Components.IonRippleEffect>(
+  'ion-ripple-effect',
+  RippleElement,
+  defineRipple,
+);
+export const IonSegment = ionicPart<SegmentElement, Components.IonSegment, typeof segmentEvents>(
+  'ion-segment',
+  SegmentElement,
+  defineSegment,
+  segmentEvents,
+);
+export const IonSegmentButton = ionicPart<SegmentButtonElement, Components.IonSegmentButton>(
+  'ion-segment-button',
+  SegmentButtonElement,
+  defineSegmentButton,
+);
+export const IonToggle = ionicPart<ToggleElement, Components.IonToggle, typeof toggleEvents>(
+  'ion-toggle',
+  ToggleElement,
+  defineToggle,
+  toggleEvents,
+);

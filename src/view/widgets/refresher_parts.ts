@@ -12,33 +12,20 @@ import {
   defineCustomElement as defineRefresherContent,
   IonRefresherContent as RefresherContentElement,
 } from '@ionic/core/components/ion-refresher-content.js';
-import React from 'react';
-import { createComponent, type EventName } from '../ionic';
+import { type EventName, ionicPart } from '../ionic';
 
 const refresherEvents = {
   onIonRefresh: 'ionRefresh' as EventName<IonRefresherCustomEvent<RefresherEventDetail>>,
 };
 
-export const IonRefresher = createComponent<
+export const IonRefresher = ionicPart<RefresherElement, Components.IonRefresher, typeof refresherEvents>(
+  'ion-refresher',
   RefresherElement,
-  typeof refresherEvents,
-  Components.IonRefresher
->({
-  tagName: 'ion-refresher',
-  elementClass: RefresherElement,
-  react: React,
-  events: refresherEvents,
-  defineCustomElement: defineRefresher,
-});
-
-export const IonRefresherContent = createComponent<
+  defineRefresher,
+  refresherEvents,
+);
+export const IonRefresherContent = ionicPart<RefresherContentElement, Components.IonRefresherContent>(
+  'ion-refresher-content',
   RefresherContentElement,
-  Record<never, never>,
-  Components.IonRefresherContent
->({
-  tagName: 'ion-refresher-content',
-  elementClass: RefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-});
+  defineRefresherContent,
+);
