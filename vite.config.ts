@@ -43,6 +43,18 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       target: 'es2022',
       rolldownOptions: {
+        output: {
+          // Ionic's shared chunks are named for what they are, not for their first module.
+          chunkFileNames: (chunk) => {
+            if (chunk.moduleIds.some((id) => /[\\/]src[\\/]view[\\/]ionic\.ts$/.test(id))) {
+              return 'assets/ionic-[hash].js';
+            }
+            if (chunk.moduleIds.some((id) => /[\\/]@ionic[\\/]react[\\/]/.test(id))) {
+              return 'assets/ionic_react-[hash].js';
+            }
+            return 'assets/[name]-[hash].js';
+          },
+        },
         treeshake: {
           // @ionic/react imports every Ionic component module, and each one builds its element class
           // at top level, which the bundler would otherwise keep. Marked side-effect free, only the

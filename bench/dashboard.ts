@@ -6,6 +6,7 @@
  * A screen that is not in the build yet is reported as missing instead of failing the run.
  */
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
+import { statusOf } from '../e2e/server_process';
 
 const API_PATH = '/vantor_api_v1.php';
 const EVENTS_KEY = '__benchEvents';
@@ -39,15 +40,11 @@ export type Throttle = (page: Page) => Promise<void>;
 export async function faultHook(baseUrl: string, body?: object): Promise<void> {
   const url = new URL('/__test/faults', baseUrl);
   url.hostname = '127.0.0.1';
-  const reply =
+  const status =
     body === undefined
-      ? await fetch(url, { method: 'DELETE' })
-      : await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        });
-  if (!reply.ok) throw new Error(`the demo server refused the fault: ${reply.status}`);
+      ? await statusOf(url.href, { method: 'DELETE' })
+      : await statusOf(url.href, { method: 'POST', body: JSON.stringify(body) });
+  if (status < 200 || status > 299) throw new Error(`the demo server refused the fault: ${status}`);
 }
 
 function routeOf(url: string): string | undefined {

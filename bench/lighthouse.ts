@@ -214,6 +214,8 @@ export async function lighthouseFigures(baseUrl: string): Promise<boolean> {
       '--headless=new',
       '--disable-gpu',
       '--disable-quic',
+      // The demo server's certificate is its own, made for the run.
+      '--ignore-certificate-errors',
       // Chromium refuses to start its sandbox as root (a CI container).
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
@@ -242,7 +244,10 @@ export async function lighthouseFigures(baseUrl: string): Promise<boolean> {
 
 async function main(): Promise<number> {
   const root = resolve(import.meta.dirname, '..');
-  const server = await startDemoServer({ logFile: resolve(root, 'e2e/artifacts/lighthouse-server.log') });
+  const server = await startDemoServer({
+    logFile: resolve(root, 'e2e/artifacts/lighthouse-server.log'),
+    tls: true,
+  });
   try {
     return (await lighthouseFigures(server.baseUrl)) ? 0 : 1;
   } finally {

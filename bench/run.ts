@@ -1,5 +1,6 @@
 /**
- * Start-up benchmark of the built web app, served by the demo server, on a 4x slowed CPU:
+ * Start-up benchmark of the built web app, served by the demo server over HTTPS and HTTP/2 (as an
+ * HR server is reached), on a 4x slowed CPU:
  * - sign-in: how much JavaScript the first screen needs (gzip) and how long a cold load takes to
  *   show it;
  * - stored session: how long a cold start takes to paint the home tab and to show its data, and,
@@ -24,6 +25,11 @@ import { startDemoServer } from '../e2e/server_process';
 import { faultHook, INTERACTIONS, interactionLatencies, layoutShiftRuns } from './dashboard';
 import { lighthouseFigures, signInAsDemo } from './lighthouse';
 
+/**
+ * The phone, taking the demo server's throw-away certificate: the app is served over HTTPS and
+ * HTTP/2, as an HR server is reached, not over plain HTTP/1.1 and its six connections.
+ */
+const BENCH_PHONE: BrowserContextOptions = { ...PHONE, ignoreHTTPSErrors: true };
 const BUDGET_JS_KB = 230;
 const BUDGET_FIRST_SCREEN_MS = 800;
 /** Stored session, every reply held: the home tab's data and all four tabs' data, by CPU slowdown. */
@@ -136,7 +142,7 @@ interface LoadResult {
 }
 
 async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext(BENCH_PHONE);
   try {
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -214,7 +220,7 @@ async function signedInContext(
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   // Cached app files would make every later start warm: each start below is cold.
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block', ...options });
+  const context = await browser.newContext({ ...BENCH_PHONE, serviceWorkers: 'block', ...options });
   const page = await context.newPage();
   await signInAsDemo(page, url);
   await page.close();
@@ -375,6 +381,7 @@ async function olderBuild(browser: Browser, root: string, dist: string): Promise
   const server = await startDemoServer({
     logFile: resolve(root, 'e2e/artifacts/bench-compare-server.log'),
     distDir: resolve(dist),
+    tls: true,
   });
   try {
     const url = `${server.baseUrl}/`;
@@ -417,6 +424,7 @@ async function main(): Promise<number> {
   const server = await startDemoServer({
     logFile: resolve(root, 'e2e/artifacts/bench-server.log'),
     ...(dist ? { distDir: resolve(dist) } : {}),
+    tls: true,
   });
   const browser = await launchBrowser();
   try {

@@ -1,5 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { cpSync, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -20,6 +22,11 @@ export interface DemoServerOptions {
   /** The built app to serve; dist/ of this repository unless given. */
   distDir?: string;
   env?: Record<string, string>;
+  /**
+   * Serve HTTPS and HTTP/2 with a throw-away self-signed certificate for localhost, as a real HR
+   * server would be reached; the browser must then accept it (`ignoreHTTPSErrors`).
+   */
+  tls?: boolean;
 }
 
 /**
@@ -47,17 +54,49 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
         VANTOR_TEST_MODE: '1',
         VANTOR_DB: join(dataDir, 'vantor-e2e.sqlite'),
         VANTOR_DIST: distCopy,
+        ...(options.tls ? selfSignedCertificate(dataDir) : {}),
         ...options.env,
       },
       log,
     );
-    const baseUrl = `http://localhost:${server.port}`;
-    await waitUntilAnswering(`http://127.0.0.1:${server.port}/`, server.child);
+    const scheme = options.tls ? 'https' : 'http';
+    const baseUrl = `${scheme}://localhost:${server.port}`;
+    await waitUntilAnswering(`${scheme}://127.0.0.1:${server.port}/`, server.child);
     return { baseUrl, stop: cleanUp };
   } catch (error) {
     await cleanUp();
     throw new Error(`Demo server did not start (see ${options.logFile}): ${String(error)}`);
   }
+}
+
+/** A certificate for localhost, valid for two days, and its key, written into `dir`; the server's variables for them. */
+function selfSignedCertificate(dir: string): Record<string, string> {
+  const cert = join(dir, 'localhost.crt');
+  const key = join(dir, 'localhost.key');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-nodes',
+      '-days',
+      '2',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { VANTOR_TLS_CERT: cert, VANTOR_TLS_KEY: key };
 }
 
 /** `server/main.ts` running in its own process. */
@@ -96,14 +135,14 @@ export async function spawnServer(
   }
 }
 
-/** The server prints "http://localhost:PORT/" once it listens. */
+/** The server prints "http://localhost:PORT/" (or https) once it listens. */
 function announcedPort(child: ChildProcess): Promise<number> {
   return new Promise((resolvePort, reject) => {
     let seen = '';
     const timer = setTimeout(() => reject(new Error('no address announced')), START_TIMEOUT_MS);
     child.stdout?.on('data', (chunk: Buffer) => {
       seen += chunk.toString('utf8');
-      const match = /http:\/\/localhost:(\d+)\//.exec(seen);
+      const match = /https?:\/\/localhost:(\d+)\//.exec(seen);
       if (match?.[1]) {
         clearTimeout(timer);
         resolvePort(Number(match[1]));
@@ -121,15 +160,36 @@ async function waitUntilAnswering(url: string, child: ChildProcess): Promise<voi
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
     try {
-      const reply = await fetch(url, { signal: AbortSignal.timeout(2000) });
-      await reply.arrayBuffer();
-      if (reply.ok) return;
+      if ((await statusOf(url)) === 200) return;
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) throw new Error(`no answer from ${url}`);
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** The status of a GET of `url`; over HTTPS the server's own throw-away certificate is taken as it is. */
+export function statusOf(url: string, init: { method?: string; body?: string } = {}): Promise<number> {
+  return new Promise((resolveStatus, reject) => {
+    const send = url.startsWith('https:') ? httpsRequest : httpRequest;
+    const request = send(
+      url,
+      {
+        method: init.method ?? 'GET',
+        rejectUnauthorized: false,
+        timeout: 2000,
+        headers: init.body === undefined ? {} : { 'content-type': 'application/json' },
+      },
+      (reply) => {
+        reply.resume();
+        reply.once('end', () => resolveStatus(reply.statusCode ?? 0));
+      },
+    );
+    request.once('timeout', () => request.destroy(new Error('timed out')));
+    request.once('error', reject);
+    request.end(init.body);
+  });
 }
 
 async function terminate(child: ChildProcess): Promise<void> {

@@ -59,6 +59,11 @@ export interface BuildServerOptions {
    * limit counts. Off by default: a header anyone can send must not pick the address counted.
    */
   trustProxy?: boolean | number | string;
+  /**
+   * A certificate and its key (PEM): the server then speaks HTTPS, HTTP/2 with HTTP/1.1 for
+   * clients without it, as an HR server behind a modern front end does. Without, plain HTTP/1.1.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -341,7 +346,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const db = openDatabase(opts.dbPath, dbOptions);
 
   const trusted = opts.trustProxy ?? false;
+  // One set of options for both transports; Fastify's types split on `http2`, the app does not.
+  const transport = opts.tls
+    ? { http2: true as const, https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key } }
+    : {};
   const app = Fastify({
+    ...(transport as object),
     logger: false,
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies nearest to us.
@@ -401,7 +411,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(BASE_HEADERS);
-    if (closing) reply.header('connection', 'close');
+    // HTTP/2 has no such header: closing its session ends the connection.
+    if (closing && reply.request.raw.httpVersionMajor < 2) reply.header('connection', 'close');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', HTML_CSP);

@@ -145,7 +145,10 @@ export class FaultInjector {
       if (fault.replyDelayMs > 0) heldReplies.set(request, fault.replyDelayMs);
       if (fault.drop) {
         reply.hijack();
-        request.raw.socket.destroy();
+        // Over HTTP/2 the connection carries other requests too: only this one's stream breaks.
+        const { stream } = request.raw as { stream?: { destroy(): void } };
+        if (stream) stream.destroy();
+        else request.raw.socket.destroy();
         return;
       }
       if (fault.status !== undefined || fault.body !== undefined) {

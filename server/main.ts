@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { buildServer } from './app';
 import { DEMO_EMPLOYEES } from './db';
 
@@ -28,6 +29,19 @@ function demoPins(raw: string | undefined): Record<string, string> {
   return pins;
 }
 
+/** VANTOR_TLS_CERT and VANTOR_TLS_KEY: PEM files; both set, the server speaks HTTPS and HTTP/2. */
+function tlsFiles(): { cert: Buffer; key: Buffer } | undefined {
+  const cert = process.env.VANTOR_TLS_CERT;
+  const key = process.env.VANTOR_TLS_KEY;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) {
+    console.error('VANTOR_TLS_CERT and VANTOR_TLS_KEY go together: give both PEM files or neither');
+    process.exit(1);
+  }
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+const tls = tlsFiles();
+
 const accessTtlSeconds = envInt('ACCESS_TTL_SECONDS', 900, 1, 7 * 24 * 60 * 60);
 
 const pins = demoPins(process.env.VANTOR_DEMO_PINS);
@@ -51,13 +65,14 @@ const app = await buildServer({
   distDir,
   demoPins: pins,
   trustProxy: trustProxy(process.env.VANTOR_TRUST_PROXY),
+  ...(tls ? { tls } : {}),
 });
 await app.listen({ port, host });
 
 const address = app.server.address();
 const boundPort = address !== null && typeof address === 'object' ? address.port : port;
 // Always "localhost": WebAuthn (the web fingerprint lock) refuses IP addresses as origins.
-console.log(`VANTOR demo server: http://localhost:${boundPort}/`);
+console.log(`VANTOR demo server: ${tls ? 'https' : 'http'}://localhost:${boundPort}/`);
 console.log(
   `  database: ${dbPath}${testMode ? '   (test mode: /__test/* endpoints enabled, loopback only)' : ''}`,
 );

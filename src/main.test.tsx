@@ -103,7 +103,8 @@ describe('MyApp', () => {
 
   it('an expired session shows the sign-in screen, then one dialog, and drops the feature controllers', async () => {
     const store = await started(SESSION);
-    for (const key of FEATURES) expect(registry.isBuilt(key)).toBe(true);
+    // The dashboard's controllers come with the first feature chunk, which may still be loading.
+    await until(() => FEATURES.every((key) => registry.isBuilt(key)));
     const seenDialogsWhenSignInShown: string[][] = [];
     const observer = new MutationObserver(() => {
       if (document.querySelector('[data-route="/auth"]') && seenDialogsWhenSignInShown.length === 0) {

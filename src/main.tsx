@@ -7,6 +7,7 @@ import './view/app.css';
 import './platform/styles/deferred_styles';
 
 import { autorun } from 'mobx';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TokenStorage } from './data/token_storage/token_storage';
 import {
@@ -114,7 +115,12 @@ async function main(): Promise<void> {
   startApp(storage);
   const root = document.getElementById('root');
   // A failure a boundary has caught is already handled on screen: the app writes no log.
-  if (root) createRoot(root, { onCaughtError: () => undefined }).render(<MyApp />);
+  // Drawn as a transition, in slices: on a slow phone the first screen is one long piece of work
+  // otherwise, during which the page answers no tap and takes in no reply.
+  if (root) {
+    const app = createRoot(root, { onCaughtError: () => undefined });
+    startTransition(() => app.render(<MyApp />));
+  }
   // Only a built web app has the worker (the dev server and the Android build do not).
   if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerServiceWorkerWhenIdle();
 }

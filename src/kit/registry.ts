@@ -103,17 +103,22 @@ export class Registry {
       const instance = entry.instance;
       entry.instance = undefined;
       entry.ownerPage = undefined;
-      if (instance instanceof Controller) instance.onClose();
+      if (instance instanceof Controller) close(instance);
     }
   }
 
   /** Empties the registry (tests). */
   clear(): void {
     for (const entry of this.entries.values()) {
-      if (entry.instance instanceof Controller) entry.instance.onClose();
+      if (entry.instance instanceof Controller) close(entry.instance);
     }
     this.entries.clear();
   }
+}
+
+function close(instance: Controller): void {
+  instance.markClosed();
+  instance.onClose();
 }
 
 export const registry = new Registry();

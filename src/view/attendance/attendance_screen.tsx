@@ -1,11 +1,5 @@
 import '../ionic';
-import {
-  IonContent,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController } from '../../kit';
@@ -21,6 +15,8 @@ import { TitleBar } from '../../res/components/widgets/title_bar';
 import { cssColor } from '../../res/theme/app_colors';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
+import { IonContent, IonProgressBar } from '../ionic_parts';
+import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';
 import { useShownOnce } from '../widgets/tab_visibility';
 import {
@@ -104,9 +100,7 @@ function _Refreshable({
   };
   return (
     <IonContent className="attendance-content">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <LateRefresher onRefresh={refresh} />
       {/* A view of text alone would leave the keyboard no way to scroll it. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region needs focus to be scrolled */}
       <section className="attendance-column" aria-label={label} tabIndex={0}>

@@ -1,7 +1,7 @@
 import './dashboard_screen.css';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, useEffect, useState } from 'react';
-import { ErrorBoundary, useController, whenIdle } from '../../kit';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
+import { ErrorBoundary, useController } from '../../kit';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { AttendanceScreen } from '../attendance/attendance_screen';
 import { HomeScreen } from '../home/home_screen';
@@ -19,9 +19,9 @@ const HOME = 0;
 /**
  * The frame of the four main areas; every tab stays mounted so it keeps its state and scroll.
  * The route built the four tabs' controllers, whose loads were under way before this code
- * arrived. The tab shown is drawn first; the hidden ones join one at a time as soon as the phone
- * is idle, while the replies are still on their way, so each tab shows its data the moment it
- * arrives. Until first shown, a hidden tab draws only its first screenful.
+ * arrived. The tab shown is drawn first; the hidden ones join one at a time right after, while
+ * the replies are still on their way, so each tab shows its data the moment it arrives. Until
+ * first shown, a hidden tab draws only its first screenful.
  */
 export const DashboardScreen = observer(function DashboardScreen() {
   const controller = useController(DashboardController);
@@ -32,7 +32,9 @@ export const DashboardScreen = observer(function DashboardScreen() {
   const next = drawn.indexOf(false);
   useEffect(() => {
     if (next < 0) return;
-    return whenIdle(() => setDrawn((was) => was.map((d, i) => d || i === next)), 1000);
+    // A transition renders in slices between which the replies are taken in and drawn, so the
+    // hidden tabs fill the wait for the replies without holding any of them up.
+    startTransition(() => setDrawn((was) => was.map((d, i) => d || i === next)));
   }, [next]);
   return (
     <div className="vantor-dashboard">

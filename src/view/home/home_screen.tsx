@@ -1,9 +1,9 @@
 import '../ionic';
 import './home_screen.css';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import { nav, useController, whenIdle } from '../../kit';
+import type { ReactNode } from 'react';
+import { nav, useController } from '../../kit';
 import {
   BellOutlinedIcon,
   CalendarOutlinedIcon,
@@ -20,6 +20,8 @@ import { language, t, tOwn } from '../../res/localization/i18n';
 import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { HomeController } from '../../view_models/controller/home_controller';
+import { IonContent } from '../ionic_parts';
+import { LateRefresher } from '../widgets/late_refresher';
 import { todayLine, weekLine } from './home_format';
 import { AttendanceSummaryCard } from './widgets/attendance_summary_card';
 import { HomeSummaryCard } from './widgets/home_summary_card';
@@ -42,30 +44,17 @@ export function HomeScreen() {
   );
 }
 
-/**
- * Pull-to-refresh joins once the day's first load has settled: setting the refresher up is work
- * a slow phone would otherwise do just as that load's reply arrives, and nobody pulls a screen
- * that is still filling in.
- */
+/** Pull-to-refresh, once the day's first load has settled. */
 const _Refresher = observer(function _Refresher() {
   const c = useController(HomeController);
-  const settled = !c.isPunchStateLoading.value || c.hasPunchState.value;
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (!settled || ready) return;
-    return whenIdle(() => setReady(true), 500);
-  }, [settled, ready]);
-  if (!ready) return null;
   return (
-    <IonRefresher
-      slot="fixed"
+    <LateRefresher
       className="vantor-refresher"
-      onIonRefresh={(event: RefresherCustomEvent) => {
+      settled={!c.isPunchStateLoading.value || c.hasPunchState.value}
+      onRefresh={(event: RefresherCustomEvent) => {
         void c.refreshHome().finally(() => event.detail.complete());
       }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
+    />
   );
 });
 

@@ -1,6 +1,5 @@
 import '../ionic';
 import './leave_screen.css';
-import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { nav, useController } from '../../kit';
 import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
@@ -14,6 +13,8 @@ import { CircularProgress } from '../../res/components/widgets/progress_indicato
 import { language, t } from '../../res/localization/i18n';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
+import { IonContent, IonRippleEffect } from '../ionic_parts';
+import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { monthTitle } from './leave_format';
@@ -110,17 +111,14 @@ const _LeaveList = observer(function _LeaveList({
   language();
   return (
     <IonContent className="leave-list" scrollY={!loading}>
-      <IonRefresher
-        slot="fixed"
+      <LateRefresher
         disabled={loading}
-        onIonRefresh={(event) => {
+        onRefresh={(event) => {
           // The list's own spinner shows the reload, so the pulled one retracts at once.
           void c.fetchMyLeaves();
           event.detail.complete();
         }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      />
       {loading ? (
         <div className="leave-list-loading">
           <CircularProgress size={40} label={t('Loading leaves')} />

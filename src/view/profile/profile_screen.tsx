@@ -1,15 +1,5 @@
 import '../ionic';
 import './profile_screen.css';
-import {
-  IonContent,
-  IonLabel,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonToggle,
-} from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import { nav, useController } from '../../kit';
@@ -31,6 +21,15 @@ import {
   type ProfileController as Profile,
   ProfileController,
 } from '../../view_models/controller/profile_controller';
+import {
+  IonContent,
+  IonLabel,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+} from '../ionic_parts';
+import { LateRefresher } from '../widgets/late_refresher';
 import { ProfileDetailsSection } from './widgets/profile_details_section';
 
 const SECTIONS = [
@@ -49,12 +48,9 @@ export const ProfileScreen = observer(function ProfileScreen() {
     <div className="vantor-profile" data-loaded={controller.isLoading.value ? undefined : 'true'}>
       <TitleBar title={t('Profile')} onBack={() => dashboard.changeTab(0)} />
       <IonContent className="vantor-profile-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void controller.fetchProfile().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <LateRefresher
+          onRefresh={(event) => void controller.fetchProfile().finally(() => event.detail.complete())}
+        />
         <div className="vantor-profile-progress">
           {controller.isLoading.value ? (
             <IonProgressBar type="indeterminate" aria-label={t('Loading profile')} />

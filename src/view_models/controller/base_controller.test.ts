@@ -121,6 +121,32 @@ describe('handleError', () => {
     expect(nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
   });
 
+  it.each([
+    ['a failure', (c: Feature) => c.handleError(new InternetExceptions('No Internet Connection'))],
+    ['a refusal', (c: Feature) => c.handleError(new UnauthorizedException('Session expired'))],
+    ['a success', (c: Feature) => c.handleSuccess('Done')],
+  ])('shows nothing for %s that reaches a controller dropped as the session ended', async (_, report) => {
+    nav.start('/dashboard');
+    const feature = registry.put(new Feature());
+    registry.clear();
+    await nav.offAllNamed('/auth');
+    const show = vi.spyOn(AppDialog, 'show');
+    report(feature);
+    await flush();
+    expect(show).not.toHaveBeenCalled();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('still reports what the request of a closed page came to', async () => {
+    nav.start('/dashboard');
+    const feature = registry.put(new Feature());
+    registry.clear();
+    const show = vi.spyOn(AppDialog, 'show').mockResolvedValue();
+    feature.handleError(new FetchDataException('Leave not saved'));
+    await flush();
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
   it('does nothing before the navigation root runs', async () => {
     const show = vi.spyOn(AppDialog, 'show');
     new Feature().handleError(new FetchDataException('early'));

@@ -61,7 +61,7 @@ export abstract class BaseController extends Controller {
    * A retry that returns its promise is followed to its end.
    */
   handleError(error: unknown, options: { onRetry?: () => unknown } = {}): void {
-    if (!nav.isRunning) return;
+    if (!nav.isRunning || this.silenced()) return;
     if (error instanceof UnauthorizedException) {
       // Nobody awaits this; a failure here has already restored the guard.
       this._handleExpiredSession().catch(() => undefined);
@@ -85,18 +85,27 @@ export abstract class BaseController extends Controller {
           };
     queueMicrotask(() => {
       // Two failures raised in the same turn must not stack two dialogs.
-      if (!nav.context || nav.isDialogOpen) return;
+      if (!nav.context || nav.isDialogOpen || this.silenced()) return;
       void AppDialog.show(shown.title, shown.message, { icon: shown.icon, color: shown.color, onConfirm });
     });
   }
 
   handleSuccess(message: string): void {
-    if (!nav.context) return;
+    if (!nav.context || this.silenced()) return;
     if (nav.isDialogOpen) return;
     queueMicrotask(() => {
       if (!nav.context || nav.isDialogOpen) return;
       void AppDialog.show('Successful!', message, { color: AppColors.green });
     });
+  }
+
+  /**
+   * A controller dropped with the session's pages, its load still out when the session ended:
+   * what it reports belongs to a session that is over, and would stand in for the sign-in
+   * screen's own notice. A page merely closed still reports what its request came to.
+   */
+  private silenced(): boolean {
+    return this.isClosed && onSignIn();
   }
 
   /**
