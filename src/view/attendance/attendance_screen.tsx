@@ -7,7 +7,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { useController } from '../../kit';
 import type { AttendanceRowModel } from '../../models/attendance_response_model';
 import {
@@ -116,6 +116,10 @@ function _Refreshable({
   );
 }
 
+/**
+ * The month's view. Each part reads only its own values, so a month change redraws the bar, the
+ * calendar, the day's summary and the rows, not the scroll view and legend around them.
+ */
 const _AttendanceTab = observer(function _AttendanceTab({
   controller,
 }: {
@@ -123,31 +127,52 @@ const _AttendanceTab = observer(function _AttendanceTab({
 }) {
   return (
     <_Refreshable controller={controller} label={t('Attendance')}>
-      {/* The bar's slot is always there, so the calendar does not move when a fetch starts or ends. */}
-      <div className="attendance-progress-slot">
-        {controller.isLoading.value && (
-          <IonProgressBar type="indeterminate" aria-label={t('Loading attendance')} />
-        )}
-      </div>
-      <AttendanceCalendar
-        month={controller.selectedMonth.value}
-        selectedDay={controller.selectedDay.value}
-        statuses={controller.calendarStatuses}
-        onDaySelected={(day) => controller.selectDay(day)}
-        onPrevious={() => void controller.previousMonth()}
-        onNext={() => void controller.nextMonth()}
-      />
+      <_LoadingBar controller={controller} />
+      <_MonthCalendar controller={controller} />
       <_AttendanceLegend />
-      <_CheckSummary record={controller.selectedRecord} />
+      <_SelectedDay controller={controller} />
       <h2 className="attendance-heading">{t('Recent Record')}</h2>
-      <_RecentRecords
-        records={controller.records.value}
-        isLoading={controller.isLoading.value}
-        loadFailed={controller.loadFailed.value}
-        onRetry={() => void controller.fetchAttendance()}
-      />
+      <_RecentRecords controller={controller} />
     </_Refreshable>
   );
+});
+
+const _LoadingBar = observer(function _LoadingBar({ controller }: { controller: AttendanceController }) {
+  return (
+    // The bar's slot is always there, so the calendar does not move when a fetch starts or ends.
+    <div className="attendance-progress-slot">
+      {controller.isLoading.value && (
+        <IonProgressBar type="indeterminate" aria-label={t('Loading attendance')} />
+      )}
+    </div>
+  );
+});
+
+const _MonthCalendar = observer(function _MonthCalendar({
+  controller,
+}: {
+  controller: AttendanceController;
+}) {
+  const actions = useMemo(
+    () => ({
+      onDaySelected: (day: number) => controller.selectDay(day),
+      onPrevious: () => void controller.previousMonth(),
+      onNext: () => void controller.nextMonth(),
+    }),
+    [controller],
+  );
+  return (
+    <AttendanceCalendar
+      month={controller.selectedMonth.value}
+      selectedDay={controller.selectedDay.value}
+      statuses={controller.calendarStatuses}
+      {...actions}
+    />
+  );
+});
+
+const _SelectedDay = observer(function _SelectedDay({ controller }: { controller: AttendanceController }) {
+  return <_CheckSummary record={controller.selectedRecord} />;
 });
 
 const LEGEND = [
@@ -229,16 +254,13 @@ function _CheckItem({
 }
 
 const _RecentRecords = observer(function _RecentRecords({
-  records,
-  isLoading,
-  loadFailed,
-  onRetry,
+  controller,
 }: {
-  records: readonly AttendanceRowModel[];
-  isLoading: boolean;
-  loadFailed: boolean;
-  onRetry: () => void;
+  controller: AttendanceController;
 }) {
+  const records = controller.records.value;
+  const isLoading = controller.isLoading.value;
+  const loadFailed = controller.loadFailed.value;
   // Below the first screenful: a hidden tab leaves the rows out until it is first shown.
   const drawn = useShownOnce();
   return (
@@ -247,7 +269,9 @@ const _RecentRecords = observer(function _RecentRecords({
         <thead>
           <tr>
             {(['DATE', 'PUNCH IN', 'PUNCH OUT', 'OCCUPANCY'] as const).map((heading) => (
-              <_TableText key={heading} text={t(heading)} header />
+              <th key={heading} scope="col">
+                {t(heading)}
+              </th>
             ))}
           </tr>
         </thead>
@@ -256,10 +280,10 @@ const _RecentRecords = observer(function _RecentRecords({
             {records.map((record, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows may repeat a date or have none
               <tr key={index}>
-                <_TableText text={recordDateText(record.attendanceDate)} header={false} />
-                <_TableText text={timeText(record.firstIn)} header={false} />
-                <_TableText text={punchOutText(record)} header={false} />
-                <_TableText text={record.occupancy} header={false} />
+                <td>{recordDateText(record.attendanceDate)}</td>
+                <td>{timeText(record.firstIn)}</td>
+                <td>{punchOutText(record)}</td>
+                <td>{record.occupancy}</td>
               </tr>
             ))}
           </tbody>
@@ -267,7 +291,10 @@ const _RecentRecords = observer(function _RecentRecords({
       </table>
       {/* An empty month is said so only once it has loaded: not while it loads, nor when it failed. */}
       {drawn && records.length === 0 && loadFailed && !isLoading && (
-        <LoadFailed message={t('Could not load attendance.')} onRetry={onRetry} />
+        <LoadFailed
+          message={t('Could not load attendance.')}
+          onRetry={() => void controller.fetchAttendance()}
+        />
       )}
       {drawn && records.length === 0 && !loadFailed && !isLoading && (
         <p className="attendance-empty">{t('No attendance records found')}</p>
@@ -275,10 +302,6 @@ const _RecentRecords = observer(function _RecentRecords({
     </section>
   );
 });
-
-function _TableText({ text, header }: { text: string; header: boolean }) {
-  return header ? <th scope="col">{text}</th> : <td>{text}</td>;
-}
 
 // ---- Overview ----
 
