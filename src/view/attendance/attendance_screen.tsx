@@ -35,7 +35,7 @@ import {
 import { AttendanceCalendar } from './widgets/attendance_calendar';
 import './attendance_screen.css';
 import { formatDate, formatNumber } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
+import { language, t } from '../../res/localization/i18n';
 
 const GREEN = 0xff4caf50;
 const RED = 0xfff44336;
@@ -161,6 +161,8 @@ const _MonthCalendar = observer(function _MonthCalendar({
     }),
     [controller],
   );
+  // The calendar's words come from the catalogue: a language change redraws it through here.
+  language();
   return (
     <AttendanceCalendar
       month={controller.selectedMonth.value}
@@ -172,6 +174,8 @@ const _MonthCalendar = observer(function _MonthCalendar({
 });
 
 const _SelectedDay = observer(function _SelectedDay({ controller }: { controller: AttendanceController }) {
+  // The summary's labels come from the catalogue: a language change redraws them through here.
+  language();
   return <_CheckSummary record={controller.selectedRecord} />;
 });
 
