@@ -140,10 +140,13 @@ const _AttendanceTab = observer(function _AttendanceTab({
 const _LoadingBar = observer(function _LoadingBar({ controller }: { controller: AttendanceController }) {
   return (
     // The bar's slot is always there, so the calendar does not move when a fetch starts or ends.
+    // The bar stays built between loads, hidden: a month change only shows it.
     <div className="attendance-progress-slot">
-      {controller.isLoading.value && (
-        <IonProgressBar type="indeterminate" aria-label={t('Loading attendance')} />
-      )}
+      <IonProgressBar
+        type="indeterminate"
+        aria-label={t('Loading attendance')}
+        hidden={!controller.isLoading.value}
+      />
     </div>
   );
 });
