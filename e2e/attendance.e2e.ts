@@ -203,6 +203,7 @@ describe('attendance tab', () => {
     await setFault({ route: ROUTE, delayMs: 1500 });
     const slow = page.waitForResponse((r) => isAttendance(r, month(-1).from));
     await page.getByRole('button', { name: 'Previous month' }).click();
+    await page.getByRole('progressbar', { name: 'Loading attendance' }).waitFor();
     const fresh = page.waitForResponse((r) => isAttendance(r, month(0).from));
     await page.getByRole('button', { name: 'Next month' }).click();
     await fresh;
@@ -211,6 +212,7 @@ describe('attendance tab', () => {
 
     expect(await calendarTitle(page).textContent()).toBe(month(0).title);
     expect(await recordRows(page).count()).toBe(current.length);
-    expect(await page.locator('.attendance-progress-slot ion-progress-bar').count()).toBe(0);
+    expect(await page.getByRole('progressbar', { name: 'Loading attendance' }).count()).toBe(0);
+    expect(await page.locator('.attendance-progress-slot ion-progress-bar').isVisible()).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import '../ionic';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { useController } from '../../kit';
 import type { AttendanceRowModel } from '../../models/attendance_response_model';
 import {
@@ -31,7 +31,7 @@ import {
 import { AttendanceCalendar } from './widgets/attendance_calendar';
 import './attendance_screen.css';
 import { formatDate, formatNumber } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
+import { language, t } from '../../res/localization/i18n';
 
 const GREEN = 0xff4caf50;
 const RED = 0xfff44336;
@@ -110,6 +110,10 @@ function _Refreshable({
   );
 }
 
+/**
+ * The month's view. Each part reads only its own values, so a month change redraws the bar, the
+ * calendar, the day's summary and the rows, not the scroll view and legend around them.
+ */
 const _AttendanceTab = observer(function _AttendanceTab({
   controller,
 }: {
@@ -117,31 +121,59 @@ const _AttendanceTab = observer(function _AttendanceTab({
 }) {
   return (
     <_Refreshable controller={controller} label={t('Attendance')}>
-      {/* The bar's slot is always there, so the calendar does not move when a fetch starts or ends. */}
-      <div className="attendance-progress-slot">
-        {controller.isLoading.value && (
-          <IonProgressBar type="indeterminate" aria-label={t('Loading attendance')} />
-        )}
-      </div>
-      <AttendanceCalendar
-        month={controller.selectedMonth.value}
-        selectedDay={controller.selectedDay.value}
-        statuses={controller.calendarStatuses}
-        onDaySelected={(day) => controller.selectDay(day)}
-        onPrevious={() => void controller.previousMonth()}
-        onNext={() => void controller.nextMonth()}
-      />
+      <_LoadingBar controller={controller} />
+      <_MonthCalendar controller={controller} />
       <_AttendanceLegend />
-      <_CheckSummary record={controller.selectedRecord} />
+      <_SelectedDay controller={controller} />
       <h2 className="attendance-heading">{t('Recent Record')}</h2>
-      <_RecentRecords
-        records={controller.records.value}
-        isLoading={controller.isLoading.value}
-        loadFailed={controller.loadFailed.value}
-        onRetry={() => void controller.fetchAttendance()}
-      />
+      <_RecentRecords controller={controller} />
     </_Refreshable>
   );
+});
+
+const _LoadingBar = observer(function _LoadingBar({ controller }: { controller: AttendanceController }) {
+  return (
+    // The bar's slot is always there, so the calendar does not move when a fetch starts or ends.
+    // The bar stays built between loads, hidden: a month change only shows it.
+    <div className="attendance-progress-slot">
+      <IonProgressBar
+        type="indeterminate"
+        aria-label={t('Loading attendance')}
+        hidden={!controller.isLoading.value}
+      />
+    </div>
+  );
+});
+
+const _MonthCalendar = observer(function _MonthCalendar({
+  controller,
+}: {
+  controller: AttendanceController;
+}) {
+  const actions = useMemo(
+    () => ({
+      onDaySelected: (day: number) => controller.selectDay(day),
+      onPrevious: () => void controller.previousMonth(),
+      onNext: () => void controller.nextMonth(),
+    }),
+    [controller],
+  );
+  // The calendar's words come from the catalogue: a language change redraws it through here.
+  language();
+  return (
+    <AttendanceCalendar
+      month={controller.selectedMonth.value}
+      selectedDay={controller.selectedDay.value}
+      statuses={controller.calendarStatuses}
+      {...actions}
+    />
+  );
+});
+
+const _SelectedDay = observer(function _SelectedDay({ controller }: { controller: AttendanceController }) {
+  // The summary's labels come from the catalogue: a language change redraws them through here.
+  language();
+  return <_CheckSummary record={controller.selectedRecord} />;
 });
 
 const LEGEND = [
@@ -223,16 +255,13 @@ function _CheckItem({
 }
 
 const _RecentRecords = observer(function _RecentRecords({
-  records,
-  isLoading,
-  loadFailed,
-  onRetry,
+  controller,
 }: {
-  records: readonly AttendanceRowModel[];
-  isLoading: boolean;
-  loadFailed: boolean;
-  onRetry: () => void;
+  controller: AttendanceController;
 }) {
+  const records = controller.records.value;
+  const isLoading = controller.isLoading.value;
+  const loadFailed = controller.loadFailed.value;
   // Below the first screenful: a hidden tab leaves the rows out until it is first shown.
   const drawn = useShownOnce();
   return (
@@ -241,7 +270,9 @@ const _RecentRecords = observer(function _RecentRecords({
         <thead>
           <tr>
             {(['DATE', 'PUNCH IN', 'PUNCH OUT', 'OCCUPANCY'] as const).map((heading) => (
-              <_TableText key={heading} text={t(heading)} header />
+              <th key={heading} scope="col">
+                {t(heading)}
+              </th>
             ))}
           </tr>
         </thead>
@@ -250,10 +281,10 @@ const _RecentRecords = observer(function _RecentRecords({
             {records.map((record, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows may repeat a date or have none
               <tr key={index}>
-                <_TableText text={recordDateText(record.attendanceDate)} header={false} />
-                <_TableText text={timeText(record.firstIn)} header={false} />
-                <_TableText text={punchOutText(record)} header={false} />
-                <_TableText text={record.occupancy} header={false} />
+                <td>{recordDateText(record.attendanceDate)}</td>
+                <td>{timeText(record.firstIn)}</td>
+                <td>{punchOutText(record)}</td>
+                <td>{record.occupancy}</td>
               </tr>
             ))}
           </tbody>
@@ -261,7 +292,10 @@ const _RecentRecords = observer(function _RecentRecords({
       </table>
       {/* An empty month is said so only once it has loaded: not while it loads, nor when it failed. */}
       {drawn && records.length === 0 && loadFailed && !isLoading && (
-        <LoadFailed message={t('Could not load attendance.')} onRetry={onRetry} />
+        <LoadFailed
+          message={t('Could not load attendance.')}
+          onRetry={() => void controller.fetchAttendance()}
+        />
       )}
       {drawn && records.length === 0 && !loadFailed && !isLoading && (
         <p className="attendance-empty">{t('No attendance records found')}</p>
@@ -269,10 +303,6 @@ const _RecentRecords = observer(function _RecentRecords({
     </section>
   );
 });
-
-function _TableText({ text, header }: { text: string; header: boolean }) {
-  return header ? <th scope="col">{text}</th> : <td>{text}</td>;
-}
 
 // ---- Overview ----
 

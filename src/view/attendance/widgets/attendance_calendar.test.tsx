@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, unmountAll } from '../../../../tests/support/dom';
+import { mount, rerender, unmountAll } from '../../../../tests/support/dom';
 import type { AttendanceDayType } from '../../../models/attendance_response_model';
 import { AttendanceCalendar } from './attendance_calendar';
 
@@ -56,5 +56,23 @@ describe('AttendanceCalendar', () => {
     act(() => (outside[0] as HTMLElement).click());
     act(() => host.querySelector<HTMLButtonElement>('button[aria-label="31 March 2025"]')?.click());
     expect(onDaySelected.mock.calls).toEqual([[31]]);
+  });
+
+  it("draws a new month on a grid of its own, so no day fades over from the last month's colour in its place", () => {
+    const props = {
+      selectedDay: undefined,
+      onDaySelected: () => undefined,
+      onPrevious: () => undefined,
+      onNext: () => undefined,
+    };
+    const host = mount(
+      <AttendanceCalendar month={new Date(2025, 2, 1)} statuses={new Map([[4, 'present']])} {...props} />,
+    );
+    const march = host.querySelectorAll('.attendance-cell')[9];
+    rerender(<AttendanceCalendar month={new Date(2025, 3, 1)} statuses={new Map()} {...props} />);
+    const april = host.querySelectorAll('.attendance-cell')[9];
+    expect(april?.getAttribute('aria-label')).toBe('8 April 2025');
+    expect(april?.querySelector('.attendance-dot')?.getAttribute('style')).toContain('transparent');
+    expect(april).not.toBe(march);
   });
 });

@@ -4,7 +4,7 @@ import { cssColor } from '../../../res/theme/app_colors';
 import { calendarCells } from '../attendance_format';
 import './attendance_calendar.css';
 import { formatDate } from '../../../res/localization/format';
-import { t } from '../../../res/localization/i18n';
+import { type Language, language, t } from '../../../res/localization/i18n';
 
 /** The calendar's colour of each day type; a day without one is left unfilled. */
 export const DAY_TYPE_COLORS: Readonly<Record<AttendanceDayType, number | undefined>> = {
@@ -27,10 +27,18 @@ const DAY_TYPE_NAMES: Readonly<
   none: '',
 };
 
-/** The week's narrow day names from Sunday, in the language in use (S M T W T F S in English). */
-function weekdayLetters(): string[] {
-  // 1 January 2023 was a Sunday.
-  return Array.from({ length: 7 }, (_, day) => formatDate(new Date(2023, 0, 1 + day), 'EEEEE'));
+/** The week's narrow day names from Sunday, per language (S M T W T F S in English): built once. */
+const weekdayLetterCache = new Map<Language, readonly string[]>();
+
+function weekdayLetters(): readonly string[] {
+  const lang = language();
+  let letters = weekdayLetterCache.get(lang);
+  if (letters === undefined) {
+    // 1 January 2023 was a Sunday.
+    letters = Array.from({ length: 7 }, (_, day) => formatDate(new Date(2023, 0, 1 + day), 'EEEEE'));
+    weekdayLetterCache.set(lang, letters);
+  }
+  return letters;
 }
 
 export interface AttendanceCalendarProps {
@@ -53,6 +61,9 @@ export function AttendanceCalendar({
   onNext,
 }: AttendanceCalendarProps) {
   const cells = calendarCells(month, selectedDay, statuses);
+  // Each day's spoken name is its number before the month's ("4 March 2025"): one format per
+  // month, not one per day, keeps a month change cheap.
+  const monthName = formatDate(month, 'MMMM yyyy');
   return (
     <section className="attendance-calendar" aria-label={t('Attendance calendar')}>
       <div className="attendance-calendar-header">
@@ -79,7 +90,11 @@ export function AttendanceCalendar({
       </div>
       {/* Six weeks of height are kept for every month, so nothing below moves between months. */}
       <div className="attendance-grid-frame">
-        <div className="attendance-grid">
+        {/*
+         * A new month is a new grid: its days start in their own colours instead of fading over
+         * from the colours the previous month had in the same places.
+         */}
+        <div className="attendance-grid" key={month.getTime()}>
           {cells.map((cell, index) => {
             const fill = DAY_TYPE_COLORS[cell.status];
             const dotClass = [
@@ -90,7 +105,7 @@ export function AttendanceCalendar({
             ]
               .filter(Boolean)
               .join(' ');
-            const background =
+            const backgroundColor =
               fill !== undefined ? cssColor(fill) : cell.selected ? undefined : 'transparent';
             const day = cell.day;
             if (day === undefined) {
@@ -103,19 +118,18 @@ export function AttendanceCalendar({
             }
             const english = DAY_TYPE_NAMES[cell.status];
             const name = english && t(english);
-            const date = new Date(month.getFullYear(), month.getMonth(), day);
             return (
               <button
                 // biome-ignore lint/suspicious/noArrayIndexKey: a cell's place in the grid is its identity
                 key={index}
                 type="button"
                 className="attendance-cell"
-                aria-label={`${formatDate(date, 'd MMMM yyyy')}${name ? `, ${name}` : ''}`}
+                aria-label={`${day} ${monthName}${name ? `, ${name}` : ''}`}
                 aria-pressed={cell.selected}
                 data-status={cell.status}
                 onClick={() => onDaySelected(day)}
               >
-                <span className={dotClass} style={{ background }}>
+                <span className={dotClass} style={{ backgroundColor }}>
                   {cell.label}
                 </span>
               </button>
