@@ -4,6 +4,7 @@ import { androidBuildBase } from './src/data/network/app_url.ts';
 import { precachePlugin } from './src/platform/service_worker/precache_plugin.ts';
 import { sessionPreloadPlugin } from './src/platform/session_preload_plugin.ts';
 import { criticalCssPlugin } from './src/platform/styles/critical_css_plugin.ts';
+import { signinFramePlugin } from './src/view/auth/signin_frame_plugin.ts';
 
 /** The mode of `npm run build:android`, the build that Capacitor copies into the Android app. */
 const ANDROID_MODE = 'android';
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       sessionPreloadPlugin(mode !== ANDROID_MODE),
+      signinFramePlugin(mode !== ANDROID_MODE),
       criticalCssPlugin(),
       precachePlugin(mode !== ANDROID_MODE),
     ],
