@@ -7,6 +7,7 @@ import './view/app.css';
 import './platform/styles/deferred_styles';
 
 import { autorun } from 'mobx';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TokenStorage } from './data/token_storage/token_storage';
 import {
@@ -114,7 +115,13 @@ async function main(): Promise<void> {
   startApp(storage);
   const root = document.getElementById('root');
   // A failure a boundary has caught is already handled on screen: the app writes no log.
-  if (root) createRoot(root, { onCaughtError: () => undefined }).render(<MyApp />);
+  if (root) {
+    const app = createRoot(root, { onCaughtError: () => undefined });
+    // A first visit already shows the page's own logo: the sign-in screen is drawn in slices
+    // that leave the page free to answer meanwhile. A stored session's screen is drawn at once.
+    if (storedSessionHinted()) app.render(<MyApp />);
+    else startTransition(() => app.render(<MyApp />));
+  }
   // Only a built web app has the worker (the dev server and the Android build do not).
   if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerServiceWorkerWhenIdle();
 }
