@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { androidBuildBase } from './src/data/network/app_url.ts';
+import { precompressPlugin } from './src/platform/precompress_plugin.ts';
 import { precachePlugin } from './src/platform/service_worker/precache_plugin.ts';
 import { sessionPreloadPlugin } from './src/platform/session_preload_plugin.ts';
 import { criticalCssPlugin } from './src/platform/styles/critical_css_plugin.ts';
+import { signinFramePlugin } from './src/view/auth/signin_frame_plugin.ts';
 
 /** The mode of `npm run build:android`, the build that Capacitor copies into the Android app. */
 const ANDROID_MODE = 'android';
@@ -33,8 +35,11 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       sessionPreloadPlugin(mode !== ANDROID_MODE),
+      signinFramePlugin(mode !== ANDROID_MODE),
       criticalCssPlugin(),
       precachePlugin(mode !== ANDROID_MODE),
+      // Last: it compresses the files as written, the page and the worker included.
+      precompressPlugin(mode !== ANDROID_MODE),
     ],
     base: '/',
     build: {

@@ -2,43 +2,17 @@
  * Draws the VANTOR mark and writes the PNGs the app ships:
  *   assets/images/vantor_logo.png (512 x 512), public/favicon.png (192 x 192, also the web app's
  *   small install icon), the large install icons (public/icon-512.png, public/icon-maskable-512.png),
- *   and the Android launcher icons (square, round, adaptive foreground) and splash images;
- *   and the logo as the sign-in screen draws it, 220 and 440 pixels wide (its largest side of 220
- *   at 1x and 2x), in AVIF and in WebP for a WebView without AVIF (assets/images/vantor_logo_*).
+ *   and the Android launcher icons (square, round, adaptive foreground) and splash images. The
+ *   app itself shows the drawing (logo_svg.ts).
  * Run with `npx tsx assets/make_logo.ts` after changing the drawing.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import sharp from 'sharp';
+import { LOGO_SVG } from './logo_svg';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-// A rounded purple tile with a bold white "V" whose right arm rises like a tick. The corner radius
-// matches the 17 px the sign-in screen clips the tile to at its usual size of about 200 px.
-export const LOGO_SVG = `
-<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
-  <defs>
-    <linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#8B63EA"/>
-      <stop offset="0.55" stop-color="#6941C6"/>
-      <stop offset="1" stop-color="#4A2C9E"/>
-    </linearGradient>
-    <radialGradient id="glow" cx="0.22" cy="0.16" r="0.75">
-      <stop offset="0" stop-color="#FFFFFF" stop-opacity="0.28"/>
-      <stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
-    </radialGradient>
-    <filter id="lift" x="-20%" y="-20%" width="140%" height="150%">
-      <feDropShadow dx="0" dy="12" stdDeviation="14" flood-color="#2A1466" flood-opacity="0.38"/>
-    </filter>
-  </defs>
-  <rect width="512" height="512" rx="44" fill="url(#tile)"/>
-  <rect width="512" height="512" rx="44" fill="url(#glow)"/>
-  <rect x="3" y="3" width="506" height="506" rx="41" fill="none" stroke="#FFFFFF" stroke-opacity="0.12" stroke-width="6"/>
-  <path d="M148 190 L236 352 L368 150" fill="none" stroke="#FFFFFF" stroke-width="66"
-        stroke-linecap="round" stroke-linejoin="round" filter="url(#lift)"/>
-</svg>`;
 
 /** The mark alone, white on transparent, for the adaptive icon's foreground layer. */
 const MARK_SVG = `
@@ -77,14 +51,6 @@ function write(out: string, data: Buffer, what: string): void {
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, data);
   process.stdout.write(`wrote ${out} (${what}, ${data.length} bytes)\n`);
-}
-
-/** The sign-in screen's logo at one width, drawn at that size (sharper than a scaled-down copy). */
-async function webLogo(browser: Browser, size: number): Promise<void> {
-  const png = await shoot(browser, tile(size, false), size, size);
-  const base = resolve(root, `assets/images/vantor_logo_${size}`);
-  write(`${base}.avif`, await sharp(png).avif({ quality: 60, effort: 9 }).toBuffer(), `${size}x${size}`);
-  write(`${base}.webp`, await sharp(png).webp({ quality: 82, effort: 6 }).toBuffer(), `${size}x${size}`);
 }
 
 const sized = (svg: string, size: number) => svg.replace('<svg ', `<svg width="${size}" height="${size}" `);
@@ -140,7 +106,6 @@ const SPLASHES: [string, number, number][] = [
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
 try {
   await shoot(browser, tile(512, false), 512, 512, resolve(root, 'assets/images/vantor_logo.png'));
-  for (const size of [220, 440]) await webLogo(browser, size);
   await shoot(browser, tile(192, false), 192, 192, resolve(root, 'public/favicon.png'));
   await shoot(browser, tile(512, false), 512, 512, resolve(root, 'public/icon-512.png'));
   await shoot(browser, maskable(512), 512, 512, resolve(root, 'public/icon-maskable-512.png'));

@@ -64,6 +64,13 @@ interface Run {
   lcpElement: string;
   /** Audits below full marks in a category that missed its budget. */
   misses: string[];
+  /**
+   * The page as loaded at full speed, before the simulation: when its first and largest paints
+   * came, and when the last script ahead of them arrived. The simulation counts every request
+   * that had ended before a paint as needed for it, so a paint that came before the entry script
+   * had arrived shows the page's own time, one after shows the script's too.
+   */
+  observed: { fcpMs: number; lcpMs: number; lastScriptMs: number };
   version: string;
   /** Lighthouse's own measure of the host's CPU speed: low numbers mean a busy or slow machine. */
   benchmarkIndex: number;
@@ -86,6 +93,19 @@ function lcpElementOf(lhr: Result): string {
     }
   }
   return 'unknown';
+}
+
+/** When the last script that was loaded before `paintMs` (at full speed) arrived, else NaN. */
+function lastScriptBefore(lhr: Result, paintMs: number): number {
+  const details = lhr.audits['network-requests']?.details;
+  if (details?.type !== 'table') return Number.NaN;
+  let last = Number.NaN;
+  for (const item of details.items) {
+    const end = item.networkEndTime;
+    if (item.resourceType !== 'Script' || typeof end !== 'number' || end > paintMs) continue;
+    if (!(end <= last)) last = end;
+  }
+  return last;
 }
 
 function failedAudits(lhr: Result, category: Category): string[] {
@@ -113,12 +133,23 @@ function readRun(lhr: Result, start: Start): Run {
   }
   const metrics: Record<string, number> = {};
   for (const [id] of METRICS) metrics[id] = lhr.audits[id]?.numericValue ?? Number.NaN;
+  const measured = lhr.audits.metrics?.details;
+  const seen = measured?.type === 'debugdata' ? measured.items?.[0] : undefined;
+  const observedMs = (key: string) => {
+    const value = seen?.[key];
+    return typeof value === 'number' ? value : Number.NaN;
+  };
   return {
     scores,
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
     metrics,
     lcpElement: lcpElementOf(lhr),
     misses,
+    observed: {
+      fcpMs: observedMs('observedFirstContentfulPaint'),
+      lcpMs: observedMs('observedLargestContentfulPaint'),
+      lastScriptMs: lastScriptBefore(lhr, observedMs('observedLargestContentfulPaint')),
+    },
     version: lhr.lighthouseVersion,
     benchmarkIndex: lhr.environment.benchmarkIndex,
   };
@@ -194,6 +225,10 @@ function report(start: Start, runs: Run[]): boolean {
     return `${label} ${id === 'cumulative-layout-shift' ? value.toFixed(3) : `${value.toFixed(0)} ms`}`;
   });
   console.log(`  medians: ${metrics.join(', ')}; largest paint: ${runs[0]?.lcpElement ?? 'unknown'}`);
+  const ms = (value: number) => (Number.isNaN(value) ? 'none' : `${value.toFixed(0)} ms`);
+  console.log(
+    `  at full speed: ${runs.map((run) => `FCP ${ms(run.observed.fcpMs)}, LCP ${ms(run.observed.lcpMs)}, last script before it ${ms(run.observed.lastScriptMs)}`).join('; ')}`,
+  );
   const misses = [...new Set(runs.flatMap((run) => run.misses))];
   if (misses.length > 0) console.log(`  below full marks: ${misses.join(', ')}`);
   return ok;

@@ -14,15 +14,6 @@ function requestedPaths(page: Page): string[] {
   return paths;
 }
 
-/** Waits until the logo has loaded and returns the file the browser chose. */
-async function loadedLogo(page: Page): Promise<string> {
-  const logo = page.getByRole('img', { name: 'VANTOR' });
-  await expect
-    .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeTruthy();
-  return logo.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname);
-}
-
 describe("a first visit's sign-in screen", () => {
   it('paints with its own look while every stylesheet request is held back', async () => {
     const { page } = phone;
@@ -40,20 +31,74 @@ describe("a first visit's sign-in screen", () => {
       const title = page.getByRole('heading', { name: 'Welcome Back 👋' });
       await title.waitFor({ state: 'visible', timeout: 15_000 });
       expect(await title.evaluate((h) => getComputedStyle(h).fontWeight)).toBe('800');
-      const column = page.locator('.vantor-login-column');
+      const column = page.locator('#root .vantor-login-column');
       expect(await column.evaluate((c) => getComputedStyle(c).maxWidth)).toBe('430px');
     } finally {
       release();
     }
   });
 
-  it('loads the logo in AVIF at the size it draws, and nothing of the dashboard until the user starts', async () => {
+  it('draws the logo with the page, before the app has run, where the screen then draws it', async () => {
+    const { page } = phone;
+    const paths = requestedPaths(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The entry script is held back: what shows meanwhile is the page's own.
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.addInitScript(() => {
+      const entries: string[] = [];
+      Reflect.set(window, '__largestPaints', entries);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+          entries.push(
+            entry.element?.closest('.vantor-signin-frame') ? 'frame' : String(entry.element?.tagName),
+          );
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    const frameLogo = page.locator('.vantor-signin-frame img');
+    const box = () => frameLogo.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().toJSON());
+    try {
+      await page.goto(baseUrl(), { waitUntil: 'commit' });
+      await expect
+        .poll(() => frameLogo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(512);
+      const before = await box();
+      // 390 wide: 52 % of the column of 342.
+      expect([Math.round(before.width), Math.round(before.height)]).toEqual([178, 178]);
+      expect(await page.getByRole('heading').count()).toBe(0);
+      release();
+
+      const logo = page.getByRole('img', { name: 'VANTOR' });
+      await logo.waitFor({ state: 'visible', timeout: 15_000 });
+      const drawn = await logo.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().toJSON());
+      expect(drawn).toEqual(before);
+      // The same picture in the same place: the screen's logo is no new largest paint.
+      await page.getByText('Welcome Back 👋').waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => Reflect.get(window, '__largestPaints'))).toEqual(['frame']);
+      expect(paths.filter((path) => /vantor_logo|\.(avif|webp)$/.test(path))).toEqual([]);
+    } finally {
+      release();
+    }
+    // The page's logo goes with the screen.
+    await page.getByLabel('Employee ID').fill('E1001');
+    await page.getByLabel('Pin Number').fill('1234');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.waitForURL('**/dashboard');
+    expect(await page.locator('.vantor-signin-frame').count()).toBe(0);
+  });
+
+  it('fetches nothing of the dashboard until the user starts', async () => {
     const { page } = phone;
     const paths = requestedPaths(page);
     await openApp(page);
-    // 390 wide at 2x: a tile of about 178 pixels takes the 440-pixel file.
-    expect(await loadedLogo(page)).toMatch(/vantor_logo_440-[^/]+\.avif$/);
-    expect(paths.filter((path) => /vantor_logo/.test(path))).toHaveLength(1);
+    await page.getByLabel('Employee ID').waitFor();
     // Idle time passes on the first screen: the dashboard's code and Ionic's stay where they are.
     await page.waitForTimeout(2500);
     expect(paths.filter((path) => LATER_CHUNKS.test(path))).toEqual([]);

@@ -63,7 +63,6 @@ const LINKS_WHILE_PARSING = `(() => {
     if (document.readyState !== 'loading') return;
     for (const record of records)
       for (const node of record.addedNodes)
-        // The logo's preload names its files by imagesrcset alone.
         if (node instanceof HTMLLinkElement && /preload/.test(node.rel) && node.getAttribute('href'))
           seen.push(node.rel + ' ' + new URL(node.href).pathname);
   }).observe(document, { childList: true, subtree: true });
@@ -85,6 +84,10 @@ describe('stored-session start', () => {
 
     await signInAndReload();
     await page.waitForURL('**/dashboard');
+    // The page's own sign-in logo was hidden from the start.
+    expect(
+      await page.locator('.vantor-signin-frame').evaluate((frame) => getComputedStyle(frame).display),
+    ).toBe('none');
     const links = await hinted();
     expect(links).toEqual(
       expect.arrayContaining([

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sessionPreloadScriptHash } from '../src/platform/session_preload.ts';
 import { fetchReply, startServer, type TestServer, text } from './test_support';
@@ -129,6 +130,43 @@ describe('web app', () => {
     const response = await fetch(`${server.base}${path}`, { headers: { 'accept-encoding': encoding } });
     expect(response.headers.get('content-encoding')).toBe(encoding);
     expect((await response.text()).length).toBeGreaterThan(1000);
+  });
+
+  it.each([
+    ['br', '/'],
+    ['br', '/auth'],
+    ['gzip', '/assets/index-4f3a2b1c.js'],
+  ])("sends the build's own %s file for %s, with the file's headers", async (encoding, path) => {
+    const built = mkdtempSync(join(tmpdir(), 'vantor-dist-'));
+    try {
+      mkdirSync(join(built, 'assets'));
+      writeFileSync(join(built, 'index.html'), INDEX_HTML);
+      writeFileSync(join(built, 'assets', 'index-4f3a2b1c.js'), ASSET_JS);
+      // Not what compressing the file gives: only the build's copy can have sent this.
+      const marker = path.endsWith('.js') ? 'console.log("prebuilt");' : '<!doctype html><p>prebuilt</p>';
+      const file = path.endsWith('.js') ? 'assets/index-4f3a2b1c.js' : 'index.html';
+      const packed = encoding === 'br' ? brotliCompressSync(marker) : gzipSync(marker);
+      writeFileSync(join(built, `${file}.${encoding === 'br' ? 'br' : 'gz'}`), packed);
+      server = await startServer({ distDir: built });
+      const response = await fetch(`${server.base}${path}`, { headers: { 'accept-encoding': encoding } });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(await response.text()).toBe(marker);
+      if (file === 'index.html') {
+        expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+        expect(response.headers.get('content-security-policy')).toBe(CSP);
+        expect(response.headers.get('cache-control')).toBe('no-cache');
+      } else {
+        expect(response.headers.get('content-type')).toMatch(/javascript/);
+        expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      }
+      // A client that takes no compression gets the file itself.
+      const plain = await fetch(`${server.base}${path}`, { headers: { 'accept-encoding': 'identity' } });
+      expect(await plain.text()).toBe(file === 'index.html' ? INDEX_HTML : ASSET_JS);
+    } finally {
+      rmSync(built, { recursive: true, force: true });
+    }
   });
 
   it('answers a short text page when the web app is not built', async () => {

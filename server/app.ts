@@ -494,12 +494,16 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       index: 'index.html',
       cacheControl: false,
       dotfiles: 'ignore',
+      // The build writes each text file compressed beside it (.br, .gz) at the highest levels,
+      // which compressing on the fly cannot afford; a client that takes neither gets the file.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Vite puts a content hash in every file name under assets/.
         res.setHeader(
           'cache-control',
           isImmutableAsset(distDir, filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -116,7 +116,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   // A failure a boundary has caught is already handled on screen: the app writes no log.
   // Drawn as a transition, in slices: on a slow phone the first screen is one long piece of work
-  // otherwise, during which the page answers no tap and takes in no reply.
+  // otherwise, during which the page answers no tap and takes in no reply (a first visit shows
+  // the page's own logo meanwhile).
   if (root) {
     const app = createRoot(root, { onCaughtError: () => undefined });
     startTransition(() => app.render(<MyApp />));

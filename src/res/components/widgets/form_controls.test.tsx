@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LOGO_DATA_URL } from '../../../../assets/logo_svg';
 import { mount, rerender, unmountAll } from '../../../../tests/support/dom';
 import { Logo } from '../../../view/dashboard/widgets/logo';
 import { CustomButton } from './custom_button';
@@ -233,36 +234,34 @@ describe('CustomDropdown', () => {
 });
 
 describe('Logo', () => {
+  const OWN = /^data:image\/svg\+xml,/;
+
   it.each([
-    [undefined, /vantor_logo/],
-    ['   ', /vantor_logo/],
+    [undefined, OWN],
+    ['   ', OWN],
     [' https://example.test/logo.png ', /^https:\/\/example\.test\/logo\.png$/],
   ])('address %j shows %s', (imageUrl, src) => {
     const img = render(<Logo size={200} imageUrl={imageUrl} />).querySelector('img')!;
     expect(img.getAttribute('src')).toMatch(src);
   });
 
-  it('draws its own logo at the size asked for, in AVIF or WebP at 1x and 2x, fetched first', () => {
-    const el = render(<Logo size={189} />);
-    const source = el.querySelector('picture > source')!;
-    const img = el.querySelector('picture > img')!;
-    expect(source.getAttribute('type')).toBe('image/avif');
-    expect(source.getAttribute('srcset')).toMatch(
-      /vantor_logo_220\.avif\S* 220w, \S*vantor_logo_440\.avif\S* 440w$/,
-    );
-    expect(img.getAttribute('srcset')).toMatch(
-      /vantor_logo_220\.webp\S* 220w, \S*vantor_logo_440\.webp\S* 440w$/,
-    );
-    expect([source.getAttribute('sizes'), img.getAttribute('sizes')]).toEqual(['189px', '189px']);
-    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['189', '189']);
-    expect(img.getAttribute('fetchpriority')).toBe('high');
+  it('draws its own logo at the size asked for from the drawing it carries, the very picture the built page draws first', () => {
+    const img = render(<Logo size={189} />).querySelector('.v-logo > img')!;
+    expect(img.getAttribute('src')).toBe(LOGO_DATA_URL);
+    expect(decodeURIComponent(LOGO_DATA_URL)).toMatch(/^data:image\/svg\+xml,<svg width="512" height="512" /);
+    expect([img.getAttribute('width'), img.getAttribute('height'), img.getAttribute('alt')]).toEqual([
+      '189',
+      '189',
+      'VANTOR',
+    ]);
   });
 
-  it('falls back to the asset when the address fails to load', () => {
+  it('falls back to its own logo when the address fails to load', () => {
     const img = render(<Logo size={200} imageUrl="https://example.test/missing.png" />).querySelector('img')!;
+    expect(img.getAttribute('fetchpriority')).toBe('high');
     act(() => {
       img.dispatchEvent(new Event('error'));
     });
-    expect(img.getAttribute('src')).toMatch(/vantor_logo/);
+    expect(img.getAttribute('src')).toBe(LOGO_DATA_URL);
   });
 });
