@@ -1,6 +1,15 @@
-import { cpSync, createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  createWriteStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServerProcess, spawnServer } from './server_process';
@@ -98,6 +107,13 @@ describe('installable web app', () => {
     expect(paths.filter((path) => path.includes('.php'))).toEqual([]);
   });
 
+  /** Writes a file of the build as a deploy does: with the compressed copies the server prefers. */
+  function writeBuildFile(path: string, text: string): void {
+    writeFileSync(path, text);
+    if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(text));
+    if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(text));
+  }
+
   it('replaces the cached build with a new one at the next start, without the user clearing anything', async () => {
     const { page, context } = phone;
     await visitOnce(page);
@@ -109,11 +125,11 @@ describe('installable web app', () => {
     const oldIndex = readFileSync(indexPath, 'utf8');
     const oldWorker = readFileSync(workerPath, 'utf8');
     try {
-      writeFileSync(
+      writeBuildFile(
         indexPath,
         oldIndex.replace('<title>', '<meta name="vantor-build" content="next" /><title>'),
       );
-      writeFileSync(workerPath, oldWorker.replace(/"version":"(\w+)"/, '"version":"$1next"'));
+      writeBuildFile(workerPath, oldWorker.replace(/"version":"(\w+)"/, '"version":"$1next"'));
 
       await page.reload();
       await page.getByText(WELCOME).waitFor({ state: 'visible' });
@@ -128,8 +144,8 @@ describe('installable web app', () => {
       await page.getByText(WELCOME).waitFor({ state: 'visible' });
       expect(await page.locator('meta[name="vantor-build"]').count()).toBe(1);
     } finally {
-      writeFileSync(indexPath, oldIndex);
-      writeFileSync(workerPath, oldWorker);
+      writeBuildFile(indexPath, oldIndex);
+      writeBuildFile(workerPath, oldWorker);
     }
   });
 });
