@@ -7,7 +7,6 @@ import './view/app.css';
 import './platform/styles/deferred_styles';
 
 import { autorun } from 'mobx';
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TokenStorage } from './data/token_storage/token_storage';
 import {
@@ -115,12 +114,11 @@ async function main(): Promise<void> {
   startApp(storage);
   const root = document.getElementById('root');
   // A failure a boundary has caught is already handled on screen: the app writes no log.
-  // Drawn as a transition, in slices: on a slow phone the first screen is one long piece of work
-  // otherwise, during which the page answers no tap and takes in no reply (a first visit shows
-  // the page's own logo meanwhile).
+  // Drawn at once, not in slices: until the first screen is there, nothing on it can be used, and
+  // on a slow phone slices only put it off (the first visit shows the page's own logo meanwhile).
   if (root) {
     const app = createRoot(root, { onCaughtError: () => undefined });
-    startTransition(() => app.render(<MyApp />));
+    app.render(<MyApp />);
   }
   // Only a built web app has the worker (the dev server and the Android build do not).
   if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerServiceWorkerWhenIdle();
