@@ -14,10 +14,10 @@ const Refresher = lazy(() =>
 );
 
 /**
- * Pull-to-refresh for a screen's scroll view (its code loads with it), joining once its tab has been shown, the screen's
- * first load has settled and the phone is idle. Setting a refresher up is some of the costliest
- * work of a dashboard start on a slow phone, and it would land just as the first replies
- * arrive; nobody pulls a hidden tab, or a screen that is still filling in.
+ * Pull-to-refresh for a screen's scroll view, joining (and its code loading) once its tab has
+ * been shown, the screen's first load has settled and the phone is idle. Setting a refresher up is
+ * some of the costliest work of a dashboard start on a slow phone, and it would land just as the
+ * first replies arrive; nobody pulls a hidden tab, or a screen that is still filling in.
  */
 export function LateRefresher({
   onRefresh,
