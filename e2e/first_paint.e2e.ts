@@ -38,7 +38,7 @@ describe("a first visit's sign-in screen", () => {
     }
   });
 
-  it('draws the logo with the page, before the app has run, where the screen then draws it', async () => {
+  it('draws the logo, title and lead line with the page, before the app has run, where the screen then draws them', async () => {
     const { page } = phone;
     const paths = requestedPaths(page);
     let release = () => {};
@@ -71,17 +71,31 @@ describe("a first visit's sign-in screen", () => {
       const before = await box();
       // 390 wide: 52 % of the column of 342.
       expect([Math.round(before.width), Math.round(before.height)]).toEqual([178, 178]);
+      // The title and lead line are there to read, but only the screen's are announced.
+      const frameTitle = page.locator('.vantor-signin-frame h1');
+      const frameLead = page.locator('.vantor-signin-frame p');
+      expect(await frameTitle.textContent()).toBe('Welcome Back 👋');
+      expect(await frameLead.textContent()).toBe(
+        'Sign in to access your attendance, leave, and work schedule.',
+      );
+      expect([await frameTitle.isVisible(), await frameLead.isVisible()]).toEqual([true, true]);
       expect(await page.getByRole('heading').count()).toBe(0);
+      const titleBefore = await frameTitle.evaluate((h) => h.getBoundingClientRect().toJSON());
       release();
 
       const logo = page.getByRole('img', { name: 'VANTOR' });
       await logo.waitFor({ state: 'visible', timeout: 15_000 });
       const drawn = await logo.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().toJSON());
       expect(drawn).toEqual(before);
+      // The screen's title where the page's was, which is gone: one title on the page.
+      const title = page.getByRole('heading', { name: 'Welcome Back 👋' });
+      expect(await title.evaluate((h) => h.getBoundingClientRect().toJSON())).toEqual(titleBefore);
+      expect(await page.locator('.vantor-signin-frame h1, .vantor-signin-frame p').count()).toBe(0);
       // The same picture in the same place: the screen's logo is no new largest paint.
-      await page.getByText('Welcome Back 👋').waitFor({ state: 'visible' });
       await page.waitForTimeout(500);
-      expect(await page.evaluate(() => Reflect.get(window, '__largestPaints'))).toEqual(['frame']);
+      const largest = await page.evaluate(() => Reflect.get(window, '__largestPaints') as string[]);
+      expect(largest.length).toBeGreaterThan(0);
+      expect(largest.filter((entry) => entry !== 'frame')).toEqual([]);
       expect(paths.filter((path) => /vantor_logo|\.(avif|webp)$/.test(path))).toEqual([]);
     } finally {
       release();

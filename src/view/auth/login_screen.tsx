@@ -1,6 +1,6 @@
 import './login_screen.css';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { useController } from '../../kit';
 import { VisibilityIcon, VisibilityOffIcon } from '../../res/components/icons';
 import { CustomButton } from '../../res/components/widgets/custom_button';
@@ -10,7 +10,7 @@ import { ownText, t } from '../../res/localization/i18n';
 import { AppRoutes } from '../../res/routes/app_routes';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { Logo } from '../dashboard/widgets/logo';
-import { removeSigninFrame } from './signin_frame';
+import { removeSigninFrame, removeSigninFrameTexts } from './signin_frame';
 import { useFirstIntent } from './use_first_intent';
 
 function subscribeResize(onChange: () => void): () => void {
@@ -39,7 +39,8 @@ export const LoginScreen = observer(function LoginScreen() {
   // The dashboard's code (and Ionic's) arrives while the user types, so signing in does not
   // wait for it, and never while this screen's own first paint is on its way.
   useFirstIntent(() => AppRoutes.preload('/dashboard'));
-  // The page's own logo lies under this screen until it leaves.
+  // The page's own logo lies under this screen until it leaves; its texts give way at once.
+  useLayoutEffect(removeSigninFrameTexts, []);
   useEffect(() => removeSigninFrame, []);
 
   return (

@@ -5,7 +5,17 @@
  * same place, as a new largest paint.
  */
 export const FRAME_CLASS = 'vantor-signin-frame';
+/** The frame's texts (title and lead line), drawn only when the start is in English. */
+export const FRAME_TEXT_CLASS = 'vantor-signin-frame-text';
 
 export function removeSigninFrame(doc: Document = document): void {
   for (const frame of doc.querySelectorAll(`.${FRAME_CLASS}`)) frame.remove();
+}
+
+/**
+ * The frame's texts go the moment the screen's own are in the page, in the same commit, so the
+ * page never holds two titles (a screen reader, a find on the page, a test all see one).
+ */
+export function removeSigninFrameTexts(doc: Document = document): void {
+  for (const text of doc.querySelectorAll(`.${FRAME_CLASS} .${FRAME_TEXT_CLASS}`)) text.remove();
 }
