@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nativeFailureOf } from '../../platform/biometric_native';
 import { LocationTimeoutError } from '../../platform/location';
@@ -38,6 +39,27 @@ describe('the language in use', () => {
     expect(t('Week {{week}}', { week: 7 })).toBe('सप्ताह 7');
     expect(tOwn('Please select leave type.')).toBe(hi['Please select leave type.']);
     expect(tOwn('Leave already requested for 2025-03-07')).toBe('Leave already requested for 2025-03-07');
+  });
+
+  it('gives every English text as i18next does, the app’s own and others alike, before and after Hindi', async () => {
+    const reference = i18next.createInstance();
+    await reference.init({
+      lng: 'en',
+      resources: { en: { translation: en } },
+      interpolation: { escapeValue: false },
+      keySeparator: false,
+      nsSeparator: false,
+    });
+    const own = Object.keys(en);
+    const message = 'Leave already requested for 2025-03-07';
+    const texts = [...own, message, 'Hello {{name}}', '$t(Home)'];
+    const plainT = t as (text: string) => string;
+    const expected = texts.map((text) => (reference.t as (key: string) => string)(text));
+    expect(texts.map((text) => plainT(text))).toEqual(expected);
+    expect([...own, message].map((text) => tOwn(text))).toEqual([...expected.slice(0, own.length), message]);
+    await applyLanguage('hi');
+    await applyLanguage('en');
+    expect(texts.map((text) => plainT(text))).toEqual(expected);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import i18next, { type TFunction } from 'i18next';
+import i18next, { type i18n, type TFunction } from 'i18next';
 import { obs } from '../../kit/obs';
 import { en } from './catalogue/en';
 
@@ -27,18 +27,47 @@ const silent = {
   error: () => undefined,
 } as const;
 
-const engine = i18next.createInstance().use(silent);
-void engine.init({
-  lng: 'en',
-  fallbackLng: 'en',
-  supportedLngs: [...LANGUAGES],
-  resources: { en: { translation: en } },
-  // React escapes what it renders; escaping here would show "&amp;" in labels.
-  interpolation: { escapeValue: false },
-  initAsync: false,
-  keySeparator: false,
-  nsSeparator: false,
-});
+const english: Readonly<Record<string, string>> = en;
+
+let engine: i18n | undefined;
+
+/**
+ * i18next, set up at its first use. Setting it up is a good part of the start's own work on a
+ * slow phone, and a start in English needs it for no plain text: those are the catalogue's own.
+ * It starts in English; another language is only ever made current through it.
+ */
+function theEngine(): i18n {
+  if (engine === undefined) {
+    engine = i18next.createInstance().use(silent);
+    void engine.init({
+      lng: 'en',
+      fallbackLng: 'en',
+      supportedLngs: [...LANGUAGES],
+      resources: { en: { translation: en } },
+      // React escapes what it renders; escaping here would show "&amp;" in labels.
+      interpolation: { escapeValue: false },
+      initAsync: false,
+      keySeparator: false,
+      nsSeparator: false,
+    });
+  }
+  return engine;
+}
+
+/**
+ * An English plain text as the catalogue has it, when the engine would give the same: a text that
+ * is no key comes back as it is, and any with placeholders or nesting is left to the engine.
+ */
+function plainEnglish(key: string): string | undefined {
+  if (current.value !== 'en' || hasMarkers(key)) return undefined;
+  if (!Object.hasOwn(english, key)) return key;
+  const text = english[key];
+  return text === undefined || hasMarkers(text) ? undefined : text;
+}
+
+function hasMarkers(text: string): boolean {
+  return text.includes('{{') || text.includes('$t(');
+}
 
 /** The current language; reading it subscribes an observer to language changes. */
 export function language(): Language {
@@ -56,12 +85,13 @@ export const t = ((...args: unknown[]) => {
   if (args.length === 1 && typeof key === 'string') {
     let text = plain.get(key);
     if (text === undefined) {
-      text = engine.t(key as 'Home');
+      text = plainEnglish(key) ?? theEngine().t(key as 'Home');
       plain.set(key, text);
     }
     return text;
   }
-  return (engine.t as unknown as (...a: unknown[]) => string)(...args);
+  const { t: translate } = theEngine();
+  return (translate as unknown as (...a: unknown[]) => string)(...args);
 }) as unknown as TFunction<'translation'>;
 
 type Loaded = { readonly catalogue: object; readonly onLoad?: () => void };
@@ -76,14 +106,15 @@ let switching = 0;
 /** Loads the language's catalogue and formats if needed, then makes it the current one. */
 export async function applyLanguage(next: Language): Promise<void> {
   const request = ++switching;
-  if (next !== 'en' && !engine.hasResourceBundle(next, 'translation')) {
+  if (next !== 'en' && !theEngine().hasResourceBundle(next, 'translation')) {
     const loaded = await loaders[next]();
-    engine.addResourceBundle(next, 'translation', loaded.catalogue);
+    theEngine().addResourceBundle(next, 'translation', loaded.catalogue);
     loaded.onLoad?.();
   }
   // A later choice may have been made while this one loaded.
   if (request !== switching) return;
-  await engine.changeLanguage(next);
+  // English before the engine was ever needed: there is nothing to switch.
+  if (engine !== undefined || next !== 'en') await theEngine().changeLanguage(next);
   plain.clear();
   current.value = next;
   if (typeof document !== 'undefined') document.documentElement.lang = LANGUAGE_TAGS[next];
@@ -103,8 +134,10 @@ export function tOwn(text: string): string {
   void current.value;
   const known = plain.get(text);
   if (known !== undefined) return known;
-  if (!engine.exists(text)) return text;
-  const translated = engine.t(text as 'Home');
+  const english = plainEnglish(text);
+  if (english !== undefined) return english;
+  if (!theEngine().exists(text)) return text;
+  const translated = theEngine().t(text as 'Home');
   plain.set(text, translated);
   return translated;
 }
