@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { androidBuildBase } from './src/data/network/app_url.ts';
 import { precompressPlugin } from './src/platform/precompress_plugin.ts';
+import { rendererPreloadPlugin } from './src/platform/renderer_preload_plugin.ts';
 import { precachePlugin } from './src/platform/service_worker/precache_plugin.ts';
 import { sessionPreloadPlugin } from './src/platform/session_preload_plugin.ts';
 import { criticalCssPlugin } from './src/platform/styles/critical_css_plugin.ts';
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => {
     // The start-up rules go into the page before the worker lists the build's files.
     plugins: [
       react(),
+      rendererPreloadPlugin(),
       sessionPreloadPlugin(mode !== ANDROID_MODE),
       signinFramePlugin(mode !== ANDROID_MODE),
       criticalCssPlugin(),
@@ -56,6 +58,9 @@ export default defineConfig(({ mode }) => {
             }
             if (chunk.moduleIds.some((id) => /[\\/]@ionic[\\/]react[\\/]/.test(id))) {
               return 'assets/ionic_react-[hash].js';
+            }
+            if (chunk.moduleIds.some((id) => /[\\/]react-dom[\\/]client\.js$/.test(id))) {
+              return 'assets/react_dom-[hash].js';
             }
             return 'assets/[name]-[hash].js';
           },

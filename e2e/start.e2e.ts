@@ -80,7 +80,13 @@ describe('stored-session start', () => {
 
     await openApp(page);
     await page.getByText(WELCOME).waitFor({ state: 'visible' });
-    expect(await hinted()).toEqual([]);
+    // A first visit has the page's own list, which every start fetches, and nothing more.
+    const served = await page.evaluate(() => fetch('/').then((reply) => reply.text()));
+    const listed = [...served.matchAll(/<link rel="(modulepreload)" crossorigin href="([^"]+)">/g)].map(
+      ([, rel, href]) => `${rel} ${href}`,
+    );
+    expect(listed.length).toBeGreaterThan(0);
+    expect(await hinted()).toEqual(listed);
 
     await signInAndReload();
     await page.waitForURL('**/dashboard');

@@ -7,7 +7,6 @@ import './view/app.css';
 import './platform/styles/deferred_styles';
 
 import { autorun } from 'mobx';
-import { createRoot } from 'react-dom/client';
 import { TokenStorage } from './data/token_storage/token_storage';
 import {
   ErrorBoundary,
@@ -105,6 +104,10 @@ async function main(): Promise<void> {
     InitialBinding.preloadFeatures();
     AppRoutes.preload('/dashboard');
   }
+  // React's renderer is set up in a task of its own while the stores open: run with the entry, it
+  // made one long task of the start that held a slow phone's main thread a good while longer.
+  // The page lists its file, so it is on its way with the entry's.
+  const renderer = import('react-dom/client');
   const { kv, secrets, tabs } = await openStores();
   const storage = await TokenStorage.open(kv, secrets, tabs);
   await Promise.all([
@@ -112,6 +115,7 @@ async function main(): Promise<void> {
     openLanguage(storage, navigator.languages),
   ]);
   startApp(storage);
+  const { createRoot } = await renderer;
   const root = document.getElementById('root');
   // A failure a boundary has caught is already handled on screen: the app writes no log.
   // Drawn at once, not in slices: until the first screen is there, nothing on it can be used, and

@@ -4,6 +4,7 @@
  * script that hints them when a session is stored (session_preload.ts).
  */
 import type { Plugin } from 'vite';
+import { beforeEntryPlugin } from './before_entry_plugin.ts';
 import { SESSION_PRELOAD_META, SESSION_PRELOAD_SCRIPT } from './session_preload.ts';
 
 /** Source files whose chunks a stored-session start needs, the controllers (which start the loads) first. */
@@ -45,28 +46,11 @@ export function chunksToPreload(chunks: readonly ChunkInfo[], roots: readonly Re
 
 /** `enabled` false (the Android build, whose files are on the phone already) adds nothing. */
 export function sessionPreloadPlugin(enabled: boolean): Plugin {
-  let base = '/';
-  return {
-    name: 'vantor-session-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        if (!enabled || !context.bundle) return html;
-        const chunks = Object.values(context.bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-        const files = chunksToPreload(chunks, STARTS_WITH).map((file) => `${base}${file}`);
-        // Ahead of the entry and its stylesheet (a classic script waits for a stylesheet above it),
-        // after the charset, which must come early.
-        const entry = html.indexOf('<script type="module"');
-        if (entry < 0) throw new Error('the built page has no entry script');
-        const hint =
-          `<meta name="${SESSION_PRELOAD_META}" content="${files.join(' ')}">\n    ` +
-          `<script>${SESSION_PRELOAD_SCRIPT}</script>\n    `;
-        return html.slice(0, entry) + hint + html.slice(entry);
-      },
-    },
-  };
+  return beforeEntryPlugin('vantor-session-preload', enabled, (chunks, base) => {
+    const files = chunksToPreload(chunks, STARTS_WITH).map((file) => `${base}${file}`);
+    return (
+      `<meta name="${SESSION_PRELOAD_META}" content="${files.join(' ')}">\n    ` +
+      `<script>${SESSION_PRELOAD_SCRIPT}</script>\n    `
+    );
+  });
 }
