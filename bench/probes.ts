@@ -1,7 +1,7 @@
 /**
  * The probes a measured page runs, and how they report to the bench. Waiting in the page with
  * Playwright (`waitForFunction`, locators) first injects Playwright's own selector script into the
- * page's main world, a task of about a quarter second on the slowed CPU that lands in the middle of
+ * page's main world, a task of 100-250 ms on the slowed CPU that lands in the middle of
  * the start-up being measured. So a probe reports through a CDP binding instead, called from its
  * own init script, and nothing of Playwright's runs in the page until the figures are in.
  * Probes are kept as source text: tsx would wrap named functions in a helper the page does not have.
