@@ -7,11 +7,14 @@
  */
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { statusOf } from '../e2e/server_process';
+import { listenToProbes, selectorProbe } from './probes';
 
 const API_PATH = '/vantor_api_v1.php';
 const EVENTS_KEY = '__benchEvents';
 const SHIFTS_KEY = '__benchShifts';
 const MAX_REPLY_DELAY_MS = 600;
+const TAB_BAR = '[role="tablist"]';
+const TAB_BAR_KEY = '__benchTabBarAt';
 /** The visible tab of the dashboard. */
 const SHOWN_TAB = '.vantor-dashboard-tab.shown';
 
@@ -84,8 +87,10 @@ async function openDashboard(
   page.on('requestfinished', (request) => pending.delete(request));
   page.on('requestfailed', (request) => pending.delete(request));
   await throttle(page);
+  const probes = await listenToProbes(await page.context().newCDPSession(page));
+  await page.addInitScript({ content: selectorProbe(TAB_BAR, TAB_BAR_KEY) });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator('[role="tablist"]').waitFor({ timeout: timeoutMs });
+  await probes.until((seen) => seen.has(TAB_BAR_KEY), timeoutMs, "the dashboard's tab bar");
   // Quiet for half a second with nothing in flight: the first loads are over.
   const until = Date.now() + timeoutMs;
   let quietSince = Date.now();
@@ -94,6 +99,9 @@ async function openDashboard(
     if (pending.size > 0) quietSince = Date.now();
     else if (Date.now() - quietSince >= 500) break;
   }
+  // Playwright's selector script goes into the page now, after the load and before any
+  // interaction, not in the middle of the start-up whose layout shifts are summed.
+  await page.locator(TAB_BAR).waitFor({ timeout: timeoutMs });
   await afterNextPaints(page);
   return asked;
 }

@@ -19,11 +19,12 @@
  */
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server_process';
 import { faultHook, INTERACTIONS, interactionLatencies, layoutShiftRuns } from './dashboard';
 import { lighthouseFigures, signInAsDemo } from './lighthouse';
+import { firstScreenProbe, listenToProbes, selectorProbe, tabsProbe, tabTimes } from './probes';
 
 /**
  * The phone, taking the demo server's throw-away certificate: the app is served over HTTPS and
@@ -75,66 +76,6 @@ function runsFromArgs(): number {
   return runs;
 }
 
-/**
- * Runs in the page before any of its scripts: notes `performance.now()` (milliseconds since
- * navigation start) at the first frame in which the first screen's title is really visible.
- * Kept as source text: tsx would wrap named functions in a helper the page does not have.
- */
-function firstScreenProbe(text: string, key: string): string {
-  return `(() => {
-    const xpath = ${JSON.stringify(`//*[contains(text(), ${JSON.stringify(text)})]`)};
-    const visible = () => {
-      const hit = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
-        .singleNodeValue;
-      if (!(hit instanceof Element)) return false;
-      const box = hit.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight &&
-        hit.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-    };
-    const tick = () => {
-      if (visible()) window[${JSON.stringify(key)}] = performance.now();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })();`;
-}
-
-/** Like `firstScreenProbe`, for the first frame in which an element matching `selector` is visible. */
-function selectorProbe(selector: string, key: string): string {
-  return `(() => {
-    const visible = () => {
-      const hit = document.querySelector(${JSON.stringify(selector)});
-      if (!(hit instanceof Element)) return false;
-      const box = hit.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && hit.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-    };
-    const tick = () => {
-      if (visible()) window[${JSON.stringify(key)}] = performance.now();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })();`;
-}
-
-/**
- * Like `selectorProbe`, for each dashboard tab: the first frame in which the tab's screen marks
- * its data as arrived. A hidden tab is not painted, so being in the page is what counts.
- */
-function tabsProbe(key: string): string {
-  return `(() => {
-    const at = [];
-    window[${JSON.stringify(key)}] = at;
-    const tick = () => {
-      const tabs = document.querySelectorAll('[role="tabpanel"]');
-      tabs.forEach((tab, index) => {
-        if (at[index] === undefined && tab.querySelector('[data-loaded="true"]')) at[index] = performance.now();
-      });
-      if (tabs.length === 0 || at.filter((t) => t !== undefined).length < tabs.length) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })();`;
-}
-
 interface LoadResult {
   firstScreenMs: number;
   /** gzip bytes of each script requested before the first screen showed. */
@@ -163,14 +104,16 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
         );
       }
     });
+    const probes = await listenToProbes(cdp);
     await page.addInitScript({ content: firstScreenProbe(FIRST_SCREEN_TEXT, PROBE_KEY) });
 
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((key) => typeof Reflect.get(window, key) === 'number', PROBE_KEY, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    const firstScreenMs: number = await page.evaluate((key) => Number(Reflect.get(window, key)), PROBE_KEY);
+    const seen = await probes.until(
+      (reported) => typeof reported.get(PROBE_KEY) === 'number',
+      60_000,
+      `the first screen's "${FIRST_SCREEN_TEXT}"`,
+    );
+    const firstScreenMs = Number(seen.get(PROBE_KEY));
     const path = new URL(page.url()).pathname;
     if (path !== FIRST_SCREEN_ROUTE)
       throw new Error(`expected ${FIRST_SCREEN_ROUTE}, the app opened ${path}`);
@@ -227,13 +170,22 @@ async function signedInContext(
   return context;
 }
 
-/** A cold page on a CPU slowed `rate` times: no cached files, every script compiled afresh. */
+/**
+ * Makes `page` a cold page on a CPU slowed `rate` times: no cached files, every script compiled
+ * afresh. Resolves to the page's CDP session.
+ */
+async function makeCold(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** A cold page on a CPU slowed `rate` times. */
 function coldPage(rate: number): (page: Page) => Promise<void> {
   return async (page) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await makeCold(page, rate);
   };
 }
 
@@ -269,27 +221,28 @@ async function storedStart(
 ): Promise<StoredStartResult> {
   const page = await context.newPage();
   try {
-    await coldPage(rate)(page);
+    const probes = await listenToProbes(await makeCold(page, rate));
     await page.addInitScript({ content: selectorProbe(HOME_SHOWN, SHOWN_KEY) });
     await page.addInitScript({ content: selectorProbe(HOME_LOADED, LOADED_KEY) });
     await page.addInitScript({ content: tabsProbe(TABS_KEY) });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      ({ loadedKey, tabsKey, tabs }) =>
-        typeof Reflect.get(window, loadedKey) === 'number' &&
-        (Reflect.get(window, tabsKey) as (number | undefined)[]).filter((t) => t !== undefined).length >=
-          tabs,
-      { loadedKey: LOADED_KEY, tabsKey: TABS_KEY, tabs: allTabs ? TAB_COUNT : 0 },
-      { timeout: 30_000, polling: 50 },
+    const tabs = allTabs ? TAB_COUNT : 0;
+    const reported = await probes.until(
+      (got) =>
+        typeof got.get(LOADED_KEY) === 'number' &&
+        tabTimes(got, TABS_KEY).filter((t) => !Number.isNaN(t)).length >= tabs,
+      30_000,
+      allTabs ? "the home tab's data and every tab's data" : "the home tab's data",
     );
     const path = new URL(page.url()).pathname;
     if (path !== '/dashboard') throw new Error(`expected /dashboard, the app opened ${path}`);
-    const seen = await page.evaluate(
-      ({ shownKey, loadedKey, tabsKey }) => ({
-        shownMs: Number(Reflect.get(window, shownKey)),
-        loadedMs: Number(Reflect.get(window, loadedKey)),
-        tabs: (Reflect.get(window, tabsKey) as (number | undefined)[]).map((t) => t ?? Number.NaN),
-        replies: performance
+    const seen = {
+      shownMs: Number(reported.get(SHOWN_KEY)),
+      loadedMs: Number(reported.get(LOADED_KEY)),
+      tabs: tabTimes(reported, TABS_KEY),
+      // Read once the figures are in: nothing of Playwright's ran in the page before.
+      replies: await page.evaluate(() =>
+        performance
           .getEntriesByType('resource')
           .filter((entry) => entry.name.includes('/vantor_api_v1.php'))
           .map((entry) => {
@@ -300,9 +253,8 @@ async function storedStart(
               end: entry.startTime + entry.duration,
             };
           }),
-      }),
-      { shownKey: SHOWN_KEY, loadedKey: LOADED_KEY, tabsKey: TABS_KEY },
-    );
+      ),
+    };
     const allLoadedMs = Math.max(seen.loadedMs, ...seen.tabs);
     // A reply's own time runs from when it went out: waiting for a free connection is the app's
     // doing, and counts against it through the start of the first request.
