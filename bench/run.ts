@@ -23,6 +23,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page }
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server_process';
 import { faultHook, INTERACTIONS, interactionLatencies, layoutShiftRuns } from './dashboard';
+import { floorPages } from './floor_pages';
 import { lighthouseFigures, signInAsDemo } from './lighthouse';
 import { firstScreenProbe, listenToProbes, selectorProbe, tabsProbe, tabTimes } from './probes';
 
@@ -63,6 +64,9 @@ const CPU_SLOWDOWN = 4;
 const FIRST_SCREEN_TEXT = 'Welcome Back 👋';
 const FIRST_SCREEN_ROUTE = '/auth';
 const PROBE_KEY = '__benchFirstScreenAt';
+/** The app's own sign-in form: its first field, drawn by the app (not the page's frame). */
+const SIGN_IN_FORM = '#root #employee-code';
+const FORM_KEY = '__benchSignInFormAt';
 
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -78,11 +82,22 @@ function runsFromArgs(): number {
 
 interface LoadResult {
   firstScreenMs: number;
-  /** gzip bytes of each script requested before the first screen showed. */
+  /** The sign-in form drawn by the app itself, its fields usable (NaN for a page without one). */
+  formReadyMs: number;
+  /** gzip bytes of each script requested before the sign-in form was ready. */
   scripts: Map<string, number>;
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
+/**
+ * One cold load of the first screen, until its title is visible and, for the app (`route` not null),
+ * until the app's own sign-in form is drawn: the page itself draws the title before the app has
+ * run, so the scripts that count as initial are those asked for before the form was there.
+ */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  route: string | null = FIRST_SCREEN_ROUTE,
+): Promise<LoadResult> {
   const context = await browser.newContext(BENCH_PHONE);
   try {
     const page: Page = await context.newPage();
@@ -106,26 +121,28 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
     });
     const probes = await listenToProbes(cdp);
     await page.addInitScript({ content: firstScreenProbe(FIRST_SCREEN_TEXT, PROBE_KEY) });
+    if (route) await page.addInitScript({ content: selectorProbe(SIGN_IN_FORM, FORM_KEY) });
 
     await page.goto(url, { waitUntil: 'commit' });
     const seen = await probes.until(
-      (reported) => typeof reported.get(PROBE_KEY) === 'number',
+      (reported) =>
+        typeof reported.get(PROBE_KEY) === 'number' && (!route || typeof reported.get(FORM_KEY) === 'number'),
       60_000,
-      `the first screen's "${FIRST_SCREEN_TEXT}"`,
+      `the first screen's "${FIRST_SCREEN_TEXT}"${route ? ' and its sign-in form' : ''}`,
     );
     const firstScreenMs = Number(seen.get(PROBE_KEY));
+    const formReadyMs = route ? Number(seen.get(FORM_KEY)) : Number.NaN;
     const path = new URL(page.url()).pathname;
-    if (path !== FIRST_SCREEN_ROUTE)
-      throw new Error(`expected ${FIRST_SCREEN_ROUTE}, the app opened ${path}`);
+    if (route && path !== route) throw new Error(`expected ${route}, the app opened ${path}`);
 
-    // Only what the page asked for before its first screen was visible counts as initial.
+    // Only what the page asked for before its first screen was usable counts as initial.
     const requestedBefore: string[] = await page.evaluate(
       (at) =>
         performance
           .getEntriesByType('resource')
           .filter((entry) => entry.startTime <= at)
           .map((entry) => entry.name),
-      firstScreenMs,
+      route ? formReadyMs : firstScreenMs,
     );
     const scripts = new Map<string, number>();
     for (const name of requestedBefore) {
@@ -133,7 +150,7 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
       const bytes = await size;
       if (bytes !== undefined && bytes >= 0) scripts.set(name, bytes);
     }
-    return { firstScreenMs, scripts };
+    return { firstScreenMs, formReadyMs, scripts };
   } finally {
     await context.close();
   }
@@ -368,6 +385,29 @@ function verdict(ok: boolean): string {
   return ok ? 'PASS' : 'FAIL';
 }
 
+/**
+ * The first screen's floor on this machine (bench/floor_pages.ts): the same cold load of a page
+ * with only the title in its HTML, and of the least a React page does to draw it.
+ */
+async function reportFloor(browser: Browser, root: string, runs: number): Promise<void> {
+  const floor = await floorPages(resolve(root, 'e2e/artifacts/bench-floor-server.log'));
+  try {
+    const plain: number[] = [];
+    const react: number[] = [];
+    await coldLoad(browser, floor.reactUrl, null);
+    // Alternating, so a busy moment of the machine weighs on both alike.
+    for (let i = 0; i < runs; i++) {
+      plain.push((await coldLoad(browser, floor.staticUrl, null)).firstScreenMs);
+      react.push((await coldLoad(browser, floor.reactUrl, null)).firstScreenMs);
+    }
+    console.log(
+      `Floor on this machine, the same title: in a page's HTML alone ${median(plain).toFixed(0)} ms; drawn by a bare React page ${median(react).toFixed(0)} ms (medians)`,
+    );
+  } finally {
+    await floor.stop();
+  }
+}
+
 async function main(): Promise<number> {
   const runs = runsFromArgs();
   const root = resolve(import.meta.dirname, '..');
@@ -398,7 +438,7 @@ async function main(): Promise<number> {
     console.log(
       `VANTOR start-up benchmark (${server.baseUrl}, ${runs} cold loads, CPU ${CPU_SLOWDOWN}x slower)`,
     );
-    console.log('Scripts loaded before the first screen (gzip -9):');
+    console.log('Scripts loaded before the first screen was usable (its sign-in form drawn; gzip -9):');
     for (const [name, bytes] of first.scripts) {
       console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KB  ${new URL(name).pathname}`);
     }
@@ -411,6 +451,11 @@ async function main(): Promise<number> {
     console.log(
       `First screen, median: ${firstScreen.toFixed(0)} ms (budget ${BUDGET_FIRST_SCREEN_MS} ms)  ${verdict(timeOk)}`,
     );
+    const forms = results.map((r) => r.formReadyMs);
+    console.log(
+      `Sign-in form drawn by the app, fields usable: ${forms.map((t) => t.toFixed(0)).join(', ')} ms; median ${median(forms).toFixed(0)} ms`,
+    );
+    await reportFloor(browser, root, runs);
 
     const context = await signedInContext(browser, url, {
       geolocation: HEAD_OFFICE,
