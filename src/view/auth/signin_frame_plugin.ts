@@ -1,5 +1,5 @@
 /**
- * Build step (Vite plugin, runs in Node): the sign-in screen's logo is drawn by the page itself.
+ * Build step (Vite plugin, runs in Node): the sign-in screen's first look is drawn by the page.
  * A first visit otherwise shows a white page until the entry script has arrived, run and drawn
  * the screen; with this, the logo paints with the page's first frame (the drawing is written into
  * the page, nothing is fetched), where the screen will draw the same picture over it
