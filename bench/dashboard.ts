@@ -13,7 +13,8 @@ const API_PATH = '/vantor_api_v1.php';
 const EVENTS_KEY = '__benchEvents';
 const SHIFTS_KEY = '__benchShifts';
 const MAX_REPLY_DELAY_MS = 600;
-const TAB_BAR = '[role="tablist"]';
+/** The dashboard's own tab bar (the profile tab has a tab list of its own, the language choice). */
+const TAB_BAR = '.vantor-bottom-nav-bar[role="tablist"]';
 const TAB_BAR_KEY = '__benchTabBarAt';
 /** The visible tab of the dashboard. */
 const SHOWN_TAB = '.vantor-dashboard-tab.shown';

@@ -185,7 +185,7 @@ async function signIn(port: number, url: string): Promise<void> {
     if (!context) throw new Error('the audited browser has no default context');
     const page = await context.newPage();
     await signInAsDemo(page, url);
-    await page.locator('[role="tablist"]').waitFor({ timeout: 30_000 });
+    await page.locator('.vantor-bottom-nav-bar[role="tablist"]').waitFor({ timeout: 30_000 });
     await page.close();
   } finally {
     // Only disconnects: the browser and its stored session stay for the audits.

@@ -214,7 +214,7 @@ async function homeMarked(context: BrowserContext, url: string): Promise<boolean
   const page = await context.newPage();
   try {
     await page.goto(url);
-    await page.locator('[role="tablist"]').waitFor({ timeout: 30_000 });
+    await page.locator('.vantor-bottom-nav-bar[role="tablist"]').waitFor({ timeout: 30_000 });
     return await page
       .locator(HOME_SHOWN)
       .first()
