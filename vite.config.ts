@@ -2,11 +2,18 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { androidBuildBase } from './src/data/network/app_url.ts';
 import { precompressPlugin } from './src/platform/precompress_plugin.ts';
-import { rendererPreloadPlugin } from './src/platform/renderer_preload_plugin.ts';
+import { RENDERER, rendererPreloadPlugin } from './src/platform/renderer_preload_plugin.ts';
 import { precachePlugin } from './src/platform/service_worker/precache_plugin.ts';
 import { sessionPreloadPlugin } from './src/platform/session_preload_plugin.ts';
 import { criticalCssPlugin } from './src/platform/styles/critical_css_plugin.ts';
 import { signinFramePlugin } from './src/view/auth/signin_frame_plugin.ts';
+
+/** Shared chunks named for what they hold rather than for their first module, by a module they hold. */
+const NAMED_CHUNKS: readonly [RegExp, string][] = [
+  [/[\\/]src[\\/]view[\\/]ionic\.ts$/, 'ionic'],
+  [/[\\/]@ionic[\\/]react[\\/]/, 'ionic_react'],
+  [RENDERER, 'react_dom'],
+];
 
 /** The mode of `npm run build:android`, the build that Capacitor copies into the Android app. */
 const ANDROID_MODE = 'android';
@@ -51,18 +58,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       rolldownOptions: {
         output: {
-          // Ionic's shared chunks are named for what they are, not for their first module.
           chunkFileNames: (chunk) => {
-            if (chunk.moduleIds.some((id) => /[\\/]src[\\/]view[\\/]ionic\.ts$/.test(id))) {
-              return 'assets/ionic-[hash].js';
-            }
-            if (chunk.moduleIds.some((id) => /[\\/]@ionic[\\/]react[\\/]/.test(id))) {
-              return 'assets/ionic_react-[hash].js';
-            }
-            if (chunk.moduleIds.some((id) => /[\\/]react-dom[\\/]client\.js$/.test(id))) {
-              return 'assets/react_dom-[hash].js';
-            }
-            return 'assets/[name]-[hash].js';
+            const named = NAMED_CHUNKS.find(([module]) => chunk.moduleIds.some((id) => module.test(id)));
+            return `assets/${named?.[1] ?? '[name]'}-[hash].js`;
           },
         },
         treeshake: {

@@ -14,7 +14,7 @@ const EVENTS_KEY = '__benchEvents';
 const SHIFTS_KEY = '__benchShifts';
 const MAX_REPLY_DELAY_MS = 600;
 /** The dashboard's own tab bar (the profile tab has a tab list of its own, the language choice). */
-const TAB_BAR = '.vantor-bottom-nav-bar[role="tablist"]';
+export const TAB_BAR = '.vantor-bottom-nav-bar[role="tablist"]';
 const TAB_BAR_KEY = '__benchTabBarAt';
 /** The visible tab of the dashboard. */
 const SHOWN_TAB = '.vantor-dashboard-tab.shown';

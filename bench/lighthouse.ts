@@ -14,6 +14,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server_process';
+import { TAB_BAR } from './dashboard';
 
 const RUNS = 3;
 const DEMO_SIGN_IN = { code: 'E1001', pin: '1234' };
@@ -185,7 +186,7 @@ async function signIn(port: number, url: string): Promise<void> {
     if (!context) throw new Error('the audited browser has no default context');
     const page = await context.newPage();
     await signInAsDemo(page, url);
-    await page.locator('.vantor-bottom-nav-bar[role="tablist"]').waitFor({ timeout: 30_000 });
+    await page.locator(TAB_BAR).waitFor({ timeout: 30_000 });
     await page.close();
   } finally {
     // Only disconnects: the browser and its stored session stay for the audits.

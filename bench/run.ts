@@ -22,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server_process';
-import { faultHook, INTERACTIONS, interactionLatencies, layoutShiftRuns } from './dashboard';
+import { faultHook, INTERACTIONS, interactionLatencies, layoutShiftRuns, TAB_BAR } from './dashboard';
 import { floorPages } from './floor_pages';
 import { lighthouseFigures, signInAsDemo } from './lighthouse';
 import { firstScreenProbe, listenToProbes, selectorProbe, tabsProbe, tabTimes } from './probes';
@@ -214,7 +214,7 @@ async function homeMarked(context: BrowserContext, url: string): Promise<boolean
   const page = await context.newPage();
   try {
     await page.goto(url);
-    await page.locator('.vantor-bottom-nav-bar[role="tablist"]').waitFor({ timeout: 30_000 });
+    await page.locator(TAB_BAR).waitFor({ timeout: 30_000 });
     return await page
       .locator(HOME_SHOWN)
       .first()

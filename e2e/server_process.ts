@@ -169,7 +169,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess): Promise<voi
   }
 }
 
-/** The status of a GET of `url`; over HTTPS the server's own throw-away certificate is taken as it is. */
+/** The status of a request to `url` (GET unless told); over HTTPS the server's own throw-away certificate is taken as it is. */
 export function statusOf(url: string, init: { method?: string; body?: string } = {}): Promise<number> {
   return new Promise((resolveStatus, reject) => {
     const send = url.startsWith('https:') ? httpsRequest : httpRequest;

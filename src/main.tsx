@@ -119,11 +119,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   // A failure a boundary has caught is already handled on screen: the app writes no log.
   // Drawn at once, not in slices: until the first screen is there, nothing on it can be used, and
-  // on a slow phone slices only put it off (the first visit shows the page's own logo meanwhile).
-  if (root) {
-    const app = createRoot(root, { onCaughtError: () => undefined });
-    app.render(<MyApp />);
-  }
+  // on a slow phone slices only put it off (a first visit shows the page's own frame meanwhile).
+  if (root) createRoot(root, { onCaughtError: () => undefined }).render(<MyApp />);
   // Only a built web app has the worker (the dev server and the Android build do not).
   if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerServiceWorkerWhenIdle();
 }

@@ -117,7 +117,7 @@ export class Registry {
 }
 
 function close(instance: Controller): void {
-  instance.markClosed();
+  instance.isClosed = true;
   instance.onClose();
 }
 

@@ -7,7 +7,7 @@ import type { Plugin } from 'vite';
 import { beforeEntryPlugin } from './before_entry_plugin.ts';
 
 /** The module the entry imports once it runs. */
-const RENDERER = /[\\/]react-dom[\\/]client\.js$/;
+export const RENDERER = /[\\/]react-dom[\\/]client\.js$/;
 
 interface ChunkInfo {
   fileName: string;
