@@ -19,6 +19,8 @@ export interface RouteDef {
   page: () => ReactNode;
   /** The controllers its screen shows, built as the page is pushed and dropped with it. */
   controllers?: () => PageControllers;
+  /** Fetches the page's code ahead of its first visit, without showing it. */
+  preload?: () => void;
 }
 
 /** A page is drawn once its controllers are built; a failure to get them is drawn as the page's error. */
@@ -117,6 +119,14 @@ export class Navigator {
   setRoutes(routes: readonly RouteDef[]): void {
     this.routes.clear();
     for (const r of routes) this.routes.set(r.name, r);
+  }
+
+  /**
+   * Fetches a route's code ahead of its first visit (the dashboard while sign-in is idle): a screen
+   * can ask for the next one without knowing the route table.
+   */
+  preload(name: RouteName): void {
+    this.routes.get(name)?.preload?.();
   }
 
   /** Starts the stack on its first route; from now on the app's navigation root is running. */

@@ -1,13 +1,12 @@
 import './login_screen.css';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
-import { useController } from '../../kit';
+import { nav, useController } from '../../kit';
 import { VisibilityIcon, VisibilityOffIcon } from '../../res/components/icons';
 import { CustomButton } from '../../res/components/widgets/custom_button';
 import { CustomTextField, FieldIconButton } from '../../res/components/widgets/custom_text_field';
 import { Form } from '../../res/components/widgets/form_key';
 import { ownText, t } from '../../res/localization/i18n';
-import { AppRoutes } from '../../res/routes/app_routes';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { Logo } from '../dashboard/widgets/logo';
 import { removeSigninFrame, removeSigninFrameTexts } from './signin_frame';
@@ -38,7 +37,7 @@ export const LoginScreen = observer(function LoginScreen() {
   const hidden = controller.isPinHidden.value;
   // The dashboard's code (and Ionic's) arrives while the user types, so signing in does not
   // wait for it, and never while this screen's own first paint is on its way.
-  useFirstIntent(() => AppRoutes.preload('/dashboard'));
+  useFirstIntent(() => nav.preload('/dashboard'));
   // The page's own logo lies under this screen until it leaves; its texts give way at once.
   useLayoutEffect(removeSigninFrameTexts, []);
   useEffect(() => removeSigninFrame, []);
