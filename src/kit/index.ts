@@ -3,7 +3,7 @@ export { Controller } from './controller';
 export { ErrorBoundary } from './error_boundary';
 export { afterNextFrame, whenIdle } from './frame';
 export { installTranslations, tr } from './i18n';
-export { NavHost, usePage } from './nav_host';
+export { NavHost } from './nav_host';
 export type {
   DialogOptions,
   PageControllers,

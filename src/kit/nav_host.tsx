@@ -1,20 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useLayoutEffect } from 'react';
+import { type ReactNode, Suspense, useEffect, useLayoutEffect } from 'react';
 import { ErrorBoundary } from './error_boundary';
 import { type DialogEntry, type DrawnModal, nav, type PageEntry } from './navigator';
-
-interface PageInfo {
-  pageId: number;
-  /** Whether this page is the top page (dialogs may still sit above it). */
-  isTop: boolean;
-}
-
-const PageContext = createContext<PageInfo>({ pageId: 0, isTop: true });
-
-/** The page a component is rendered in. */
-export function usePage(): PageInfo {
-  return useContext(PageContext);
-}
 
 function Shown({ id, children }: { id: number; children: ReactNode }) {
   useLayoutEffect(() => {
@@ -47,22 +34,20 @@ const Page = observer(function Page({
       inert={isTop ? undefined : true}
       data-route={entry.name}
     >
-      <PageContext.Provider value={{ pageId: entry.id, isTop }}>
-        {/* A page that fails to draw says so in its place; the pages below keep working. */}
-        <ErrorBoundary
-          onBack={hasPageBelow ? () => nav.back() : undefined}
-          wrapFallback={(screen) => <Shown id={entry.id}>{screen}</Shown>}
-        >
-          {/* A screen that arrives with its route counts as shown only once it has arrived. */}
-          <Suspense fallback={null}>
-            {state === 'ready' ? (
-              <Shown id={entry.id}>{entry.build()}</Shown>
-            ) : state === 'preparing' ? null : (
-              <Failed failure={state.failure} />
-            )}
-          </Suspense>
-        </ErrorBoundary>
-      </PageContext.Provider>
+      {/* A page that fails to draw says so in its place; the pages below keep working. */}
+      <ErrorBoundary
+        onBack={hasPageBelow ? () => nav.back() : undefined}
+        wrapFallback={(screen) => <Shown id={entry.id}>{screen}</Shown>}
+      >
+        {/* A screen that arrives with its route counts as shown only once it has arrived. */}
+        <Suspense fallback={null}>
+          {state === 'ready' ? (
+            <Shown id={entry.id}>{entry.build()}</Shown>
+          ) : state === 'preparing' ? null : (
+            <Failed failure={state.failure} />
+          )}
+        </Suspense>
+      </ErrorBoundary>
     </div>
   );
 });
