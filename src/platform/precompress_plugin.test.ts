@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompressDirectory } from './precompress_plugin';
+import { precompressDirectory, precompressPlugin } from './precompress_plugin';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -32,5 +32,24 @@ describe("the build's compressed copies", () => {
         false,
       ]);
     }
+  });
+
+  it.each([
+    ['an absolute outDir', (out: string) => out],
+    ['an outDir relative to the root', () => 'out'],
+  ])('are written into the build folder given as %s', (_, outDirFor) => {
+    dir = mkdtempSync(join(tmpdir(), 'vantor-precompress-'));
+    const out = join(dir, 'out');
+    mkdirSync(out);
+    writeFileSync(join(out, 'index.html'), `<!doctype html>${'<p>VANTOR</p>'.repeat(200)}`);
+    const plugin = precompressPlugin(true) as unknown as {
+      configResolved(config: { root: string; build: { outDir: string } }): void;
+      closeBundle(): void;
+    };
+
+    plugin.configResolved({ root: dir, build: { outDir: outDirFor(out) } });
+    plugin.closeBundle();
+
+    expect(existsSync(join(out, 'index.html.br'))).toBe(true);
   });
 });

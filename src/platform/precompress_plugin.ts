@@ -5,7 +5,7 @@
  * screen's first visit waits for the page and the entry script: their bytes are its time.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -51,7 +51,8 @@ export function precompressPlugin(enabled: boolean): Plugin {
     name: 'vantor-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // An absolute outDir stands as it is; a relative one is the project root's.
+      outDir = resolve(config.root, config.build.outDir);
     },
     // Once every file is written, the page with its inlined styles and the worker included.
     closeBundle() {
