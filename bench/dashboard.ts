@@ -354,3 +354,26 @@ export async function interactionLatencies(
     await page.close();
   }
 }
+
+/**
+ * The floor under the interactions: the same tab switch, measured the same way, on a bare React
+ * page with a bar of tabs over four drawn screens of rows (bench/floor/interact.ts).
+ */
+export async function floorTabSwitches(
+  context: BrowserContext,
+  url: string,
+  throttle: Throttle,
+  runs: number,
+): Promise<number[]> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript({ content: OBSERVERS });
+    await throttle(page);
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'Home', exact: true }).waitFor();
+    await afterNextPaints(page);
+    return await tabSwitches(page, runs);
+  } finally {
+    await page.close();
+  }
+}

@@ -15,6 +15,8 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server_process';
 import { TAB_BAR } from './dashboard';
+import { floorPages } from './floor_pages';
+import { judge, median } from './verdict';
 
 const RUNS = 3;
 const DEMO_SIGN_IN = { code: 'E1001', pin: '1234' };
@@ -52,6 +54,22 @@ const STORED_SESSION: Start = {
   budget: { performance: 95, accessibility: 100, 'best-practices': 100, lcpMs: 2500 },
 };
 
+/**
+ * The floor under both starts' performance and largest paint on this host: the same audit of the
+ * bare React page that draws the sign-in title (bench/floor/), which the app cannot beat.
+ */
+const FLOOR: Start = {
+  name: 'Floor: a bare React page drawing the title',
+  route: '/',
+  budget: { performance: 0, accessibility: 0, 'best-practices': 0, lcpMs: Number.POSITIVE_INFINITY },
+};
+
+/** The floor's medians that the starts' budgets are read beside. */
+interface LighthouseFloor {
+  performance: number;
+  lcpMs: number;
+}
+
 /** What every run clears before it loads: the HTTP cache always, and these stores of the origin. */
 type StorageTypes = NonNullable<Flags['clearStorageTypes']>;
 const WORKER_AND_CACHES: StorageTypes = ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'];
@@ -75,12 +93,6 @@ interface Run {
   version: string;
   /** Lighthouse's own measure of the host's CPU speed: low numbers mean a busy or slow machine. */
   benchmarkIndex: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 function lcpElementOf(lhr: Result): string {
@@ -194,32 +206,38 @@ async function signIn(port: number, url: string): Promise<void> {
   }
 }
 
-function verdict(ok: boolean): string {
-  return ok ? 'PASS' : 'FAIL';
-}
-
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(2)} s`;
 }
 
-/** Prints the start's medians beside its budgets; true when every one holds. */
-function report(start: Start, runs: Run[]): boolean {
+/** Prints the start's medians beside its budgets (and the floor's); true when every one holds. */
+function report(start: Start, runs: Run[], floor?: LighthouseFloor): boolean {
   let ok = true;
   console.log(`${start.name} (${start.route}):`);
   for (const category of CATEGORIES) {
     const samples = runs.map((run) => run.scores[category]);
     const value = median(samples);
-    const pass = value >= start.budget[category];
-    ok &&= pass;
+    const verdict = judge({
+      value,
+      budget: start.budget[category],
+      bound: 'at least',
+      ...(category === 'performance' && floor ? { floor: floor.performance } : {}),
+    });
+    ok &&= verdict.ok;
     console.log(
-      `  ${CATEGORY_NAMES[category].padEnd(15)} ${samples.join(', ')}; median ${value} (budget >= ${start.budget[category]})  ${verdict(pass)}`,
+      `  ${CATEGORY_NAMES[category].padEnd(15)} ${samples.join(', ')}; median ${value} (budget >= ${start.budget[category]})  ${verdict.text}`,
     );
   }
   const lcp = median(runs.map((run) => run.lcpMs));
-  const lcpOk = lcp <= start.budget.lcpMs;
-  ok &&= lcpOk;
+  const lcpVerdict = judge({
+    value: lcp,
+    budget: start.budget.lcpMs,
+    format: seconds,
+    ...(floor ? { floor: floor.lcpMs } : {}),
+  });
+  ok &&= lcpVerdict.ok;
   console.log(
-    `  ${'LCP'.padEnd(15)} ${runs.map((run) => seconds(run.lcpMs)).join(', ')}; median ${seconds(lcp)} (budget <= ${seconds(start.budget.lcpMs)})  ${verdict(lcpOk)}`,
+    `  ${'LCP'.padEnd(15)} ${runs.map((run) => seconds(run.lcpMs)).join(', ')}; median ${seconds(lcp)} (budget <= ${seconds(start.budget.lcpMs)})  ${lcpVerdict.text}`,
   );
   const metrics = METRICS.map(([id, label]) => {
     const value = median(runs.map((run) => run.metrics[id] ?? Number.NaN));
@@ -236,10 +254,11 @@ function report(start: Start, runs: Run[]): boolean {
 }
 
 /**
- * Audits both starts against the app at `baseUrl` (the demo server in test mode) and prints the
- * figures; resolves to true when all meet their budgets.
+ * Audits both starts against the app at `baseUrl` (the demo server in test mode), and the floor
+ * page at `floorUrl`, and prints the figures; resolves to true when every measurable one meets
+ * its budget.
  */
-export async function lighthouseFigures(baseUrl: string): Promise<boolean> {
+export async function lighthouseFigures(baseUrl: string, floorUrl: string): Promise<boolean> {
   const url = `${baseUrl}/`;
   // A profile of its own: the stored session must survive between the runs, and nothing else may.
   const profile = mkdtempSync(join(tmpdir(), 'vantor-lighthouse-'));
@@ -258,6 +277,13 @@ export async function lighthouseFigures(baseUrl: string): Promise<boolean> {
     logLevel: 'silent',
   });
   try {
+    const floorRuns: Run[] = [];
+    for (let i = 0; i < RUNS; i++)
+      floorRuns.push(readRun(await audit(floorUrl, chrome.port, EVERYTHING), FLOOR));
+    const floor: LighthouseFloor = {
+      performance: median(floorRuns.map((run) => run.scores.performance)),
+      lcpMs: median(floorRuns.map((run) => run.lcpMs)),
+    };
     const first: Run[] = [];
     for (let i = 0; i < RUNS; i++) first.push(readRun(await audit(url, chrome.port, EVERYTHING), SIGN_IN));
     await signIn(chrome.port, url);
@@ -265,12 +291,15 @@ export async function lighthouseFigures(baseUrl: string): Promise<boolean> {
     for (let i = 0; i < RUNS; i++) {
       stored.push(readRun(await audit(url, chrome.port, WORKER_AND_CACHES), STORED_SESSION));
     }
-    const all = [...first, ...stored];
+    const all = [...floorRuns, ...first, ...stored];
     console.log(
       `Lighthouse ${first[0]?.version} (mobile: simulated slow 4G, CPU 4x; cold HTTP cache, no service worker; median of ${RUNS} runs; host CPU index ${all.map((run) => run.benchmarkIndex.toFixed(0)).join(', ')})`,
     );
-    const firstOk = report(SIGN_IN, first);
-    const storedOk = report(STORED_SESSION, stored);
+    console.log(
+      `${FLOOR.name}: performance ${floorRuns.map((run) => run.scores.performance).join(', ')}, LCP ${floorRuns.map((run) => seconds(run.lcpMs)).join(', ')}`,
+    );
+    const firstOk = report(SIGN_IN, first, floor);
+    const storedOk = report(STORED_SESSION, stored, floor);
     return firstOk && storedOk;
   } finally {
     chrome.kill();
@@ -284,9 +313,11 @@ async function main(): Promise<number> {
     logFile: resolve(root, 'e2e/artifacts/lighthouse-server.log'),
     tls: true,
   });
+  const floor = await floorPages(resolve(root, 'e2e/artifacts/lighthouse-floor-server.log'));
   try {
-    return (await lighthouseFigures(server.baseUrl)) ? 0 : 1;
+    return (await lighthouseFigures(server.baseUrl, floor.reactUrl)) ? 0 : 1;
   } finally {
+    await floor.stop();
     await server.stop();
   }
 }

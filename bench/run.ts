@@ -22,10 +22,18 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server_process';
-import { faultHook, INTERACTIONS, interactionLatencies, layoutShiftRuns, TAB_BAR } from './dashboard';
-import { floorPages } from './floor_pages';
+import {
+  faultHook,
+  floorTabSwitches,
+  INTERACTIONS,
+  interactionLatencies,
+  layoutShiftRuns,
+  TAB_BAR,
+} from './dashboard';
+import { type FloorPages, floorPages } from './floor_pages';
 import { lighthouseFigures, signInAsDemo } from './lighthouse';
 import { firstScreenProbe, listenToProbes, selectorProbe, tabsProbe, tabTimes } from './probes';
+import { judge, median, type Verdict } from './verdict';
 
 /**
  * The phone, taking the demo server's throw-away certificate: the app is served over HTTPS and
@@ -235,6 +243,7 @@ async function storedStart(
   url: string,
   rate = CPU_SLOWDOWN,
   allTabs = true,
+  expectPath: string | null = '/dashboard',
 ): Promise<StoredStartResult> {
   const page = await context.newPage();
   try {
@@ -252,7 +261,7 @@ async function storedStart(
       allTabs ? "the home tab's data and every tab's data" : "the home tab's data",
     );
     const path = new URL(page.url()).pathname;
-    if (path !== '/dashboard') throw new Error(`expected /dashboard, the app opened ${path}`);
+    if (expectPath && path !== expectPath) throw new Error(`expected ${expectPath}, the app opened ${path}`);
     const seen = {
       shownMs: Number(reported.get(SHOWN_KEY)),
       loadedMs: Number(reported.get(LOADED_KEY)),
@@ -297,46 +306,75 @@ async function storedStart(
   }
 }
 
-/** `runs` stored-session starts with every reply held back, on a CPU slowed `rate` times. */
+/** A page's starts with every reply held back, on a CPU slowed `rate` times. */
+interface HeldPage {
+  context: BrowserContext;
+  url: string;
+  /** The server whose replies are held. */
+  baseUrl: string;
+  /** The route the page must open on; null for the floor page, which has none. */
+  expectPath: string | null;
+}
+
+/**
+ * `runs` starts of the app with its stored session and of the floor page, alternating so a busy
+ * moment of the machine weighs on both alike, with every reply held back.
+ */
 async function heldStarts(
-  context: BrowserContext,
-  url: string,
-  baseUrl: string,
+  app: HeldPage,
+  floor: HeldPage,
   rate: number,
   runs: number,
-): Promise<StoredStartResult[]> {
-  await delayEveryReply(baseUrl, REPLY_DELAY_MS);
+): Promise<{ app: StoredStartResult[]; floor: StoredStartResult[] }> {
+  await delayEveryReply(app.baseUrl, REPLY_DELAY_MS);
+  await delayEveryReply(floor.baseUrl, REPLY_DELAY_MS);
   try {
-    const results: StoredStartResult[] = [];
-    for (let i = 0; i < runs; i++) results.push(await storedStart(context, url, rate));
+    const results = { app: [] as StoredStartResult[], floor: [] as StoredStartResult[] };
+    for (let i = 0; i < runs; i++) {
+      results.app.push(await storedStart(app.context, app.url, rate, true, app.expectPath));
+      results.floor.push(await storedStart(floor.context, floor.url, rate, true, floor.expectPath));
+    }
     return results;
   } finally {
-    await delayEveryReply(baseUrl, undefined);
+    await delayEveryReply(app.baseUrl, undefined);
+    await delayEveryReply(floor.baseUrl, undefined);
   }
 }
 
-/** Prints the held-reply figures of one CPU speed; true when both meet their budgets. */
-function reportHeld(rate: number, results: readonly StoredStartResult[]): boolean {
+function heldLine(results: readonly StoredStartResult[]): string {
+  return results
+    .map(
+      (r) =>
+        `${r.fanOut.toFixed(2)}/${r.fanOutAll.toFixed(2)} (${r.replies} replies, slowest ${r.slowestReplyMs.toFixed(0)} ms${r.queued > 0 ? `, ${r.queued} waited for a connection` : ''})`,
+    )
+    .join(', ');
+}
+
+/** Prints the held-reply figures of one CPU speed beside the floor page's; true when both hold. */
+function reportHeld(rate: number, held: { app: StoredStartResult[]; floor: StoredStartResult[] }): boolean {
   const budget = BUDGET_FAN_OUT[rate] ?? { home: Number.NaN, all: Number.NaN };
-  const home = median(results.map((r) => r.fanOut));
-  const all = median(results.map((r) => r.fanOutAll));
   console.log(
-    `CPU ${rate}x, every reply ${REPLY_DELAY_MS} ms late, home / all four tabs over the slowest reply: ${results
-      .map(
-        (r) =>
-          `${r.fanOut.toFixed(2)}/${r.fanOutAll.toFixed(2)} (${r.replies} replies, slowest ${r.slowestReplyMs.toFixed(0)} ms${r.queued > 0 ? `, ${r.queued} waited for a connection` : ''})`,
-      )
-      .join(', ')}`,
-  );
-  const homeOk = home <= budget.home;
-  const allOk = all <= budget.all;
-  console.log(
-    `CPU ${rate}x, home tab's data over the slowest reply, median: ${home.toFixed(2)} (budget ${budget.home})  ${verdict(homeOk)}`,
+    `CPU ${rate}x, every reply ${REPLY_DELAY_MS} ms late, home / all four tabs over the slowest reply: ${heldLine(held.app)}`,
   );
   console.log(
-    `CPU ${rate}x, all four tabs' data over the slowest reply, median: ${all.toFixed(2)} (budget ${budget.all})  ${verdict(allOk)}`,
+    `CPU ${rate}x, the same of the floor page (four tabs drawn from seven replies): ${heldLine(held.floor)}`,
   );
-  return homeOk && allOk;
+  const figure = (name: string, pick: (r: StoredStartResult) => number, limit: number): Verdict => {
+    const value = median(held.app.map(pick));
+    const verdict = judge({
+      value,
+      budget: limit,
+      floor: median(held.floor.map(pick)),
+      format: (v) => v.toFixed(2),
+    });
+    console.log(
+      `CPU ${rate}x, ${name} over the slowest reply, median: ${value.toFixed(2)} (budget ${limit})  ${verdict.text}`,
+    );
+    return verdict;
+  };
+  const home = figure("home tab's data", (r) => r.fanOut, budget.home);
+  const all = figure("all four tabs' data", (r) => r.fanOutAll, budget.all);
+  return home.ok && all.ok;
 }
 
 interface OlderBuild {
@@ -375,37 +413,28 @@ function delayEveryReply(baseUrl: string, delayMs: number | undefined): Promise<
   return faultHook(baseUrl, delayMs === undefined ? undefined : { route: '*', delayMs, count: 10_000 });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
 function verdict(ok: boolean): string {
   return ok ? 'PASS' : 'FAIL';
 }
 
 /**
- * The first screen's floor on this machine (bench/floor_pages.ts): the same cold load of a page
- * with only the title in its HTML, and of the least a React page does to draw it.
+ * The first screen's floor on this machine: the same cold load of a page with only the title in
+ * its HTML, and of the least a React page does to draw it. Resolves to the first's median, the
+ * floor under the first-screen budget.
  */
-async function reportFloor(browser: Browser, root: string, runs: number): Promise<void> {
-  const floor = await floorPages(resolve(root, 'e2e/artifacts/bench-floor-server.log'));
-  try {
-    const plain: number[] = [];
-    const react: number[] = [];
-    await coldLoad(browser, floor.reactUrl, null);
-    // Alternating, so a busy moment of the machine weighs on both alike.
-    for (let i = 0; i < runs; i++) {
-      plain.push((await coldLoad(browser, floor.staticUrl, null)).firstScreenMs);
-      react.push((await coldLoad(browser, floor.reactUrl, null)).firstScreenMs);
-    }
-    console.log(
-      `Floor on this machine, the same title: in a page's HTML alone ${median(plain).toFixed(0)} ms; drawn by a bare React page ${median(react).toFixed(0)} ms (medians)`,
-    );
-  } finally {
-    await floor.stop();
+async function firstScreenFloor(browser: Browser, floor: FloorPages, runs: number): Promise<number> {
+  const plain: number[] = [];
+  const react: number[] = [];
+  await coldLoad(browser, floor.reactUrl, null);
+  // Alternating, so a busy moment of the machine weighs on both alike.
+  for (let i = 0; i < runs; i++) {
+    plain.push((await coldLoad(browser, floor.staticUrl, null)).firstScreenMs);
+    react.push((await coldLoad(browser, floor.reactUrl, null)).firstScreenMs);
   }
+  console.log(
+    `Floor on this machine, the same title: in a page's HTML alone ${median(plain).toFixed(0)} ms; drawn by a bare React page ${median(react).toFixed(0)} ms (medians)`,
+  );
+  return median(plain);
 }
 
 async function main(): Promise<number> {
@@ -418,6 +447,7 @@ async function main(): Promise<number> {
     ...(dist ? { distDir: resolve(dist) } : {}),
     tls: true,
   });
+  const floor = await floorPages(resolve(root, 'e2e/artifacts/bench-floor-server.log'));
   const browser = await launchBrowser();
   try {
     const url = `${server.baseUrl}/`;
@@ -433,7 +463,6 @@ async function main(): Promise<number> {
     const times = results.map((r) => r.firstScreenMs);
     const firstScreen = median(times);
     const jsOk = jsKb <= BUDGET_JS_KB;
-    const timeOk = firstScreen <= BUDGET_FIRST_SCREEN_MS;
 
     console.log(
       `VANTOR start-up benchmark (${server.baseUrl}, ${runs} cold loads, CPU ${CPU_SLOWDOWN}x slower)`,
@@ -448,14 +477,20 @@ async function main(): Promise<number> {
     console.log(
       `First screen "${FIRST_SCREEN_TEXT}" on ${FIRST_SCREEN_ROUTE}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
     );
-    console.log(
-      `First screen, median: ${firstScreen.toFixed(0)} ms (budget ${BUDGET_FIRST_SCREEN_MS} ms)  ${verdict(timeOk)}`,
-    );
     const forms = results.map((r) => r.formReadyMs);
     console.log(
       `Sign-in form drawn by the app, fields usable: ${forms.map((t) => t.toFixed(0)).join(', ')} ms; median ${median(forms).toFixed(0)} ms`,
     );
-    await reportFloor(browser, root, runs);
+    const firstScreenVerdict = judge({
+      value: firstScreen,
+      budget: BUDGET_FIRST_SCREEN_MS,
+      floor: await firstScreenFloor(browser, floor, runs),
+      format: (v) => `${v.toFixed(0)} ms`,
+    });
+    const timeOk = firstScreenVerdict.ok;
+    console.log(
+      `First screen, median: ${firstScreen.toFixed(0)} ms (budget ${BUDGET_FIRST_SCREEN_MS} ms)  ${firstScreenVerdict.text}`,
+    );
 
     const context = await signedInContext(browser, url, {
       geolocation: HEAD_OFFICE,
@@ -496,12 +531,21 @@ async function main(): Promise<number> {
             ? `Stored session, start to the home tab's data, median: ${loaded.toFixed(0)} ms (against an older build: --compare DIR)`
             : `Stored session, start to the home tab's data, median: ${loaded.toFixed(0)} ms; ${compareWith}: ${reference.toFixed(0)} ms; budget ${(reference * BUDGET_STORED_LOADED_SHARE).toFixed(0)} ms  ${verdict(loadedOk)}`,
         );
-        const slowOk = reportHeld(
-          CPU_SLOWDOWN,
-          await heldStarts(context, url, server.baseUrl, CPU_SLOWDOWN, runs),
-        );
-        const fastOk = reportHeld(1, await heldStarts(context, url, server.baseUrl, 1, runs));
-        storedOk = loadedOk && slowOk && fastOk;
+        const app: HeldPage = { context, url, baseUrl: server.baseUrl, expectPath: '/dashboard' };
+        const floorContext = await browser.newContext({ ...BENCH_PHONE, serviceWorkers: 'block' });
+        try {
+          const floorPage: HeldPage = {
+            context: floorContext,
+            url: floor.fanOutUrl,
+            baseUrl: floor.baseUrl,
+            expectPath: null,
+          };
+          const slowOk = reportHeld(CPU_SLOWDOWN, await heldStarts(app, floorPage, CPU_SLOWDOWN, runs));
+          const fastOk = reportHeld(1, await heldStarts(app, floorPage, 1, runs));
+          storedOk = loadedOk && slowOk && fastOk;
+        } finally {
+          await floorContext.close();
+        }
       } else {
         console.log(`Stored-session figures: ${MISSING}`);
       }
@@ -519,6 +563,17 @@ async function main(): Promise<number> {
       );
 
       const latencies = await interactionLatencies(context, url, throttle, INTERACTION_RUNS);
+      const floorContext = await browser.newContext({ ...BENCH_PHONE, serviceWorkers: 'block' });
+      const floorSwitches = await floorTabSwitches(
+        floorContext,
+        floor.interactUrl,
+        throttle,
+        INTERACTION_RUNS,
+      ).finally(() => floorContext.close());
+      const interactionFloor = median(floorSwitches);
+      console.log(
+        `Interaction floor, a bare React page's tab switch: ${floorSwitches.map((t) => (t === 0 ? '<16' : t.toFixed(0))).join(', ')} ms`,
+      );
       let latencyOk = true;
       for (const name of INTERACTIONS) {
         const samples = latencies[name];
@@ -527,22 +582,28 @@ async function main(): Promise<number> {
           continue;
         }
         const typical = median(samples);
-        const ok = typical <= BUDGET_INTERACTION_MS;
-        latencyOk &&= ok;
+        const judged = judge({
+          value: typical,
+          budget: BUDGET_INTERACTION_MS,
+          floor: interactionFloor,
+          format: (v) => (v === 0 ? '<16 ms' : `${v.toFixed(0)} ms`),
+        });
+        latencyOk &&= judged.ok;
         // The Event Timing API reports nothing below 16 ms: 0 stands for "under 16".
         const shown = samples.map((t) => (t === 0 ? '<16' : t.toFixed(0))).join(', ');
         console.log(
-          `Interaction latency, ${name}: ${shown} ms; median ${typical === 0 ? '<16' : typical.toFixed(0)} ms (budget ${BUDGET_INTERACTION_MS} ms)  ${verdict(ok)}`,
+          `Interaction latency, ${name}: ${shown} ms; median ${typical === 0 ? '<16' : typical.toFixed(0)} ms (budget ${BUDGET_INTERACTION_MS} ms)  ${judged.text}`,
         );
       }
       dashboardOk = shiftOk && latencyOk;
     } finally {
       await context.close();
     }
-    const lighthouseOk = await lighthouseFigures(server.baseUrl);
+    const lighthouseOk = await lighthouseFigures(server.baseUrl, floor.reactUrl);
     return jsOk && timeOk && storedOk && dashboardOk && lighthouseOk ? 0 : 1;
   } finally {
     await browser.close();
+    await floor.stop();
     await server.stop();
   }
 }
