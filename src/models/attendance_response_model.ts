@@ -56,9 +56,13 @@ export function isMissedPunchOut(row: AttendanceRowModel): boolean {
   return row.firstIn !== undefined && row.lastOut === undefined && row.status.toUpperCase() !== 'OPEN';
 }
 
-/** Minutes worked beyond the day's shift; none when the shift is not known. */
-export function overtimeOf(row: AttendanceRowModel): number {
-  return row.shiftMinutes === undefined ? 0 : Math.max(0, row.workedMinutes - row.shiftMinutes);
+/**
+ * Minutes worked beyond the day's shift: the row's own shift length, else the employee's shift
+ * (`shiftLength`); undefined when neither is known.
+ */
+export function overtimeOf(row: AttendanceRowModel, shiftLength?: number): number | undefined {
+  const shift = row.shiftMinutes ?? shiftLength;
+  return shift === undefined ? undefined : Math.max(0, row.workedMinutes - shift);
 }
 
 export const AttendanceRowModel = {
