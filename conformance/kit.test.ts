@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { API_PATH } from '../server/api';
 import { fetchReply, startServer, T0, type TestServer } from '../server/test_support';
 import {
   baseAddress,
@@ -197,6 +198,37 @@ describe('the conformance kit against the full demo server', () => {
     const kept = new Secrets();
     kept.add('s3cr3t-token');
     expect(kept.mask('PHPSESSID=abc; t=s3cr3t-token')).toBe('PHPSESSID=****; t=****');
+  });
+});
+
+describe('the optional capabilities', () => {
+  it('lists each capability a server announces and calls the routes it offers with a GET', async () => {
+    const offering = await startServer({}, (app) => {
+      const answer = (name: string, body: unknown) =>
+        app.route({
+          method: 'GET',
+          url: API_PATH,
+          constraints: { apiRoute: name },
+          handler: async () => body,
+        });
+      answer('employee.capabilities', {
+        ok: true,
+        data: { routes: ['holidays.list', { name: 'leave.cancel', method: 'POST' }] },
+      });
+      answer('holidays.list', { ok: true, message: '', data: { rows: [] } });
+    });
+    try {
+      const { rows } = await run(undefined, offering);
+      expect(failing(rows)).toEqual([]);
+      const extras = rows.filter((row) => row.check !== 'additions' && row.level === 'extra');
+      expect(extras.map((row) => [row.route, row.check, row.result, row.seen])).toEqual([
+        ['holidays.list', 'capability', 'info', 'offered (GET)'],
+        ['holidays.list', 'offered route', 'info', '200 "ok": true'],
+        ['leave.cancel', 'capability', 'info', 'offered (POST)'],
+      ]);
+    } finally {
+      await offering.close();
+    }
   });
 });
 
