@@ -52,8 +52,17 @@ export interface AttendanceRowModel {
 }
 
 /** A past day punched in and never punched out; today's open punch-in is not missed yet. */
-export function isMissedPunchOut(row: AttendanceRowModel): boolean {
-  return row.firstIn !== undefined && row.lastOut === undefined && row.status.toUpperCase() !== 'OPEN';
+export function isMissedPunchOut(row: AttendanceRowModel, today: Date = new Date()): boolean {
+  if (row.firstIn === undefined || row.lastOut !== undefined) return false;
+  const status = row.status.toUpperCase();
+  if (status !== '') return status !== 'OPEN';
+  // A server that does not say the day's status: only a day before today can have missed it.
+  const day = row.attendanceDate;
+  return (
+    day !== undefined &&
+    new Date(day.getFullYear(), day.getMonth(), day.getDate()) <
+      new Date(today.getFullYear(), today.getMonth(), today.getDate())
+  );
 }
 
 /**
