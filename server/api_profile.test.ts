@@ -115,6 +115,11 @@ describe('the contract profile of the demo server', () => {
     expect(reply.json.message).toEqual(expect.any(String));
   });
 
+  it('serves the contract document at /openapi.json', async () => {
+    const reply = await fetchReply(`${server.base}/openapi.json`);
+    expect(reply.json).toEqual(contract);
+  });
+
   it('answers a route outside the contract as an unknown route', async () => {
     const reply = await get('employee.capabilities');
     expect(reply.status).toBe(404);
