@@ -1,20 +1,20 @@
 import { parseArgs } from 'node:util';
-import { KitRefusal, type Row, runConformance } from './kit';
+import { KitRefusal, type Row, runConformance, runHolds } from './kit';
 
 /**
- * npm run conformance -- --base https://hr.example.com/ --code E1234 --pin 1234 [--json]
+ * npm run conformance -- --base https://hr.example.com/ --code E1234 --pin 1234 [--json] [--strict]
  *   [--device <uuid>] [--month yyyy-MM] [--write --lat <deg> --lon <deg> [--accuracy <m>]]
  *   [--limit-ms <ms>]
  */
 
 const USAGE =
-  'Usage: npm run conformance -- --base <https address> --code <employee code> --pin <PIN> [--json]\n' +
+  'Usage: npm run conformance -- --base <https address> --code <employee code> --pin <PIN> [--json] [--strict]\n' +
   '  [--device <uuid>] [--month yyyy-MM] [--write --lat <degrees> --lon <degrees> [--accuracy <metres>]]\n' +
   '  [--limit-ms <milliseconds>]';
 
 function table(rows: readonly Row[]): string {
-  const head = ['route', 'check', 'result', 'seen'];
-  const cells = rows.map((row) => [row.route, row.check, row.result.toUpperCase(), row.seen]);
+  const head = ['level', 'route', 'check', 'result', 'seen'];
+  const cells = rows.map((row) => [row.level, row.route, row.check, row.result.toUpperCase(), row.seen]);
   const widths = head.map((title, column) =>
     Math.max(title.length, ...cells.map((cell) => (cell[column] ?? '').length)),
   );
@@ -37,6 +37,7 @@ const OPTIONS = {
   accuracy: { type: 'string' },
   'limit-ms': { type: 'string' },
   json: { type: 'boolean', default: false },
+  strict: { type: 'boolean', default: false },
   help: { type: 'boolean', default: false },
 } as const;
 
@@ -82,18 +83,19 @@ async function main(): Promise<number> {
       ...(values.accuracy === undefined ? {} : { accuracy: values.accuracy }),
       ...(limitMs === undefined ? {} : { limitMs }),
     });
-    const checked = rows.filter((row) => row.result !== 'skip');
-    const holding = checked.filter((row) => row.result === 'pass').length;
-    const summary = `${holding}/${checked.length} checks hold`;
+    const count = (level: Row['level'], result: Row['result']) =>
+      rows.filter((row) => row.level === level && row.result === result).length;
+    const checked = (level: Row['level']) =>
+      rows.filter((row) => row.level === level && row.result !== 'skip').length;
+    const required = `${count('required', 'pass')}/${checked('required')} required checks hold`;
+    const recommended = `${count('recommended', 'pass')}/${checked('recommended')} recommended`;
+    const summary = `${required}; ${recommended} (${count('recommended', 'warn')} warnings); ${count('extra', 'info')} extras`;
+    const ok = runHolds(rows, values.strict);
     const output = values.json
-      ? JSON.stringify(
-          { base: values.base, rows, holding, checks: checked.length, ok: holding === checked.length },
-          null,
-          2,
-        )
-      : `${table(rows)}\n\n${summary}`;
+      ? JSON.stringify({ base: values.base, strict: values.strict, rows, summary, ok }, null, 2)
+      : `${table(rows)}\n\n${summary}\n${ok ? 'PASS' : values.strict && runHolds(rows) ? 'FAIL (--strict: warnings fail)' : 'FAIL'}`;
     console.log(secrets.mask(output));
-    return holding === checked.length ? 0 : 1;
+    return ok ? 0 : 1;
   } catch (error) {
     if (error instanceof KitRefusal) {
       console.error(error.message);

@@ -6,6 +6,8 @@ import { startDemoServer } from './server_process';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** the same app on a demo server in its contract profile: the contract alone, no additions */
+    contractBaseUrl: string;
   }
 }
 
@@ -21,8 +23,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
   for (const name of readdirSync(artifacts)) {
     if (name.startsWith('failed-')) rmSync(join(artifacts, name), { force: true });
   }
-  const server = await startDemoServer({ logFile: resolve(root, 'e2e/artifacts/server.log') });
+  const [server, contract] = await Promise.all([
+    startDemoServer({ logFile: resolve(root, 'e2e/artifacts/server.log') }),
+    startDemoServer({
+      logFile: resolve(root, 'e2e/artifacts/server-contract.log'),
+      env: { VANTOR_API_PROFILE: 'contract' },
+    }),
+  ]);
   project.provide('baseUrl', server.baseUrl);
+  project.provide('contractBaseUrl', contract.baseUrl);
   process.env.VANTOR_E2E_BASE_URL = server.baseUrl;
-  return () => server.stop();
+  return async () => {
+    await Promise.all([server.stop(), contract.stop()]);
+  };
 }

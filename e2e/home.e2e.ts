@@ -5,6 +5,7 @@ import {
   advanceServerClock,
   baseUrl,
   countRouteRequests,
+  dialogSays,
   openApp,
   routeOf,
   screenshot,
@@ -20,17 +21,6 @@ const PUNCH_STATE_ROUTE = 'route=attendance.punch_state';
 const home = (page: Page) => page.getByRole('tabpanel').first();
 const punchButton = (page: Page, label: 'Punch In' | 'Punch Out') =>
   home(page).getByRole('button', { name: label });
-
-/** Counts the requests of one route the page sends from now on. */
-/** Waits for the one message dialog and returns what it says, then closes it. */
-async function dialogSays(page: Page, title: string): Promise<string> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.getByRole('heading', { name: title }).waitFor();
-  const text = (await dialog.locator('p').first().textContent()) ?? '';
-  await dialog.getByRole('button').last().click();
-  await dialog.waitFor({ state: 'detached' });
-  return text.trim();
-}
 
 /** The loaded punch state is on screen (the shift comes only from the server). */
 async function loaded(page: Page): Promise<void> {

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SECRET_STORE, SECURE_DB_NAME } from '../src/platform/secure_store_web';
 import {
   countRouteRequests,
+  downloadOfferLetter,
   expireAccessTokens,
   fingerprintSensor,
   fingerprintSwitch,
@@ -11,7 +11,6 @@ import {
   routeOf,
   setupPhone,
   signIn,
-  snack,
   switchLockOn,
 } from './support';
 
@@ -117,16 +116,7 @@ describe('document download', () => {
     await page.waitForURL('**/dashboard');
     await showProfile(page, 'Aarav Sharma');
     await page.getByRole('button', { name: 'Documents', exact: true }).click();
-    const offer = page.getByRole('article', { name: 'Offer Letter' });
-    const saved = page.waitForEvent('download');
-    await offer.getByRole('button', { name: 'Download' }).click();
-    const download = await saved;
-    expect(
-      readFileSync(await download.path())
-        .subarray(0, 5)
-        .toString('latin1'),
-    ).toBe('%PDF-');
-    await snack(page, 'Offer Letter is being saved to Downloads.').waitFor();
+    expect((await downloadOfferLetter(page)).isPdf).toBe(true);
     expect((await context.cookies()).map((c) => c.name)).toContain('PHPSESSID');
   });
 });

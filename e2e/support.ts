@@ -9,9 +9,21 @@ export { chromiumPath, launchBrowser, PHONE } from './browser';
 
 export const ARTIFACTS_DIR = resolve(import.meta.dirname, 'artifacts');
 
+export type ApiProfile = 'full' | 'contract';
+
+let profile: ApiProfile = 'full';
+
+/**
+ * Runs the tests that follow (a describe's) against the demo server of that profile: "contract"
+ * answers with the contract alone, as a company's own HR server does.
+ */
+export function useProfile(next: ApiProfile): void {
+  profile = next;
+}
+
 /** Address of the demo server for the browser (http://localhost:PORT). */
 export function baseUrl(): string {
-  return inject('baseUrl');
+  return profile === 'contract' ? inject('contractBaseUrl') : inject('baseUrl');
 }
 
 /** The same server for calls made from Node; test hooks listen on the IPv4 loopback only. */
@@ -136,6 +148,31 @@ export async function fingerprintSensor(page: Page) {
       cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
     credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
   };
+}
+
+/** Waits for the one message dialog and returns what it says, then closes it. */
+export async function dialogSays(page: Page, title: string): Promise<string> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('heading', { name: title }).waitFor();
+  const text = (await dialog.locator('p').first().textContent()) ?? '';
+  await dialog.getByRole('button').last().click();
+  await dialog.waitFor({ state: 'detached' });
+  return text.trim();
+}
+
+/**
+ * Downloads the PDF offer letter from the documents page (shown) and waits for the app's notice;
+ * its saved name and whether its first bytes are a PDF's.
+ */
+export async function downloadOfferLetter(page: Page): Promise<{ fileName: string; isPdf: boolean }> {
+  const saved = page.waitForEvent('download');
+  await page.getByRole('article', { name: 'Offer Letter' }).getByRole('button', { name: 'Download' }).click();
+  const download = await saved;
+  const head = readFileSync(await download.path())
+    .subarray(0, 5)
+    .toString('latin1');
+  await snack(page, 'Offer Letter is being saved to Downloads.').waitFor();
+  return { fileName: download.suggestedFilename(), isPdf: head === '%PDF-' };
 }
 
 export const fingerprintSwitch = (page: Page) => page.getByRole('switch', { name: 'Fingerprint Login' });

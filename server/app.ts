@@ -22,6 +22,7 @@ import {
   RENDER_PATH,
   type ServerState,
 } from './api';
+import { type ApiProfile, servedApi } from './api_profile';
 import { companyDay, companyTimeZone, ServerClock } from './clock';
 import { DEFAULT_SCRYPT_COST } from './crypto';
 import { openDatabase, resetDatabase } from './db';
@@ -32,6 +33,7 @@ import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from '
 import { areas } from './routes';
 import { purgeEndedSessions } from './routes/session';
 import { Refusal, type RouteDeclaration } from './schemas/common';
+import type { TSchema } from './schemas/types';
 import { fieldRefusal, ReplyChecker } from './validation';
 
 export interface BuildServerOptions {
@@ -64,6 +66,8 @@ export interface BuildServerOptions {
    * clients without it, as an HR server behind a modern front end does. Without, plain HTTP/1.1.
    */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** "contract": the contract's routes and fields alone, none of the demo server's additions. */
+  apiProfile?: ApiProfile;
 }
 
 const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -184,15 +188,15 @@ const apiRouteConstraint: Parameters<FastifyInstance['addConstraintStrategy']>[0
   mustMatchWhenDerived: false,
 };
 
-function fastifySchema(declaration: RouteDeclaration) {
+function fastifySchema(declaration: RouteDeclaration, refusal: TSchema) {
   return {
     ...(declaration.query === undefined ? {} : { querystring: declaration.query }),
     ...(declaration.body === undefined ? {} : { body: declaration.body }),
-    response: { 200: declaration.reply, '4xx': Refusal, '5xx': Refusal },
+    response: { 200: declaration.reply, '4xx': refusal, '5xx': refusal },
   };
 }
 
-function registerApi(app: FastifyInstance, api: ApiRegistry): void {
+function registerApi(app: FastifyInstance, api: ApiRegistry, refusal: TSchema): void {
   app.addConstraintStrategy(apiRouteConstraint);
   for (const route of api.all()) {
     app.route({
@@ -201,7 +205,7 @@ function registerApi(app: FastifyInstance, api: ApiRegistry): void {
       constraints: { apiRoute: route.name },
       config: { apiRoute: route.name },
       compress: API_COMPRESSION,
-      schema: fastifySchema(route.declaration),
+      schema: fastifySchema(route.declaration, refusal),
       handler: async (request, reply) => {
         const body = await route.handler(request, reply);
         reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8');
@@ -212,7 +216,7 @@ function registerApi(app: FastifyInstance, api: ApiRegistry): void {
   app.route({
     method: ['GET', 'POST'],
     url: API_PATH,
-    schema: { response: { '4xx': Refusal } },
+    schema: { response: { '4xx': refusal } },
     handler: async (request, reply) => {
       const route = api.get(queryText(request, 'route'));
       if (!route) return envelopeError(reply, 404, 'Unknown route');
@@ -474,9 +478,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   const api = new ApiRegistry();
   for (const area of areas) area.register(api);
+  // Handlers are checked against their full declarations; the contract profile then cuts them.
   if (testMode) checkReplies(app, api);
-  registerApi(app, api);
-  const openApi = JSON.stringify(openApiDocument(api));
+  const profile = opts.apiProfile ?? 'full';
+  const served = servedApi(api, profile);
+  registerApi(app, served.api, served.refusal);
+  const openApi = JSON.stringify(openApiDocument(served.api, profile));
   app.get(OPENAPI_PATH, async (_request, reply) =>
     reply
       .header('content-type', 'application/json; charset=utf-8')

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { apiProfileOf } from './api_profile';
 import { buildServer } from './app';
 import { DEMO_EMPLOYEES } from './db';
 
@@ -42,6 +43,12 @@ function tlsFiles(): { cert: Buffer; key: Buffer } | undefined {
 }
 const tls = tlsFiles();
 
+const apiProfile = apiProfileOf(process.env.VANTOR_API_PROFILE);
+if (apiProfile === undefined) {
+  console.error(`VANTOR_API_PROFILE must be "full" or "contract" (got "${process.env.VANTOR_API_PROFILE}")`);
+  process.exit(1);
+}
+
 const accessTtlSeconds = envInt('ACCESS_TTL_SECONDS', 900, 1, 7 * 24 * 60 * 60);
 
 const pins = demoPins(process.env.VANTOR_DEMO_PINS);
@@ -65,6 +72,7 @@ const app = await buildServer({
   distDir,
   demoPins: pins,
   trustProxy: trustProxy(process.env.VANTOR_TRUST_PROXY),
+  apiProfile,
   ...(tls ? { tls } : {}),
 });
 await app.listen({ port, host });
@@ -74,7 +82,7 @@ const boundPort = address !== null && typeof address === 'object' ? address.port
 // Always "localhost": WebAuthn (the web fingerprint lock) refuses IP addresses as origins.
 console.log(`VANTOR demo server: ${tls ? 'https' : 'http'}://localhost:${boundPort}/`);
 console.log(
-  `  database: ${dbPath}${testMode ? '   (test mode: /__test/* endpoints enabled, loopback only)' : ''}`,
+  `  database: ${dbPath}${apiProfile === 'contract' ? '   (contract profile: no additions)' : ''}${testMode ? '   (test mode: /__test/* endpoints enabled, loopback only)' : ''}`,
 );
 // PINs only take effect when the database is first seeded (or reset in test mode).
 console.log('  demo sign-ins (employee code / PIN, as seeded into a new database):');

@@ -1,8 +1,8 @@
 import { API_PATH, ApiRegistry, type ApiRoute, RENDER_PATH } from './api';
+import { type ApiProfile, servedApi } from './api_profile';
 import { SESSION_COOKIE } from './auth';
 import { areas } from './routes';
 import { DOCUMENTS_PATH } from './routes/profile';
-import { Refusal } from './schemas/common';
 
 /**
  * The OpenAPI 3.1 document of the API, written from the routes' own declarations. It is served at
@@ -28,7 +28,7 @@ function refusal(description: string): Json {
 }
 
 const COMMON_REFUSALS: Readonly<Record<string, string>> = {
-  '400': 'A field broke its schema ("field" names it, "message" says how), or the request was refused',
+  '400': 'A field broke its schema ("message" says how), or the request was refused',
   '413': 'The body is longer than 1 MiB',
   '500': 'A server fault; "message" is "Server error"',
   '503': 'The server is shutting down; try again',
@@ -149,8 +149,17 @@ const DESCRIPTION = [
   '("csrf", in the profile under "data"), which then replaces the stored one.',
 ].join('\n');
 
-/** The OpenAPI 3.1 document of every declared route. */
-export function openApiDocument(api: ApiRegistry): Json {
+const CONTRACT_NOTE = [
+  '',
+  'This is the contract alone: the routes, fields, cookie and CSRF rules a company’s HR server is',
+  'asked for. A field it does not mark as required may be left out; the app does without it. A',
+  'server may send more (the demo server does: its docs/openapi.json), and the app finds any',
+  'addition rather than assuming it.',
+].join('\n');
+
+/** The OpenAPI 3.1 document of every route the profile serves. */
+export function openApiDocument(all: ApiRegistry, profile: ApiProfile = 'full'): Json {
+  const { api, refusal: refusalSchema } = servedApi(all, profile);
   const paths: Json = {};
   for (const route of [...api.all()].sort((a, b) => a.name.localeCompare(b.name))) {
     paths[`${API_PATH}?route=${route.name}`] = {
@@ -198,11 +207,18 @@ export function openApiDocument(api: ApiRegistry): Json {
   };
   return {
     openapi: '3.1.0',
-    info: { title: 'VANTOR employee API', version: '1', description: DESCRIPTION },
+    info:
+      profile === 'contract'
+        ? {
+            title: 'VANTOR employee API: the contract',
+            version: '1',
+            description: DESCRIPTION + CONTRACT_NOTE,
+          }
+        : { title: 'VANTOR employee API', version: '1', description: DESCRIPTION },
     servers: [{ url: '/', description: 'the HR server’s base address' }],
     paths,
     components: {
-      schemas: { Refusal: plain(Refusal) },
+      schemas: { Refusal: plain(refusalSchema) },
       securitySchemes: {
         bearer: { type: 'http', scheme: 'bearer', description: 'the access token of sign-in or renewal' },
         sessionCookie: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE },
@@ -211,11 +227,15 @@ export function openApiDocument(api: ApiRegistry): Json {
   };
 }
 
-/** The document of every area's routes as docs/openapi.json holds it (`npm run openapi` writes it). */
-export function openApiText(): string {
+/**
+ * The document of every area's routes as docs/openapi.json holds it, or of the contract alone
+ * as docs/openapi.contract.json holds it (`npm run openapi` writes both).
+ */
+export function openApiText(profile: ApiProfile = 'full'): string {
   const api = new ApiRegistry();
   for (const area of areas) area.register(api);
-  return `${JSON.stringify(openApiDocument(api), null, 2)}\n`;
+  return `${JSON.stringify(openApiDocument(api, profile), null, 2)}\n`;
 }
 
 export const OPENAPI_FILE = new URL('../docs/openapi.json', import.meta.url);
+export const OPENAPI_CONTRACT_FILE = new URL('../docs/openapi.contract.json', import.meta.url);

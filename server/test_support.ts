@@ -42,7 +42,11 @@ export async function fetchReply(url: string, init?: RequestInit): Promise<Reply
 }
 
 /** A real server on 127.0.0.1 with a fresh database, a controllable clock and a cheap scrypt cost. */
-export async function startServer(overrides: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<BuildServerOptions> = {},
+  /** adds routes of its own before the server listens (a stand-in for another company's server) */
+  extend?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vantor-server-'));
   const clock = { now: T0 };
   const app = await buildServer({
@@ -52,6 +56,7 @@ export async function startServer(overrides: Partial<BuildServerOptions> = {}): 
     now: () => clock.now,
     ...overrides,
   });
+  extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address !== 'object') throw new Error('server has no port');

@@ -11,15 +11,14 @@ import {
   route,
   Success,
 } from './common';
+import { Addition, allContractOptional, ContractOptional } from './contract';
 import { Type } from './types';
 
 const PunchState = Type.Object({
   state: Type.String({ description: 'NOT_PUNCHED, PUNCHED_IN or PUNCHED_OUT' }),
-  date: DateText,
-  server_time: LocalTime,
+  ...allContractOptional({ date: DateText, server_time: LocalTime }),
   employee: Type.Object({
-    id: Type.Integer(),
-    employee_code: Type.String(),
+    ...allContractOptional({ id: Type.Integer(), employee_code: Type.String() }),
     name: Type.String(),
     designation: Type.String(),
     department: Type.String(),
@@ -29,38 +28,44 @@ const PunchState = Type.Object({
     punch_out: LocalTimeOrNull,
     occupancy: Type.String({ description: 'worked time "HH:mm"' }),
     worked_minutes: Type.Integer(),
-    next_action: Type.String({ description: 'PUNCH_IN or PUNCH_OUT' }),
-    can_punch_in: Type.Boolean(),
     can_punch_out: Type.Boolean({ description: 'a punch-out is accepted now' }),
-    punch_out_unlock_at: LocalTimeOrNull,
-    remaining_seconds: Type.Integer(),
-    minimum_punchout_minutes: Type.Integer(),
+    ...allContractOptional({
+      next_action: Type.String({ description: 'PUNCH_IN or PUNCH_OUT' }),
+      can_punch_in: Type.Boolean(),
+      punch_out_unlock_at: LocalTimeOrNull,
+      remaining_seconds: Type.Integer(),
+      minimum_punchout_minutes: Type.Integer(),
+    }),
   }),
   attendance: Type.Object({
     attendance_mark: Type.String(),
     salary_status: Type.String(),
     late_by_minutes: Type.Integer(),
     early_out_minutes: Type.Integer(),
-    day_status: Type.String({ description: 'NOT_STARTED, IN_PROGRESS or COMPLETED' }),
+    day_status: ContractOptional(Type.String({ description: 'NOT_STARTED, IN_PROGRESS or COMPLETED' })),
   }),
   shift: Type.Union([
     Type.Object({
-      id: Type.Integer(),
+      id: ContractOptional(Type.Integer()),
       name: Type.String(),
       start_time: Type.String({ description: 'HH:mm:ss' }),
       end_time: Type.String({ description: 'HH:mm:ss' }),
-      grace_minutes: Type.Integer({ description: 'minutes after the start before a punch-in is late' }),
-      break_minutes: Type.Integer(),
-      weekly_off: Type.String({ description: 'the days off, comma-separated (Sunday)' }),
+      grace_minutes: Addition(
+        Type.Integer({ description: 'minutes after the start before a punch-in is late' }),
+      ),
+      break_minutes: Addition(Type.Integer()),
+      weekly_off: Addition(Type.String({ description: 'the days off, comma-separated (Sunday)' })),
     }),
     Type.Null(),
   ]),
   branch: Type.Union([
     Type.Object({
-      id: Type.Integer(),
       name: Type.String(),
-      address: Type.String(),
-      allowed_radius_meters: Type.Number(),
+      ...allContractOptional({
+        id: Type.Integer(),
+        address: Type.String(),
+        allowed_radius_meters: Type.Number(),
+      }),
     }),
     Type.Null(),
   ]),
@@ -71,7 +76,7 @@ export const punchStateRoute = route({
   summary: "Today's punch state of the signed-in employee",
   auth: 'session',
   rotatesCsrf: true,
-  reply: Success({ csrf: NextCsrf, data: PunchState }),
+  reply: Success({ csrf: ContractOptional(NextCsrf), data: PunchState }),
 });
 
 // Positions are decimal texts as the phone writes them, up to 15 decimals, their range in the pattern.
@@ -106,21 +111,24 @@ export const punchRoute = route({
     }),
   }),
   reply: Success({
-    csrf: NextCsrf,
-    result: Type.Object({
-      employee_id: Type.Integer(),
-      employee_code: Type.String(),
-      employee_name: Type.String(),
-      punch_type: Type.String({ description: 'IN or OUT' }),
-      punched_at: LocalTime,
-      attendance_mark: Type.String(),
-      salary_status: Type.String(),
-      late_by_minutes: Type.Integer(),
-      early_out_minutes: Type.Integer(),
-      distance_meters: Type.Number(),
-      accuracy_meters: Type.Number(),
-      branch_name: Type.String(),
-    }),
+    csrf: ContractOptional(NextCsrf),
+    // Details of the punch recorded; the app shows none of them.
+    result: ContractOptional(
+      Type.Object({
+        employee_id: Type.Integer(),
+        employee_code: Type.String(),
+        employee_name: Type.String(),
+        punch_type: Type.String({ description: 'IN or OUT' }),
+        punched_at: LocalTime,
+        attendance_mark: Type.String(),
+        salary_status: Type.String(),
+        late_by_minutes: Type.Integer(),
+        early_out_minutes: Type.Integer(),
+        distance_meters: Type.Number(),
+        accuracy_meters: Type.Number(),
+        branch_name: Type.String(),
+      }),
+    ),
   }),
   refusals: {
     403: 'outside the branch, position too vague, punch-out too early, or another phone than the session’s',
@@ -137,11 +145,16 @@ const AttendanceRow = Type.Object({
   late_by_minutes: Type.Integer(),
   early_out_minutes: Type.Integer(),
   occupancy: Type.String({ description: 'worked time "HH:mm"' }),
-  salary_status: Type.String({ description: 'PAID, HALF PAID or UNPAID' }),
-  status: Type.String({ description: 'OPEN, MISSED_OUT or CLOSED' }),
-  shift_minutes: Type.Integer({
-    description: "the day's planned minutes on its shift, break included; 0 on a day off or without punches",
+  ...allContractOptional({
+    salary_status: Type.String({ description: 'PAID, HALF PAID or UNPAID' }),
+    status: Type.String({ description: 'OPEN, MISSED_OUT or CLOSED' }),
   }),
+  shift_minutes: Addition(
+    Type.Integer({
+      description:
+        "the day's planned minutes on its shift, break included; 0 on a day off or without punches",
+    }),
+  ),
 });
 
 export const attendanceMonthRoute = route({
@@ -153,6 +166,9 @@ export const attendanceMonthRoute = route({
     to: DateField('a last day in the form yyyy-MM-dd'),
   }),
   reply: Success({
-    data: Type.Object({ from: DateText, to: DateText, rows: Type.Array(AttendanceRow) }),
+    data: Type.Object({
+      ...allContractOptional({ from: DateText, to: DateText }),
+      rows: Type.Array(AttendanceRow),
+    }),
   }),
 });

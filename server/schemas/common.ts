@@ -1,3 +1,4 @@
+import { Addition, ContractOptional } from './contract';
 import { type Static, type TObject, type TProperties, type TSchema, Type } from './types';
 
 /**
@@ -83,7 +84,7 @@ export const Message = Type.String({ description: 'text for the user' });
 export function Success<P extends TProperties>(properties: P) {
   return Type.Object({
     ok: Type.Literal(true, { description: 'success only when it is the boolean true' }),
-    message: Message,
+    message: ContractOptional(Message),
     ...properties,
   });
 }
@@ -96,7 +97,9 @@ export const Refusal = Type.Object(
   {
     ok: Type.Literal(false),
     message: Message,
-    field: Type.Optional(Type.String({ description: 'the input field that was refused, when one was' })),
+    field: Addition(
+      Type.Optional(Type.String({ description: 'the input field that was refused, when one was' })),
+    ),
     status: Type.Optional(Type.String({ description: 'sign-in: the device status, "blocked"' })),
     authenticated: Type.Optional(Type.Boolean()),
   },

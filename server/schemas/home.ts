@@ -1,14 +1,17 @@
 import { CsrfField, DateText, Fields, NextCsrf, route, Success } from './common';
+import { Addition, allContractOptional, ContractOptional } from './contract';
 import { Type } from './types';
 
 const Announcement = Type.Object({
-  id: Type.Integer(),
   title: Type.String(),
   body: Type.String(),
-  announcement_type: Type.String(),
-  audience_type: Type.String({ description: 'ALL, BRANCH or DEPARTMENT' }),
   start_at: Type.String({ description: 'ISO-8601 instant' }),
-  end_at: Type.Union([Type.String({ description: 'ISO-8601 instant' }), Type.Null()]),
+  ...allContractOptional({
+    id: Type.Integer(),
+    announcement_type: Type.String(),
+    audience_type: Type.String({ description: 'ALL, BRANCH or DEPARTMENT' }),
+    end_at: Type.Union([Type.String({ description: 'ISO-8601 instant' }), Type.Null()]),
+  }),
 });
 
 export const announcementsRoute = route({
@@ -22,7 +25,7 @@ const Celebrant = Type.Object({
   id: Type.Integer(),
   employee_code: Type.String({ description: 'the code a wish is sent to' }),
   name: Type.String(),
-  designation: Type.String(),
+  designation: Addition(Type.String()),
   department_name: Type.String(),
   is_birthday: Type.Boolean(),
   is_anniversary: Type.Boolean(),
@@ -36,12 +39,12 @@ export const celebrationsTodayRoute = route({
   summary: 'Colleagues with a birthday or a work anniversary today',
   auth: 'session',
   reply: Success({
-    data: Type.Object({ date: DateText, rows: Type.Array(Celebrant) }),
+    data: Type.Object({ date: ContractOptional(DateText), rows: Type.Array(Celebrant) }),
   }),
 });
 
 const Contact = Type.Object({
-  id: Type.Integer(),
+  id: ContractOptional(Type.Integer()),
   contact_label: Type.String(),
   contact_name: Type.String(),
   isd_code: Type.String(),
@@ -82,5 +85,5 @@ export const wishRoute = route({
       }),
     ),
   }),
-  reply: Success({ csrf: NextCsrf }),
+  reply: Success({ csrf: ContractOptional(NextCsrf) }),
 });

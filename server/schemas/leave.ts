@@ -10,26 +10,29 @@ import {
   Success,
   TextOrNull,
 } from './common';
+import { Addition, allContractOptional, ContractOptional } from './contract';
 import { type Static, Type } from './types';
 
 /** One calendar day, with the day's leave (every leave field null when there is none). */
 const CalendarRow = Type.Object({
-  id: IntOrNull,
-  employee_id: Type.Integer(),
+  ...allContractOptional({
+    id: IntOrNull,
+    employee_id: Type.Integer(),
+    first_in: Type.Union([Type.String({ description: 'yyyy-MM-dd HH:mm:ss' }), Type.Null()]),
+    last_out: Type.Union([Type.String({ description: 'yyyy-MM-dd HH:mm:ss' }), Type.Null()]),
+    worked_minutes: Type.Integer(),
+    attendance_status: Type.Union([
+      Type.String({ description: 'PRESENT, LEAVE, HOLIDAY, WEEKLY_OFF or ABSENT' }),
+      Type.Null(),
+    ]),
+    roster_day_type: Type.String({ description: 'WORKING, WEEKLY_OFF or HOLIDAY' }),
+  }),
   employee_code: Type.String(),
   name: Type.String(),
   attendance_date: DateText,
-  first_in: Type.Union([Type.String({ description: 'yyyy-MM-dd HH:mm:ss' }), Type.Null()]),
-  last_out: Type.Union([Type.String({ description: 'yyyy-MM-dd HH:mm:ss' }), Type.Null()]),
-  worked_minutes: Type.Integer(),
-  attendance_status: Type.Union([
-    Type.String({ description: 'PRESENT, LEAVE, HOLIDAY, WEEKLY_OFF or ABSENT' }),
-    Type.Null(),
-  ]),
-  roster_day_type: Type.String({ description: 'WORKING, WEEKLY_OFF or HOLIDAY' }),
   leave_id: IntOrNull,
   leave_part: Type.Union([Type.String({ description: 'FULL, HALF or EARLY' }), Type.Null()]),
-  leave_type: TextOrNull,
+  leave_type: Addition(TextOrNull),
   source: TextOrNull,
   leave_status: Type.Union([Type.String({ description: 'PENDING, APPROVED or REJECTED' }), Type.Null()]),
   leave_salary_status: Type.Union([
@@ -65,7 +68,10 @@ export const myCalendarRoute = route({
     to: DateField('a last day in the form yyyy-MM-dd'),
   }),
   reply: Success({
-    data: Type.Object({ from: DateText, to: DateText, rows: Type.Array(CalendarRow) }),
+    data: Type.Object({
+      ...allContractOptional({ from: DateText, to: DateText }),
+      rows: Type.Array(CalendarRow),
+    }),
   }),
 });
 
@@ -88,7 +94,7 @@ export const leaveRequestRoute = route({
     }),
   }),
   reply: Success({
-    id: Type.Integer({ description: 'the new request' }),
+    id: ContractOptional(Type.Integer({ description: 'the new request' })),
   }),
   refusals: {
     400: 'the day already has a leave, is too far ahead, or the reason is too long',

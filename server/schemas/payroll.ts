@@ -1,20 +1,16 @@
 import { Fields, route, Success, TextOrNull } from './common';
+import { Addition, allContractOptional, ContractOptional } from './contract';
 import { Type } from './types';
 
 const Money = Type.Number({ description: 'rupees' });
 
-/** The fields every payroll record carries. */
-const payrollFields = {
-  id: Type.Integer(),
-  month: Type.String({ description: 'yyyy-MM' }),
-  days_in_month: Type.Integer(),
+/** The month's figures, which the payslip shows and the payroll list does not. */
+const breakdownFields = {
   monthly_salary: Money,
   earned_salary: Money,
   incentive: Money,
   deduction: Money,
   advance: Money,
-  final_salary: Money,
-  paid_days: Type.Number(),
   P: Type.Number({ description: 'days present' }),
   WO: Type.Number({ description: 'weekly offs' }),
   PL: Type.Number({ description: 'paid leave days' }),
@@ -22,9 +18,17 @@ const payrollFields = {
   UAL: Type.Number({ description: 'unpaid leave days' }),
   Late: Type.Number({ description: 'late days' }),
   ELO: Type.Number({ description: 'early log-outs' }),
+};
+
+/** The fields every payroll record carries. */
+const payrollFields = {
+  id: Type.Integer(),
+  month: Type.String({ description: 'yyyy-MM' }),
+  days_in_month: ContractOptional(Type.Integer()),
+  final_salary: Money,
+  paid_days: Type.Number(),
   status: Type.String(),
   remarks: TextOrNull,
-  payslip_available: Type.Boolean(),
 };
 
 export const payrollRoute = route({
@@ -36,21 +40,28 @@ export const payrollRoute = route({
   }),
   reply: Success({
     data: Type.Object({
-      year: Type.Integer(),
+      year: Addition(Type.Integer()),
       payrolls: Type.Array(
         Type.Object({
           ...payrollFields,
-          created_at: Type.String(),
-          payslip_url: Type.String({ description: 'the payslip page, relative to the server base address' }),
+          payslip_available: Type.Boolean(),
+          ...allContractOptional(breakdownFields),
+          created_at: ContractOptional(Type.String()),
+          payslip_url: ContractOptional(
+            Type.String({ description: 'the payslip page, relative to the server base address' }),
+          ),
         }),
       ),
-      salary_history: Type.Array(
-        Type.Object({
-          effective_month: Type.String({ description: 'yyyy-MM' }),
-          monthly_salary: Money,
-          reason: Type.String(),
-          created_at: Type.String(),
-        }),
+      // Kept by the app, shown by no screen.
+      salary_history: ContractOptional(
+        Type.Array(
+          Type.Object({
+            effective_month: Type.String({ description: 'yyyy-MM' }),
+            monthly_salary: Money,
+            reason: Type.String(),
+            created_at: Type.String(),
+          }),
+        ),
       ),
     }),
   }),
@@ -67,14 +78,17 @@ export const payslipRoute = route({
     data: Type.Object({
       payslip: Type.Object({
         ...payrollFields,
+        ...breakdownFields,
+        payslip_available: Addition(Type.Boolean()),
+        id: ContractOptional(Type.Integer()),
         employee_name: Type.String(),
         employee_code: Type.String(),
         designation: Type.String(),
         department_name: Type.String(),
         date_of_joining: TextOrNull,
-        web_download_url: Type.String({
-          description: 'the payslip page, relative to the server base address',
-        }),
+        web_download_url: ContractOptional(
+          Type.String({ description: 'the payslip page, relative to the server base address' }),
+        ),
       }),
     }),
   }),

@@ -1,10 +1,9 @@
 import { IntOrNull, NextCsrf, route, Success, TextOrNull } from './common';
+import { allContractOptional, ContractOptional } from './contract';
 import { Type } from './types';
 
 const TEXT_COLUMNS = [
   'employee_code',
-  'first_name',
-  'last_name',
   'name',
   'designation',
   'role_key',
@@ -12,8 +11,6 @@ const TEXT_COLUMNS = [
   'gender',
   'date_of_birth',
   'date_of_joining',
-  'created_at',
-  'updated_at',
   'department_name',
   'branch_name',
   'shift_name',
@@ -44,11 +41,17 @@ const TEXT_COLUMNS = [
 const ProfileEmployee = Type.Unsafe<Record<string, string | number | null>>(
   Type.Object(
     {
-      id: Type.Integer(),
       ...Object.fromEntries(TEXT_COLUMNS.map((name) => [name, TextOrNull])),
-      department_id: IntOrNull,
-      branch_id: IntOrNull,
-      shift_id: IntOrNull,
+      ...allContractOptional({
+        id: Type.Integer(),
+        first_name: TextOrNull,
+        last_name: TextOrNull,
+        created_at: TextOrNull,
+        updated_at: TextOrNull,
+        department_id: IntOrNull,
+        branch_id: IntOrNull,
+        shift_id: IntOrNull,
+      }),
       is_active: Type.Integer({ description: '1 for an active account' }),
       current_salary: Type.Union([Type.Number(), Type.Null()]),
     },
@@ -62,19 +65,23 @@ export const profileRoute = route({
   auth: 'session',
   rotatesCsrf: true,
   reply: Success({
-    api: Type.Object({
-      contract: Type.String(),
-      server_time: Type.String({ description: 'ISO-8601 instant' }),
-      timezone: Type.String(),
+    ...allContractOptional({
+      api: Type.Object({
+        contract: Type.String(),
+        server_time: Type.String({ description: 'ISO-8601 instant' }),
+        timezone: Type.String(),
+      }),
+      meta: Type.Array(Type.Unknown()),
     }),
-    meta: Type.Array(Type.Unknown()),
     data: Type.Object({
       employee: ProfileEmployee,
-      csrf: NextCsrf,
-      permissions: Type.Record(Type.Boolean()),
-      auth_scope: Type.String(),
-      auth_mode: Type.String(),
-      access_expires_at: Type.String({ description: 'ISO-8601 instant' }),
+      csrf: ContractOptional(NextCsrf),
+      ...allContractOptional({
+        permissions: Type.Record(Type.Boolean()),
+        auth_scope: Type.String(),
+        auth_mode: Type.String(),
+        access_expires_at: Type.String({ description: 'ISO-8601 instant' }),
+      }),
     }),
   }),
 });
@@ -90,7 +97,7 @@ const EmployeeDocument = Type.Object({
     description:
       'the file: absolute, or relative to the server base address; empty when it cannot be downloaded',
   }),
-  storage_provider_id: Type.Integer(),
+  storage_provider_id: ContractOptional(Type.Integer()),
 });
 
 export const documentsRoute = route({
@@ -98,6 +105,6 @@ export const documentsRoute = route({
   summary: 'The signed-in employee’s documents',
   auth: 'session',
   reply: Success({
-    data: Type.Object({ rows: Type.Array(EmployeeDocument), count: Type.Integer() }),
+    data: Type.Object({ rows: Type.Array(EmployeeDocument), count: ContractOptional(Type.Integer()) }),
   }),
 });

@@ -8,6 +8,7 @@ import {
   Success,
   TextField,
 } from './common';
+import { ContractOptional } from './contract';
 import { Type } from './types';
 
 const Tokens = {
@@ -18,8 +19,8 @@ const Tokens = {
     description: 'sent once to "employee.token_refresh"; replaced by every renewal',
   }),
   refresh_expires_at: Type.String({ description: 'ISO-8601 instant' }),
-  expires_in: Type.Integer({ description: 'seconds the access token holds' }),
-  refresh_expires_in: Type.Integer({ description: 'seconds the refresh token holds' }),
+  expires_in: ContractOptional(Type.Integer({ description: 'seconds the access token holds' })),
+  refresh_expires_in: ContractOptional(Type.Integer({ description: 'seconds the refresh token holds' })),
 };
 
 const SignedIn = Type.Object(
@@ -84,7 +85,7 @@ export const tokenRefreshRoute = route({
     refresh_token: Type.Optional(TextField(128, 'a refresh token of at most 128 characters')),
     device_uuid: Type.Optional(TextField(64, 'a device identifier of at most 64 characters')),
   }),
-  reply: Success({ ...Tokens, csrf: NextCsrf }),
+  reply: Success({ ...Tokens, csrf: ContractOptional(NextCsrf) }),
 });
 
 export const logoutRoute = route({

@@ -3,6 +3,7 @@ import {
   AttendanceResponseModel,
   AttendanceRowModel,
   attendanceDayTypeText,
+  isMissedPunchOut,
 } from './attendance_response_model';
 
 const row = (json: Record<string, unknown>) => AttendanceRowModel.fromJson(json);
@@ -101,5 +102,19 @@ describe('AttendanceResponseModel', () => {
     const model = AttendanceResponseModel.fromJson(json);
     expect(model.ok).toBe(ok);
     expect(model.rows).toHaveLength(count);
+  });
+});
+
+describe('isMissedPunchOut', () => {
+  const today = new Date(2025, 2, 10, 12);
+  it.each([
+    ['closed by the server', { status: 'MISSED_OUT' }, '2025-03-09', true],
+    ['still open by the server', { status: 'OPEN' }, '2025-03-10', false],
+    ['a past day, from a server that does not say its status', {}, '2025-03-09', true],
+    ['today, from a server that does not say its status', {}, '2025-03-10', false],
+    ['punched out', { status: 'CLOSED', last_out: '2025-03-09 18:00:00' }, '2025-03-09', false],
+  ])('%s', (_case, more, date, missed) => {
+    const record = row({ attendance_date: date, first_in: `${date} 09:30:00`, ...more });
+    expect(isMissedPunchOut(record, today)).toBe(missed);
   });
 });

@@ -52,13 +52,26 @@ export interface AttendanceRowModel {
 }
 
 /** A past day punched in and never punched out; today's open punch-in is not missed yet. */
-export function isMissedPunchOut(row: AttendanceRowModel): boolean {
-  return row.firstIn !== undefined && row.lastOut === undefined && row.status.toUpperCase() !== 'OPEN';
+export function isMissedPunchOut(row: AttendanceRowModel, today: Date = new Date()): boolean {
+  if (row.firstIn === undefined || row.lastOut !== undefined) return false;
+  const status = row.status.toUpperCase();
+  if (status !== '') return status !== 'OPEN';
+  // A server that does not say the day's status: only a day before today can have missed it.
+  const day = row.attendanceDate;
+  return (
+    day !== undefined &&
+    new Date(day.getFullYear(), day.getMonth(), day.getDate()) <
+      new Date(today.getFullYear(), today.getMonth(), today.getDate())
+  );
 }
 
-/** Minutes worked beyond the day's shift; none when the shift is not known. */
-export function overtimeOf(row: AttendanceRowModel): number {
-  return row.shiftMinutes === undefined ? 0 : Math.max(0, row.workedMinutes - row.shiftMinutes);
+/**
+ * Minutes worked beyond the day's shift: the row's own shift length, else the employee's shift
+ * (`shiftLength`); undefined when neither is known.
+ */
+export function overtimeOf(row: AttendanceRowModel, shiftLength?: number): number | undefined {
+  const shift = row.shiftMinutes ?? shiftLength;
+  return shift === undefined ? undefined : Math.max(0, row.workedMinutes - shift);
 }
 
 export const AttendanceRowModel = {

@@ -21,6 +21,18 @@ const full = {
 };
 
 describe('punch state reply', () => {
+  it.each([
+    ['a server that does not say them', {}, undefined, undefined],
+    ['a server that does', { grace_minutes: 10, break_minutes: '60' }, 10, 60],
+    ['zero sent as zero', { grace_minutes: 0, break_minutes: 0 }, 0, 0],
+  ])('reads the shift’s grace and break from %s, never a made-up zero', (_case, more, grace, pause) => {
+    const shift = PunchStateResponseModel.fromJson({
+      ...full,
+      data: { ...full.data, shift: { ...full.data.shift, ...more } },
+    }).shift;
+    expect([shift?.graceMinutes, shift?.breakMinutes]).toEqual([grace, pause]);
+  });
+
   it('reads every field the app uses', () => {
     const model = PunchStateResponseModel.fromJson(full);
     expect(model).toMatchObject({

@@ -1,4 +1,12 @@
-import { asObject, type JsonObject, readDateTime, readFlag, readInt, readText } from './read';
+import {
+  asObject,
+  type JsonObject,
+  readDateTime,
+  readFlag,
+  readInt,
+  readOptionalInt,
+  readText,
+} from './read';
 
 /** "employee" of the punch state. */
 export interface PunchStateEmployeeModel {
@@ -69,8 +77,10 @@ export interface PunchStateShiftModel {
   readonly name: string;
   readonly startTime: string;
   readonly endTime: string;
-  readonly graceMinutes: number;
-  readonly breakMinutes: number;
+  /** Minutes after the start before a punch-in is late; undefined when the server does not say. */
+  readonly graceMinutes: number | undefined;
+  /** Undefined when the server does not say. */
+  readonly breakMinutes: number | undefined;
   /** The days off as the server lists them, comma-separated ("Sunday", "Saturday,Sunday"). */
   readonly weeklyOff: string;
 }
@@ -81,12 +91,23 @@ export const PunchStateShiftModel = {
       name: readText(json.name, ''),
       startTime: readText(json.start_time, ''),
       endTime: readText(json.end_time, ''),
-      graceMinutes: readInt(json.grace_minutes),
-      breakMinutes: readInt(json.break_minutes),
+      graceMinutes: readOptionalInt(json.grace_minutes),
+      breakMinutes: readOptionalInt(json.break_minutes),
       weeklyOff: readText(json.weekly_off, ''),
     };
   },
 };
+
+const TIME = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
+
+/** The minutes from a shift's start to its end ("HH:mm:ss"), past midnight for a night shift. */
+export function shiftMinutes(start: string, end: string): number | undefined {
+  const from = TIME.exec(start);
+  const to = TIME.exec(end);
+  if (!from || !to) return undefined;
+  const minutes = Number(to[1]) * 60 + Number(to[2]) - (Number(from[1]) * 60 + Number(from[2]));
+  return minutes < 0 ? minutes + 24 * 60 : minutes;
+}
 
 /** "branch" of the punch state. */
 export interface PunchStateBranchModel {

@@ -81,7 +81,13 @@ export const FeatureBinding = {
           defaultLifecycle(),
         ),
     );
-    lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));
+    lazy(
+      AttendanceController,
+      () =>
+        new AttendanceController(new AttendanceService(api()), () =>
+          registry.isBuilt(HomeController) ? registry.built(HomeController).shift.value : undefined,
+        ),
+    );
     lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
     lazy(ShiftController, () => new ShiftController(storage, new AttendanceService(api())));
     lazy(

@@ -54,7 +54,11 @@ describe('punchOutText', () => {
       '06:40 PM',
     ],
     ['a past day left open', { first_in: '2025-03-04 09:30:00', status: 'MISSED_OUT' }, 'Missed punch-out'],
-    ['a day left open, status unknown', { first_in: '2025-03-04 09:30:00' }, 'Missed punch-out'],
+    [
+      'a past day left open, status unknown',
+      { attendance_date: '2025-03-04', first_in: '2025-03-04 09:30:00' },
+      'Missed punch-out',
+    ],
     ['today, still punched in', { first_in: '2025-03-04 09:30:00', status: 'OPEN' }, '--:--'],
     ['a day without punches', { status: 'CLOSED' }, '--:--'],
   ])('shows %s as %s', (_case, json, text) => {

@@ -532,7 +532,15 @@ function _TimeStat({ label, value, sub }: { label: string; value: string; sub: s
   );
 }
 
-function _OvertimeRow({ totalMinutes, averageMinutes }: { totalMinutes: number; averageMinutes: number }) {
+/** An overtime not known (no shift to count it against) reads "--". */
+function _OvertimeRow({
+  totalMinutes,
+  averageMinutes,
+}: {
+  totalMinutes: number | undefined;
+  averageMinutes: number | undefined;
+}) {
+  const duration = (minutes: number | undefined) => (minutes === undefined ? '--' : durationText(minutes));
   return (
     <section className="attendance-card attendance-overtime" aria-label={t('Overtime')}>
       <span className="attendance-overtime-icon" aria-hidden="true">
@@ -540,10 +548,10 @@ function _OvertimeRow({ totalMinutes, averageMinutes }: { totalMinutes: number; 
       </span>
       <div className="attendance-overtime-main">
         <strong>{t('Overtime')}</strong>
-        <span>{t('{{duration}} Avg.', { duration: durationText(averageMinutes) })}</span>
+        <span>{t('{{duration}} Avg.', { duration: duration(averageMinutes) })}</span>
       </div>
       <div className="attendance-overtime-total">
-        <strong>{durationText(totalMinutes)}</strong>
+        <strong>{duration(totalMinutes)}</strong>
         <span className="attendance-caps">{t('TOTAL MONTH')}</span>
       </div>
     </section>

@@ -4,7 +4,7 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEven
 import { observer } from 'mobx-react-lite';
 import { nav, useController } from '../../kit';
 import type { AttendanceRowModel } from '../../models/attendance_response_model';
-import type { PunchStateShiftModel } from '../../models/punch_state_response_model';
+import { type PunchStateShiftModel, shiftMinutes } from '../../models/punch_state_response_model';
 import { ClockOutlinedIcon } from '../../res/components/icons';
 import { CircularProgress } from '../../res/components/widgets/progress_indicator';
 import { TitleBar } from '../../res/components/widgets/title_bar';
@@ -13,7 +13,7 @@ import { HomeController } from '../../view_models/controller/home_controller';
 import { ShiftController } from '../../view_models/controller/shift_controller';
 import { durationText, punchOutText, recordDateText, timeText } from '../attendance/attendance_format';
 import { LoadFailed } from '../widgets/load_failed';
-import { shiftMinutes, weeklyOffText } from './shift_format';
+import { weeklyOffText } from './shift_format';
 
 /** The employee's shift as the server holds it, and their recent days against it. */
 export const MyShiftScreen = observer(function MyShiftScreen() {
@@ -73,8 +73,9 @@ function _ShiftStats({ shift }: { shift: PunchStateShiftModel }) {
     ['Shift Start', HomeController._formatApiTime(shift.startTime)],
     ['Shift End', HomeController._formatApiTime(shift.endTime)],
     ['Total Hours', length === undefined ? '--' : durationText(length)],
-    ['Break Time', durationText(shift.breakMinutes)],
-    ['Grace Time', durationText(shift.graceMinutes)],
+    // Not every HR server says these: unknown reads "--", never a made-up zero.
+    ['Break Time', shift.breakMinutes === undefined ? '--' : durationText(shift.breakMinutes)],
+    ['Grace Time', shift.graceMinutes === undefined ? '--' : durationText(shift.graceMinutes)],
     ['Weekly Off', weeklyOffText(shift.weeklyOff)],
   ];
   return (

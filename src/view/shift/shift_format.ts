@@ -1,16 +1,5 @@
 import { formatDate } from '../../res/localization/format';
 
-const TIME = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
-
-/** The minutes from a shift's start to its end ("HH:mm:ss"), past midnight for a night shift. */
-export function shiftMinutes(start: string, end: string): number | undefined {
-  const from = TIME.exec(start);
-  const to = TIME.exec(end);
-  if (!from || !to) return undefined;
-  const minutes = Number(to[1]) * 60 + Number(to[2]) - (Number(from[1]) * 60 + Number(from[2]));
-  return minutes < 0 ? minutes + 24 * 60 : minutes;
-}
-
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 /** A weekday's name in the language in use; a word that is no weekday reads as sent, capitalised. */

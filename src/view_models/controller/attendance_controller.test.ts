@@ -201,16 +201,29 @@ describe('AttendanceController figures', () => {
 
   it('colours the calendar by day of month, the later record for a shared day winning', async () => {
     const { controller, calls } = controllerAt(2025, 2);
-    // records hold the reply reversed: 5 March comes after 5 April.
+    // records run newest first: 5 March comes after 5 April.
     await load(
       controller,
       calls,
       reply(day('2025-03-05', 'ABSENT'), {}, day('2025-04-05', 'PRESENT'), day('2025-03-06', 'ON LEAVE')),
     );
-    expect([...controller.calendarStatuses]).toEqual([
-      [6, 'leave'],
-      [5, 'absent'],
-    ]);
+    expect(new Map(controller.calendarStatuses)).toEqual(
+      new Map([
+        [6, 'leave'],
+        [5, 'absent'],
+      ]),
+    );
+  });
+
+  it.each([
+    ['ascending', ['2025-03-01', '2025-03-02', '2025-03-03']],
+    ['descending', ['2025-03-03', '2025-03-02', '2025-03-01']],
+    ['shuffled', ['2025-03-02', '2025-03-03', '2025-03-01']],
+  ])('keeps the records newest first and picks the latest day, the reply %s', async (_order, dates) => {
+    const { controller, calls } = controllerAt(2025, 2);
+    await load(controller, calls, reply(...dates.map((date) => day(date))));
+    expect(controller.records.value.map((r) => r.attendanceDate?.getDate())).toEqual([3, 2, 1]);
+    expect(controller.selectedDay.value?.getDate()).toBe(3);
   });
 
   it.each([
@@ -229,6 +242,26 @@ describe('AttendanceController figures', () => {
     ],
   ])('counts overtime over %s', async (_case, rows, total, average) => {
     const { controller, calls } = controllerAt(2025, 2);
+    await load(controller, calls, reply(...rows));
+    expect([controller.overtimeMinutes, controller.averageOvertimeMinutes]).toEqual([total, average]);
+  });
+
+  const shift = { name: 'General', startTime: '09:30:00', endTime: '18:30:00' } as const;
+  it.each([
+    ['the employee’s shift when the rows carry no shift length', shift, 90, 45],
+    ['no known shift at all as unknown, not as none', undefined, undefined, undefined],
+  ])('counts overtime against %s', async (_case, known, total, average) => {
+    const { service, calls } = scriptedService();
+    const controller = new AttendanceController(service, () =>
+      known === undefined
+        ? undefined
+        : { ...known, graceMinutes: undefined, breakMinutes: undefined, weeklyOff: '' },
+    );
+    controller.selectedMonth.value = new Date(2025, 2, 1);
+    // 9 hours of shift: 600 worked is 60 over, 570 is 30 over, 480 is none.
+    const rows = [600, 570, 480].map((worked, i) =>
+      day(`2025-03-0${i + 3}`, 'PRESENT', { worked_minutes: worked }),
+    );
     await load(controller, calls, reply(...rows));
     expect([controller.overtimeMinutes, controller.averageOvertimeMinutes]).toEqual([total, average]);
   });

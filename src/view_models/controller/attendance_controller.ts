@@ -7,6 +7,8 @@ import {
   type AttendanceRowModel,
   overtimeOf,
 } from '../../models/attendance_response_model';
+import { newestFirst } from '../../models/newest_first';
+import { type PunchStateShiftModel, shiftMinutes } from '../../models/punch_state_response_model';
 import { BaseController } from './base_controller';
 
 /** Midnight (local time) of the first day of `date`'s month, moved by `delta` months. */
@@ -42,7 +44,14 @@ export class AttendanceController extends BaseController {
   private fetchGeneration = 0;
   private fetchingMonth: string | undefined;
 
-  constructor(private readonly attendance: Pick<AttendanceService, 'getAttendanceApi'>) {
+  /**
+   * `shift` is the employee's shift as the day's punch state gives it (undefined until known):
+   * overtime counts against it on days whose records do not say their shift's length.
+   */
+  constructor(
+    private readonly attendance: Pick<AttendanceService, 'getAttendanceApi'>,
+    private readonly shift: () => PunchStateShiftModel | undefined = () => undefined,
+  ) {
     super();
   }
 
@@ -62,7 +71,7 @@ export class AttendanceController extends BaseController {
       const reply = await this.attendance.getAttendanceApi(from, to);
       if (generation !== this.fetchGeneration) return;
       if (!reply.ok) throw new FetchDataException('Unable to load attendance');
-      const rows = [...reply.rows].reverse();
+      const rows = newestFirst(reply.rows, (row) => row.attendanceDate);
       together(() => {
         this.records.value = rows;
         if (rows.length > 0) this.selectedDay.value = rows[0]?.attendanceDate;
@@ -184,15 +193,30 @@ export class AttendanceController extends BaseController {
     return this.records.value.filter((r) => r.earlyOutMinutes >= 1).length;
   }
 
-  /** The month's minutes worked beyond each day's shift. */
-  get overtimeMinutes(): number {
-    return this.records.value.reduce((sum, r) => sum + overtimeOf(r), 0);
+  /** Each record's overtime; undefined for a day whose shift is not known. */
+  private get overtimes(): (number | undefined)[] {
+    const shift = this.shift();
+    const length = shift === undefined ? undefined : shiftMinutes(shift.startTime, shift.endTime);
+    return this.records.value.map((r) => overtimeOf(r, length));
   }
 
-  /** The overtime of an average day that had some, truncated; 0 when none had. */
-  get averageOvertimeMinutes(): number {
-    const days = this.records.value.filter((r) => overtimeOf(r) > 0).length;
-    return days === 0 ? 0 : Math.trunc(this.overtimeMinutes / days);
+  /**
+   * The month's minutes worked beyond each day's shift, over the days whose shift is known;
+   * undefined when no day's is.
+   */
+  get overtimeMinutes(): number | undefined {
+    const known = this.overtimes.filter((minutes) => minutes !== undefined);
+    return known.length === 0 && this.records.value.length > 0
+      ? undefined
+      : known.reduce((sum, minutes) => sum + minutes, 0);
+  }
+
+  /** The overtime of an average day that had some, truncated; 0 when none had, undefined when unknown. */
+  get averageOvertimeMinutes(): number | undefined {
+    const total = this.overtimeMinutes;
+    if (total === undefined) return undefined;
+    const days = this.overtimes.filter((minutes) => minutes !== undefined && minutes > 0).length;
+    return days === 0 ? 0 : Math.trunc(total / days);
   }
 
   get totalWorkedMinutes(): number {

@@ -301,6 +301,13 @@ describe('punchAttendance', () => {
       new BadRequestException('You can punch out after 30 minutes. Punch-out opens at 10:06 AM.'),
     ],
     [
+      'still inside them, from a server that does not say when it opens: refused, without a time',
+      async () =>
+        state({ state: 'PUNCHED_IN', punch: { punch_in: '2025-01-15T09:36:00', can_punch_out: false } }),
+      ['state'],
+      new BadRequestException('You can punch out after 30 minutes.'),
+    ],
+    [
       'past them: sent',
       async () => punchedIn(true),
       ['state', 'location', 'punch csrf-0 device-0 28.6139', 'save c2', 'state'],

@@ -16,7 +16,7 @@ import {
   type EmergencyContactModel,
   wishKeyOf,
 } from '../../models/notice_board_response_models';
-import type { PunchStateResponseModel } from '../../models/punch_state_response_model';
+import type { PunchStateResponseModel, PunchStateShiftModel } from '../../models/punch_state_response_model';
 import { type AppLifecycle, noLifecycle } from '../../platform/app_lifecycle';
 import { formatDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
@@ -50,6 +50,8 @@ export class HomeController extends BaseController {
   readonly workedMinutes = obs(0);
   readonly punchInTime = obs('--:--');
   readonly punchOutTime = obs('--:--');
+  /** The employee's shift as the last punch state gave it; undefined when none is known. */
+  readonly shift = obs<PunchStateShiftModel | undefined>(undefined);
   readonly shiftName = obs('--');
   readonly shiftTime = obs('--:-- - --:--');
   readonly attendanceMark = obs('--');
@@ -220,6 +222,7 @@ export class HomeController extends BaseController {
     this.workedMinutes.value = punch?.workedMinutes ?? 0;
     this.punchInTime.value = HomeController._formatTime(punch?.punchIn);
     this.punchOutTime.value = HomeController._formatTime(punch?.punchOut);
+    this.shift.value = shift;
     this.shiftName.value = shift?.name || '--';
     this.shiftTime.value = `${HomeController._formatApiTime(shift?.startTime)} - ${HomeController._formatApiTime(shift?.endTime)}`;
     this.attendanceMark.value = HomeController._readable(attendance?.attendanceMark);

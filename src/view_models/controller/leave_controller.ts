@@ -10,6 +10,7 @@ import type { LeaveService } from '../../data/services/leave_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, obs, together } from '../../kit';
 import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
+import { newestFirst } from '../../models/newest_first';
 import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
 import { formatDate, parseDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
@@ -135,7 +136,10 @@ export class LeaveController extends BaseController {
       if (!reply.ok) throw new FetchDataException('Unable to load leaves');
       left = !sameMonth(month, this.selectedMonth.value);
       if (!left) {
-        const leaves = reply.rows.filter((row) => row.isLeave).reverse();
+        const leaves = newestFirst(
+          reply.rows.filter((row) => row.isLeave),
+          (row) => row.attendanceDate,
+        );
         together(() => {
           this.leaves.value = leaves;
           this.loadFailed.value = false;

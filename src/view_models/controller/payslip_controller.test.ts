@@ -112,6 +112,23 @@ describe('fetchPayroll', () => {
     expect(controller.payrolls.value.map((p) => p.id)).toEqual(shown);
   });
 
+  it.each([
+    ['ascending', ['2025-01', '2025-02', '2025-03']],
+    ['descending', ['2025-03', '2025-02', '2025-01']],
+    ['shuffled, with a month that does not parse', ['2025-02', 'soon', '2025-03', '2025-01']],
+  ])('highlights the newest month and lists newest first, the reply %s', async (_order, months) => {
+    const { controller, payroll } = setup();
+    payroll.payrollReply = async () =>
+      PayrollResponseModel.fromJson({
+        ok: true,
+        data: { payrolls: months.map((month, index) => ({ id: index + 1, month })) },
+      });
+    await controller.fetchPayroll();
+    const shown = controller.payrolls.value.map((p) => p.month?.getMonth());
+    expect(shown.slice(0, 3)).toEqual([2, 1, 0]);
+    expect(shown.slice(3)).toEqual(months.length > 3 ? [undefined] : []);
+  });
+
   it('moves a year either way without bounds, fetching each', async () => {
     const { controller, years } = setup();
     controller.selectedYear.value = 2026;

@@ -6,6 +6,7 @@ import {
 import type { PayrollService } from '../../data/services/payroll_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { obs, together } from '../../kit';
+import { newestFirst } from '../../models/newest_first';
 import {
   type PayrollModel,
   payslipJobName,
@@ -89,7 +90,7 @@ export class PayslipController extends BaseController {
       if (this.payrolls.value.length > 0) return;
       together(() => {
         this.selectedYear.value = year - 1;
-        this.payrolls.value = earlier.payrolls;
+        this.payrolls.value = newestFirst(earlier.payrolls, (record) => record.month);
         this.salaryHistory.value = earlier.salaryHistory;
       });
     } catch {
@@ -104,12 +105,14 @@ export class PayslipController extends BaseController {
     try {
       const reply = await this.payroll.getPayrollApi(year);
       if (!reply.ok) throw new FetchDataException('Unable to load payroll');
+      // The highlight card is the newest month, and the list runs newest first, in any reply order.
+      const payrolls = newestFirst(reply.payrolls, (record) => record.month);
       together(() => {
-        this.payrolls.value = reply.payrolls;
+        this.payrolls.value = payrolls;
         this.salaryHistory.value = reply.salaryHistory;
         this.loadFailed.value = false;
       });
-      this.loaded = { year, payrolls: reply.payrolls, salaryHistory: reply.salaryHistory };
+      this.loaded = { year, payrolls, salaryHistory: reply.salaryHistory };
     } catch (error) {
       this.yearFailed(year, error);
     } finally {

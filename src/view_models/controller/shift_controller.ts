@@ -4,6 +4,7 @@ import type { AttendanceService } from '../../data/services/attendance_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { obs, together } from '../../kit';
 import type { AttendanceRowModel } from '../../models/attendance_response_model';
+import { newestFirst } from '../../models/newest_first';
 import type { PunchStateShiftModel } from '../../models/punch_state_response_model';
 import { BaseController } from './base_controller';
 
@@ -53,7 +54,7 @@ export class ShiftController extends BaseController {
       if (!days.ok) throw new FetchDataException('Unable to load attendance');
       together(() => {
         this.shift.value = state.shift;
-        this.recentDays.value = [...days.rows].reverse();
+        this.recentDays.value = newestFirst(days.rows, (row) => row.attendanceDate);
         this.hasLoaded.value = true;
         this.loadFailed.value = false;
       });
