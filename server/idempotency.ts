@@ -26,7 +26,7 @@ const KEY_FORMAT = /^[\x21-\x7e]{1,255}$/;
 export const idempotencySchema: SchemaPart = {
   name: 'idempotency',
   ddl: `
--- Kept before the first send's credentials were: its keys are dropped, a day's worth at most.
+-- The table before this one kept no sender; its keys, a day's worth at most, are let go.
 DROP TABLE IF EXISTS idempotency_keys;
 CREATE TABLE IF NOT EXISTS idempotent_replies (
   employee_id INTEGER NOT NULL,

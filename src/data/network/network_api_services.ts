@@ -342,9 +342,10 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
   }
 
   /**
-   * A form POST. When the server refuses the CSRF token it carried (another reply's token came
-   * in between, as concurrent requests do), a fresh token is read and the same request, headers
-   * and Idempotency-Key included, is sent once more with it; whatever that answers is the outcome.
+   * A write, form or multipart. When the server refuses the CSRF token it carried (another
+   * reply's token came in between, as concurrent requests do), a fresh token is read and the same
+   * request, headers and Idempotency-Key included, is sent once more with it; whatever that
+   * answers is the outcome. Once only, and only for that refusal.
    */
   private async sendWrite(
     fields: FormFields,
