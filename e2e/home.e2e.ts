@@ -125,6 +125,41 @@ describe('home tab', () => {
     expect(await shiftValue(page, 'Shift Out').textContent()).toMatch(/^\d\d:\d\d [AP]M$/);
   });
 
+  it('punches with the token of the read sent last when the reply with an older token arrives after it', async () => {
+    const { page } = phone;
+    await clearOfMidnight(5);
+    // The home tab's punch state is answered first but its reply comes late; the profile's,
+    // answered after it with the newer token, comes back first.
+    await setFault({ route: 'attendance.punch_state', replyDelayMs: 1500 });
+    await setFault({ route: 'employee.profile', delayMs: 300 });
+    const isApi = (route: string) => (response: { url(): string }) =>
+      new URL(response.url()).searchParams.get('route') === route;
+    const order: string[] = [];
+    page.on('response', (response) => {
+      const route = new URL(response.url()).searchParams.get('route');
+      if (route === 'attendance.punch_state' || route === 'employee.profile') order.push(route);
+    });
+    const refusals: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 403) refusals.push(response.url());
+    });
+    await openApp(page);
+    const replies = Promise.all([
+      page.waitForResponse(isApi('attendance.punch_state')),
+      page.waitForResponse(isApi('employee.profile')),
+    ]);
+    await signIn(page);
+    await replies;
+    expect(order).toEqual(['employee.profile', 'attendance.punch_state']);
+    await loaded(page);
+
+    const punches = countRouteRequests(page, 'attendance.punch');
+    await punchButton(page, 'Punch In').click();
+    expect(await dialogSays(page, 'Successful!')).toMatch(/^Punched in at \d\d:\d\d/);
+    expect(punches()).toBe(1);
+    expect(refusals).toEqual([]);
+  });
+
   it('shows the recorded punch when its reply is held past the time limit', async () => {
     const { page } = phone;
     await clearOfMidnight(5);

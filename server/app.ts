@@ -204,6 +204,8 @@ function registerApi(app: FastifyInstance, api: ApiRegistry, refusal: TSchema): 
       url: API_PATH,
       constraints: { apiRoute: route.name },
       config: { apiRoute: route.name },
+      // A HEAD would run the GET's handler, and a read that hands out a CSRF token rotates it.
+      exposeHeadRoute: false,
       compress: API_COMPRESSION,
       schema: fastifySchema(route.declaration, refusal),
       handler: async (request, reply) => {
@@ -214,11 +216,16 @@ function registerApi(app: FastifyInstance, api: ApiRegistry, refusal: TSchema): 
     });
   }
   app.route({
-    method: ['GET', 'POST'],
+    method: ['GET', 'HEAD', 'POST'],
     url: API_PATH,
+    exposeHeadRoute: false,
     schema: { response: { '4xx': refusal } },
     handler: async (request, reply) => {
       const route = api.get(queryText(request, 'route'));
+      if (request.method === 'HEAD') {
+        reply.header('allow', route?.declaration.method ?? 'GET, POST');
+        return envelopeError(reply, 405, 'Method not allowed');
+      }
       if (!route) return envelopeError(reply, 404, 'Unknown route');
       reply.header('allow', route.declaration.method);
       return envelopeError(reply, 405, 'Method not allowed');

@@ -16,6 +16,11 @@ export interface AuthSession {
   accessExpiresAt: number;
   /** sha256 of the current CSRF token, for `requireCsrf` */
   csrfHash: string;
+  /**
+   * sha256 of the token this request's form carried, once `requireCsrf` has taken it: a write
+   * that hands out the next token spends it.
+   */
+  csrfPresented?: string;
 }
 
 export interface IssuedTokens {
@@ -139,22 +144,95 @@ export function requireSession(request: FastifyRequest): AuthSession {
   };
 }
 
-/** Throws 403 unless the form field "csrf" carries the session's current token. */
-export function requireCsrf(session: AuthSession, fields: { readonly csrf?: string | undefined }): void {
-  const presented = fields.csrf ?? '';
-  if (!presented || !matchesHash(presented, session.csrfHash)) throw new ApiError(403, 'Invalid CSRF token');
+/** A form that names a device (a punch) must name the one the session was opened on. */
+export function requireDevice(session: AuthSession, deviceUuid: string): void {
+  if (deviceUuid.trim().toLowerCase() !== session.deviceUuid.toLowerCase()) {
+    throw new ApiError(403, 'This phone is not the device of your session. Please sign in again.');
+  }
 }
 
-/** Gives the session a new CSRF token and returns it (for replies that carry "csrf"). */
-export function rotateCsrf(request: FastifyRequest, session: Pick<AuthSession, 'id' | 'csrfHash'>): string {
+export const INVALID_CSRF_MESSAGE = 'Invalid CSRF token';
+
+/**
+ * Besides the current token, the few handed out just before it stay good for a short while: a
+ * phone's reads and writes are in flight together, and the server may answer them in another
+ * order than the one they were sent in, so a write may carry a token that a read's reply has
+ * just replaced. The current one and the last three it replaced, each for five minutes after it
+ * was replaced; a token a write has spent is never taken again.
+ */
+export const CSRF_WINDOW_TOKENS = 4;
+export const CSRF_WINDOW_MS = 5 * 60 * 1000;
+
+/** The tokens a session's current one has replaced lately; kept with the session area's tables. */
+export const CSRF_WINDOW_DDL = `
+CREATE TABLE IF NOT EXISTS csrf_replaced (
+  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  csrf_hash TEXT NOT NULL,
+  replaced_at INTEGER NOT NULL,
+  -- 1 once a write has spent it
+  spent INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (session_id, csrf_hash)
+);
+`;
+
+/** Whether `presented` (a token's hash) is one the session still takes: current, or lately replaced and unspent. */
+function takesCsrf(request: FastifyRequest, session: AuthSession, presentedHash: string): boolean {
+  if (presentedHash === session.csrfHash) return true;
   const { db, now } = state(request);
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM csrf_replaced WHERE session_id = ? AND csrf_hash = ? AND spent = 0 AND replaced_at > ?`,
+      )
+      .get(session.id, presentedHash, now() - CSRF_WINDOW_MS) !== undefined
+  );
+}
+
+/** Throws 403 unless the form field "csrf" carries a token the session takes (above). */
+export function requireCsrf(
+  request: FastifyRequest,
+  session: AuthSession,
+  fields: { readonly csrf?: string | undefined },
+): void {
+  const presented = fields.csrf ?? '';
+  const presentedHash = presented ? sha256(presented) : '';
+  if (!presented || !takesCsrf(request, session, presentedHash)) {
+    throw new ApiError(403, INVALID_CSRF_MESSAGE);
+  }
+  session.csrfPresented = presentedHash;
+}
+
+/**
+ * Gives the session a new CSRF token and returns it (for replies that carry "csrf"). The one it
+ * replaces joins the window; when this request is a write that passed `requireCsrf`, the token it
+ * carried is spent. Call it inside the write's transaction, so a refused write spends nothing.
+ */
+export function rotateCsrf(request: FastifyRequest, session: AuthSession): string {
+  const { db, now } = state(request);
+  const at = now();
   const csrf = randomToken();
   const csrfHash = sha256(csrf);
+  const spent = session.csrfPresented;
+  if (spent !== undefined && spent !== session.csrfHash) {
+    // Matched on "unspent", so two writes racing with one token cannot both spend it.
+    const changed = db
+      .prepare('UPDATE csrf_replaced SET spent = 1 WHERE session_id = ? AND csrf_hash = ? AND spent = 0')
+      .run(session.id, spent).changes;
+    if (changed !== 1) throw new ApiError(403, INVALID_CSRF_MESSAGE);
+  }
+  db.prepare(
+    `INSERT OR REPLACE INTO csrf_replaced (session_id, csrf_hash, replaced_at, spent) VALUES (?, ?, ?, ?)`,
+  ).run(session.id, session.csrfHash, at, spent === session.csrfHash ? 1 : 0);
+  db.prepare(
+    `DELETE FROM csrf_replaced WHERE session_id = ? AND csrf_hash NOT IN (
+       SELECT csrf_hash FROM csrf_replaced WHERE session_id = ? ORDER BY replaced_at DESC, rowid DESC LIMIT ?)`,
+  ).run(session.id, session.id, CSRF_WINDOW_TOKENS - 1);
   db.prepare('UPDATE sessions SET csrf_hash = ?, updated_at = ? WHERE id = ?').run(
     csrfHash,
-    isoTime(now()),
+    isoTime(at),
     session.id,
   );
   session.csrfHash = csrfHash;
+  session.csrfPresented = undefined;
   return csrf;
 }

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fetchReply, type Reply, sessionPair, startServer, type TestServer, text } from './test_support';
+import {
+  DEVICE_B,
+  fetchReply,
+  type Reply,
+  sessionPair,
+  startServer,
+  type TestServer,
+  text,
+} from './test_support';
 
 // The seeded Head Office, where a punch is accepted.
 const OFFICE = { latitude: '28.6139000', longitude: '77.2090000', accuracy: '12.00' };
@@ -117,5 +125,67 @@ describe('Idempotency-Key', () => {
     const first = await punch(session, undefined);
     session.csrf = text(first.json.csrf);
     expect((await punch(session, undefined)).json.message).toMatch(/^You can punch out after 30 minutes/);
+  });
+
+  it('gives the first reply to the same request sent again after its reply was lost, with a token that works', async () => {
+    const session = await signIn();
+    const first = await punch(session, 'lost-1');
+    expect(first.status).toBe(200);
+    // The client never read the first reply: it sends the same form, its spent token and all.
+    const again = await punch(session, 'lost-1');
+    expect(withoutCsrf(again)).toEqual(withoutCsrf(first));
+    server.clock.now += 31 * 60_000;
+    const out = await punch({ ...session, csrf: text(again.json.csrf) }, 'lost-2');
+    expect(out.json.message).toMatch(/^Punched out/);
+  });
+});
+
+describe('a repeat is checked like a first send', () => {
+  it.each([
+    ['a wrong CSRF token', { csrf: 'not-the-token' }, 403, 'Invalid CSRF token'],
+    ['an empty CSRF token', { csrf: '' }, 403, 'Invalid CSRF token'],
+    [
+      "another phone's device id",
+      { device: DEVICE_B },
+      403,
+      'This phone is not the device of your session. Please sign in again.',
+    ],
+  ])('refuses a repeat with %s and rotates nothing', async (_name, change, status, message) => {
+    const session = await signIn();
+    const first = await punch(session, 'key-1');
+    expect(first.status).toBe(200);
+    const held = text(first.json.csrf);
+    const bad = await punch({ ...session, ...change }, 'key-1');
+    expect([bad.status, bad.json.message, bad.json.csrf]).toEqual([status, message, undefined]);
+    // The token the real client holds still works.
+    server.clock.now += 31 * 60_000;
+    const out = await punch({ ...session, csrf: held }, 'key-2');
+    expect(out.status).toBe(200);
+    expect(punches()).toBe(2);
+  });
+
+  it("refuses a repeat without the session, or from another session with the first send's token", async () => {
+    const session = await signIn();
+    await punch(session, 'key-3');
+    expect((await punch({ ...session, headers: {} }, 'key-3')).status).toBe(401);
+    const other = await server.login();
+    const otherSession = {
+      headers: { authorization: `Bearer ${text(other.json.access_token)}`, cookie: sessionPair(other) },
+      csrf: session.csrf,
+      device: session.device,
+    };
+    const stolen = await punch(otherSession, 'key-3');
+    expect([stolen.status, stolen.json.message]).toEqual([403, 'Invalid CSRF token']);
+  });
+
+  it('gives a repeat that carries a token of its own the first reply and spends that token', async () => {
+    const session = await signIn();
+    const first = await punch(session, 'key-4');
+    const current = text(first.json.csrf);
+    const again = await punch({ ...session, csrf: current }, 'key-4');
+    expect(withoutCsrf(again)).toEqual(withoutCsrf(first));
+    server.clock.now += 31 * 60_000;
+    const spent = await punch({ ...session, csrf: current }, 'key-5');
+    expect([spent.status, spent.json.message]).toEqual([403, 'Invalid CSRF token']);
   });
 });

@@ -40,7 +40,7 @@ const SESSION_REFUSALS: Readonly<Record<string, string>> = {
 };
 
 const CSRF_REFUSALS: Readonly<Record<string, string>> = {
-  '403': 'The form field "csrf" is not the session’s current token',
+  '403': 'The form field "csrf" is not a token the session takes ("Invalid CSRF token")',
 };
 
 function queryParameters(route: ApiRoute): Json[] {
@@ -110,9 +110,15 @@ function operation(route: ApiRoute): Json {
   const notes: string[] = [];
   if (declaration.description) notes.push(declaration.description);
   if (declaration.csrf)
-    notes.push('State-changing: the form field "csrf" must carry the session’s current CSRF token.');
+    notes.push(
+      'State-changing: the form field "csrf" must carry the session’s current CSRF token, or one of the ' +
+        'three it replaced within the last five minutes that no write has spent.',
+    );
   if (declaration.rotatesCsrf) {
-    notes.push('The reply carries the session’s next CSRF token; the one before it no longer holds.');
+    notes.push(
+      'The reply carries the session’s next CSRF token; the one before it holds five minutes more, ' +
+        'for requests already in flight.',
+    );
   }
   const body = requestBody(route);
   return {

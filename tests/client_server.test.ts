@@ -99,11 +99,11 @@ describe('the client against the demo server', () => {
     expect(await failure(auth.logoutApi(storage.csrfToken ?? ''))).toBeInstanceOf(UnauthorizedException);
   });
 
-  it('a wrong CSRF token is refused', async () => {
+  it('a write whose CSRF token is refused reads a fresh one and goes through', async () => {
     await signIn();
-    expect(await failure(auth.logoutApi('not-the-token'))).toEqual(
-      new BadRequestException('Invalid CSRF token'),
-    );
+    const held = storage.csrfToken;
+    expect(await auth.logoutApi('not-the-token')).toMatchObject({ ok: true });
+    expect(storage.csrfToken).not.toBe(held);
   });
 
   it('an expired access token is renewed once and the request repeated', async () => {

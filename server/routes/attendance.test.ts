@@ -108,8 +108,9 @@ describe('attendance.punch_state', () => {
         branch: { name: 'Head Office', allowed_radius_meters: 200 },
       },
     });
-    // The reply hands over a new CSRF token; the old one stops working.
+    // The reply hands over a new CSRF token; the old one stops working once its short window is over.
     expect(session.csrf).not.toBe(loginCsrf);
+    server.clock.now += 6 * 60_000;
     expect((await punch({ ...session, csrf: loginCsrf })).status).toBe(403);
     expect((await punch(session)).status).toBe(200);
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, type ApiRequest, type AreaModule, state } from '../api';
-import { type AuthSession, requireCsrf, requireSession, rotateCsrf } from '../auth';
+import { requireCsrf, requireDevice, requireSession, rotateCsrf } from '../auth';
 import { companyTimeZone, localParts, weeklyOffDays } from '../clock';
 import { type Db, writeTransaction } from '../db';
 import { idempotent } from '../idempotency';
@@ -243,13 +243,6 @@ interface Position {
   accuracy: number;
 }
 
-/** The device that punches must be the one the session was opened on. */
-function checkDevice(session: AuthSession, deviceUuid: string): void {
-  if (deviceUuid.trim().toLowerCase() !== session.deviceUuid.toLowerCase()) {
-    throw new ApiError(403, 'This phone is not the device of your session. Please sign in again.');
-  }
-}
-
 const EARTH_RADIUS_M = 6_371_008.8;
 
 /** Great-circle distance in metres. */
@@ -316,8 +309,8 @@ function checkPosition(branch: BranchOfDay | undefined, position: Position): num
 function punch(request: ApiRequest<typeof punchRoute>): ReplyOf<typeof punchRoute> {
   const session = requireSession(request);
   const fields = request.body;
-  requireCsrf(session, fields);
-  checkDevice(session, fields.device_uuid);
+  requireCsrf(request, session, fields);
+  requireDevice(session, fields.device_uuid);
   const position: Position = {
     latitude: Number(fields.latitude),
     longitude: Number(fields.longitude),

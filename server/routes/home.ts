@@ -227,7 +227,7 @@ const EVENT_WORDS: Record<CelebrationEvent, { today: string; already: string; se
 function wish(request: ApiRequest<typeof wishRoute>): ReplyOf<typeof wishRoute> {
   const viewer = viewerOf(request);
   const fields = request.body;
-  requireCsrf(viewer.session, fields);
+  requireCsrf(request, viewer.session, fields);
   const event: CelebrationEvent = fields.event_type.toUpperCase() === 'BIRTHDAY' ? 'BIRTHDAY' : 'ANNIVERSARY';
   const code = fields.receiver_employee_code.trim().toUpperCase();
   if (!code) throw new ApiError(400, 'Please choose a colleague to wish.');

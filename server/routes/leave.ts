@@ -250,7 +250,7 @@ function leaveRequest(request: ApiRequest<typeof leaveRequestRoute>): ReplyOf<ty
   const session = requireSession(request);
   if (!request.isMultipart()) throw new ApiError(400, 'Leave requests must be sent as multipart form data.');
   const fields = request.body;
-  requireCsrf(session, fields);
+  requireCsrf(request, session, fields);
 
   const date = calendarDate(fields.leave_date);
   if (!date) throw new ApiError(400, 'The leave date must be a real day in the form yyyy-MM-dd.');

@@ -76,6 +76,8 @@ describe('employee.profile', () => {
     expect(data.csrf).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(data.csrf).not.toBe(session.csrf);
 
+    // The old token lasts a few minutes more, for requests that were in flight with it.
+    server.clock.now += 6 * 60_000;
     const stale = await server.post('employee.logout', { csrf: session.csrf }, headersOf(session));
     expect(stale.status).toBe(403);
     const fresh = await server.post('employee.logout', { csrf: data.csrf }, headersOf(session));

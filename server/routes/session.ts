@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type ApiRequest, type AreaModule, isoTime, state } from '../api';
 import {
+  CSRF_WINDOW_DDL,
   checkSessionCookie,
   clearSessionCookie,
   mintTokens,
@@ -262,7 +263,7 @@ function tokenRefresh(
 
 function logout(request: ApiRequest<typeof logoutRoute>, reply: FastifyReply): ReplyOf<typeof logoutRoute> {
   const session = requireSession(request);
-  requireCsrf(session, request.body);
+  requireCsrf(request, session, request.body);
   const { db, now } = state(request);
   db.prepare('UPDATE sessions SET revoked = 1, updated_at = ? WHERE id = ?').run(isoTime(now()), session.id);
   clearSessionCookie(request, reply);
@@ -298,7 +299,7 @@ CREATE TABLE IF NOT EXISTS rotated_refresh_tokens (
   session_id INTEGER NOT NULL REFERENCES sessions(id),
   rotated_at TEXT NOT NULL
 );
-`,
+${CSRF_WINDOW_DDL}`,
   register(api) {
     api.add('employee.device_login', deviceLoginRoute, deviceLogin);
     api.add('employee.token_refresh', tokenRefreshRoute, tokenRefresh);

@@ -3,6 +3,7 @@ import type {
   FormFields,
   MultipartOptions,
   PostFormOptions,
+  ReplyOptions,
 } from '../../src/data/network/base_api_services';
 import type { JsonObject } from '../../src/models/read';
 
@@ -14,7 +15,7 @@ export interface RecordedCall {
   readonly route: string | null;
   /** Form fields in the order the service gave them (none for a GET). */
   readonly fields: readonly (readonly [string, string])[];
-  readonly options?: PostFormOptions | MultipartOptions;
+  readonly options?: ReplyOptions | PostFormOptions | MultipartOptions;
 }
 
 /** What the stand-in answers: a decoded reply, or a failure to throw. */
@@ -48,8 +49,14 @@ export class RecordingApi implements BaseApiServices {
     return call;
   }
 
-  async getApi(url: string): Promise<unknown> {
-    return this.record({ kind: 'get', url: new URL(url), route: routeOf(url), fields: [] });
+  async getApi(url: string, options?: ReplyOptions): Promise<unknown> {
+    return this.record({
+      kind: 'get',
+      url: new URL(url),
+      route: routeOf(url),
+      fields: [],
+      ...(options === undefined ? {} : { options }),
+    });
   }
 
   async postFormApi(url: string, fields: FormFields, options?: PostFormOptions): Promise<unknown> {

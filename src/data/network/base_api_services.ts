@@ -1,9 +1,28 @@
-import type { JsonObject } from '../../models/read';
+import { asObject, type JsonObject, textOf } from '../../models/read';
 
 /** Text fields of a request form, in the order they are sent. */
 export type FormFields = Readonly<Record<string, string>>;
 
-export interface PostFormOptions {
+/** The next CSRF token a reply hands out, if it hands one out. */
+export type CsrfReader = (reply: JsonObject) => string | undefined;
+
+/** A successful reply's token at its top level (punch state, punch, wish). */
+export const topLevelCsrf: CsrfReader = (reply) =>
+  reply.ok === true ? textOf(reply.csrf) || undefined : undefined;
+
+/** A successful reply's token under "data" (the profile). */
+export const dataCsrf: CsrfReader = (reply) =>
+  reply.ok === true ? textOf(asObject(reply.data)?.csrf) || undefined : undefined;
+
+export interface ReplyOptions {
+  /**
+   * Where the route's reply carries the next CSRF token. The client keeps it, unless a request
+   * sent after this one has already handed one over.
+   */
+  readonly nextCsrf?: CsrfReader;
+}
+
+export interface PostFormOptions extends ReplyOptions {
   /** Send the session cookie and bearer token (default true); sign-in sends neither. */
   readonly includeAuth?: boolean;
   /** Renew the session and repeat the request once on a 401 (default true). */
@@ -20,7 +39,7 @@ export interface MultipartOptions {
 /** What services need from the API client; lets a service be tested over a stand-in. */
 export abstract class BaseApiServices {
   /** GET; the decoded JSON of a successful reply, whatever its type. */
-  abstract getApi(url: string): Promise<unknown>;
+  abstract getApi(url: string, options?: ReplyOptions): Promise<unknown>;
 
   /** Form-encoded POST; the decoded JSON of a successful reply, whatever its type. */
   abstract postFormApi(url: string, fields: FormFields, options?: PostFormOptions): Promise<unknown>;

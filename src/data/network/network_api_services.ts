@@ -21,10 +21,13 @@ import { TokenStorage } from '../token_storage/token_storage';
 import { AppUrl } from './app_url';
 import {
   BaseApiServices,
+  type CsrfReader,
   type FormFields,
   type MultipartOptions,
   type PostFormOptions,
+  type ReplyOptions,
   type SessionRenewal,
+  topLevelCsrf,
 } from './base_api_services';
 import { decodeBody, ResponseFormatError } from './body_text';
 
@@ -39,12 +42,34 @@ export const DEFAULT_TIME_LIMITS: TimeLimits = { requestMs: 20_000, multipartHea
 
 const TOKEN_REFRESH_ROUTE = 'employee.token_refresh';
 const LEAVE_REQUEST_ROUTE = 'leave.request';
+/** A read that hands out a fresh CSRF token and changes nothing. */
+const FRESH_CSRF_ROUTE = 'attendance.punch_state';
+
+/** How a server words the refusal of a write's CSRF token ("Invalid CSRF token"). */
+const CSRF_REFUSAL = /csrf/i;
 
 /**
  * The one renewal in flight, shared by every client instance: requests that meet a 401 at
  * the same time must not each spend the refresh token.
  */
 let inFlightRenewal: Promise<boolean> | undefined;
+
+/**
+ * Requests in the order they were sent, across every client instance. Replies that hand out a
+ * CSRF token may arrive in any order, and the server takes the token it handed out last; the
+ * one kept is that of the request sent last, never that of the reply that happened to arrive
+ * last.
+ */
+let sentCount = 0;
+/** The send number of the request whose token is stored. */
+let keptFrom = 0;
+
+/** A reply, with when its request went out and under which session (its refresh token). */
+interface Sent {
+  readonly response: HttpResponse;
+  readonly order: number;
+  readonly session: string | undefined;
+}
 
 type HeaderEntry = [name: string, value: string];
 
@@ -86,8 +111,8 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
     this.limits = { ...DEFAULT_TIME_LIMITS, ...limits };
   }
 
-  async getApi(url: string): Promise<unknown> {
-    const response = await this.exchange(
+  async getApi(url: string, options: ReplyOptions = {}): Promise<unknown> {
+    const sent = await this.exchange(
       () => ({
         method: 'GET',
         url,
@@ -97,32 +122,33 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
       }),
       true,
     );
-    return this.returnResponse(response);
+    const reply = this.returnResponse(sent.response);
+    this.keepCsrf(options.nextCsrf, reply, sent);
+    return reply;
   }
 
   async postFormApi(url: string, fields: FormFields, options: PostFormOptions = {}): Promise<unknown> {
     const includeAuth = options.includeAuth ?? true;
     const retryOnUnauthorized = options.retryOnUnauthorized ?? true;
-    const csrfSent = this.storage.csrfToken;
-    const response = await this.exchange(
-      (retry) => ({
+    const sent = await this.sendWrite(
+      fields,
+      (form) => ({
         method: 'POST',
         url,
         headers: this._getHeaders(includeAuth, {
           ...options.headers,
           'Content-Type': 'application/x-www-form-urlencoded',
         }),
-        body: {
-          kind: 'form',
-          text: formText(Object.entries(retry ? this.withRenewedCsrf(fields, csrfSent) : fields)),
-        },
+        body: { kind: 'form', text: formText(Object.entries(form)) },
         timeoutMs: this.limits.requestMs,
         timeoutScope: 'reply',
       }),
       retryOnUnauthorized && !AppUrl.isApiRoute(url, TOKEN_REFRESH_ROUTE),
     );
     try {
-      return this.returnResponse(response);
+      const reply = this.returnResponse(sent.response);
+      this.keepCsrf(options.nextCsrf, reply, sent);
+      return reply;
     } catch (error) {
       if (error instanceof ResponseFormatError) {
         throw new FetchDataException('Invalid response received from server');
@@ -132,19 +158,16 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
   }
 
   async multipartApi(fields: FormFields, options: MultipartOptions = {}): Promise<JsonObject> {
-    const csrfSent = this.storage.csrfToken;
-    const response = await this.exchange(
-      (retry) => ({
+    const { response } = await this.sendWrite(
+      fields,
+      (form) => ({
         method: 'POST',
         url: AppUrl.api(LEAVE_REQUEST_ROUTE),
         // The transport sets the multipart type with its boundary.
         headers: this._getHeaders(true, options.headers).filter(
           ([name]) => name.toLowerCase() !== 'content-type',
         ),
-        body: {
-          kind: 'multipart',
-          fields: Object.entries(retry ? this.withRenewedCsrf(fields, csrfSent) : fields),
-        },
+        body: { kind: 'multipart', fields: Object.entries(form) },
         timeoutMs: this.limits.multipartHeadMs,
         timeoutScope: 'head',
       }),
@@ -256,6 +279,7 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
       ];
       const cookie = this.storage.sessionCookie;
       if (cookie) headers.push(['Cookie', cookie]);
+      const order = ++sentCount;
       const response = await this.http.send({
         method: 'POST',
         url: AppUrl.api(TOKEN_REFRESH_ROUTE),
@@ -288,7 +312,10 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
       // A sign-out that cleared the session while the tokens were being written has the last
       // word: no CSRF token of the ended session is written back, and nothing is repeated.
       if (this.storage.refreshToken !== renewed) return false;
-      if (reply.csrf !== '') await this.storage.saveCsrfToken(reply.csrf);
+      if (reply.csrf !== '' && order > keptFrom) {
+        keptFrom = order;
+        await this.storage.saveCsrfToken(reply.csrf);
+      }
       return true;
     } catch {
       return false;
@@ -303,18 +330,76 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
    * One exchange: send, capture the cookie, and on a 401 (when allowed) renew once and send the
    * request built afresh (new headers, the renewed CSRF token), capturing the cookie again.
    */
-  private async exchange(
-    request: (retry: boolean) => HttpRequest,
-    renewOn401: boolean,
-  ): Promise<HttpResponse> {
+  private async exchange(request: (retry: boolean) => HttpRequest, renewOn401: boolean): Promise<Sent> {
     const sentWith = this.storage.accessToken;
-    let response = await this.send(request(false));
-    await this._saveSessionCookie(response.headers.get('set-cookie'));
-    if (response.status === 401 && renewOn401 && (await this._refreshAccessToken(sentWith))) {
-      response = await this.send(request(true));
-      await this._saveSessionCookie(response.headers.get('set-cookie'));
+    let sent = await this.send(request(false));
+    await this._saveSessionCookie(sent.response.headers.get('set-cookie'));
+    if (sent.response.status === 401 && renewOn401 && (await this._refreshAccessToken(sentWith))) {
+      sent = await this.send(request(true));
+      await this._saveSessionCookie(sent.response.headers.get('set-cookie'));
     }
-    return response;
+    return sent;
+  }
+
+  /**
+   * A write, form or multipart. When the server refuses the CSRF token it carried (another
+   * reply's token came in between, as concurrent requests do), a fresh token is read and the same
+   * request, headers and Idempotency-Key included, is sent once more with it; whatever that
+   * answers is the outcome. Once only, and only for that refusal.
+   */
+  private async sendWrite(
+    fields: FormFields,
+    request: (form: FormFields) => HttpRequest,
+    renewOn401: boolean,
+  ): Promise<Sent> {
+    let carried = fields.csrf;
+    const attempt = (form: FormFields) => {
+      const csrfSent = this.storage.csrfToken;
+      return this.exchange((retry) => {
+        const sentForm = retry ? this.withRenewedCsrf(form, csrfSent) : form;
+        carried = sentForm.csrf;
+        return request(sentForm);
+      }, renewOn401);
+    };
+    const sent = await attempt(fields);
+    if (carried === undefined || !this.isCsrfRefusal(sent.response)) return sent;
+    const refused = carried;
+    await this.readFreshCsrf();
+    const fresh = this.storage.csrfToken;
+    if (!fresh || fresh === refused) return sent;
+    return attempt({ ...fields, csrf: fresh });
+  }
+
+  private isCsrfRefusal(response: HttpResponse): boolean {
+    if (response.status !== 403) return false;
+    try {
+      return CSRF_REFUSAL.test(textOf(this._tryDecodeJson(this.bodyText(response)).message) ?? '');
+    } catch {
+      return false;
+    }
+  }
+
+  /** Reads the punch state for the token its reply hands out; a failure leaves the refusal to stand. */
+  private async readFreshCsrf(): Promise<void> {
+    try {
+      await this.getApi(AppUrl.api(FRESH_CSRF_ROUTE), { nextCsrf: topLevelCsrf });
+    } catch {
+      // The write's own refusal is what the caller hears.
+    }
+  }
+
+  /**
+   * Stores the token a reply hands out, unless a request sent after this one has handed one over
+   * already, or the session it was sent under has ended or been renewed since. In use at once; a
+   * write that does not reach the disk costs at most one refused write after a restart, which
+   * the retry above mends.
+   */
+  private keepCsrf(reader: CsrfReader | undefined, reply: unknown, sent: Sent): void {
+    const json = reader ? asObject(reply) : undefined;
+    const token = json && reader ? reader(json) : undefined;
+    if (!token || sent.order < keptFrom || this.storage.refreshToken !== sent.session) return;
+    keptFrom = sent.order;
+    if (token !== this.storage.csrfToken) void this.storage.saveCsrfToken(token).catch(() => undefined);
   }
 
   /**
@@ -327,9 +412,11 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
     return { ...fields, csrf: renewed };
   }
 
-  private async send(request: HttpRequest): Promise<HttpResponse> {
+  private async send(request: HttpRequest): Promise<Sent> {
+    const order = ++sentCount;
+    const session = this.storage.refreshToken;
     try {
-      return await this.http.send(request);
+      return { response: await this.http.send(request), order, session };
     } catch (error) {
       if (error instanceof HttpConnectionError) throw new InternetExceptions('No Internet Connection');
       if (error instanceof HttpTimeoutError) throw new RequestTimeOut('Request Time Out');

@@ -3,6 +3,7 @@ import { failure } from '../../../tests/support/failure';
 import { RecordingApi } from '../../../tests/support/recording_api';
 import { FetchDataException, InternetExceptions } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
+import { topLevelCsrf } from '../network/base_api_services';
 import { AttendanceService } from './attendance_service';
 
 beforeAll(() => AppUrl.setBaseForTests('https://hr.example/app/'));
@@ -39,11 +40,12 @@ describe('AttendanceService.getAttendanceApi', () => {
 });
 
 describe('AttendanceService punches', () => {
-  it('fetches the punch state with a GET of its route', async () => {
+  it('fetches the punch state with a GET of its route, the next token left to the client', async () => {
     const api = new RecordingApi().reply({ ok: true, data: { state: 'PUNCHED_OUT' } });
     const model = await new AttendanceService(api).getPunchStateApi();
     expect(model.state).toBe('PUNCHED_OUT');
     expect(api.last).toMatchObject({ kind: 'get', route: 'attendance.punch_state', fields: [] });
+    expect(api.last.options).toEqual({ nextCsrf: topLevelCsrf });
   });
 
   it('posts the punch form in order, with fixed decimals', async () => {
@@ -73,8 +75,8 @@ describe('AttendanceService punches', () => {
     await service.punchApi('c', 'd', here);
     await service.punchApi('c', 'd', here);
     expect(api.calls.map((call) => call.options)).toEqual([
-      { headers: { 'Idempotency-Key': 'k-1' } },
-      { headers: { 'Idempotency-Key': 'k-2' } },
+      { headers: { 'Idempotency-Key': 'k-1' }, nextCsrf: topLevelCsrf },
+      { headers: { 'Idempotency-Key': 'k-2' }, nextCsrf: topLevelCsrf },
     ]);
   });
 

@@ -4,7 +4,7 @@ import { PunchStateResponseModel } from '../../models/punch_state_response_model
 import { asObject } from '../../models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
-import type { BaseApiServices } from '../network/base_api_services';
+import { type BaseApiServices, topLevelCsrf } from '../network/base_api_services';
 import { randomUuid } from '../network/random_id';
 import type { LocationCoordinates } from './location_service';
 
@@ -18,9 +18,10 @@ export class AttendanceService {
     private readonly newKey: () => string = randomUuid,
   ) {}
 
-  /** The signed-in employee's state for the company's current day. */
+  /** The signed-in employee's state for the company's current day; the client keeps its new token. */
   async getPunchStateApi(): Promise<PunchStateResponseModel> {
-    const json = asObject(await this.api.getApi(AppUrl.api('attendance.punch_state')));
+    const reply = await this.api.getApi(AppUrl.api('attendance.punch_state'), { nextCsrf: topLevelCsrf });
+    const json = asObject(reply);
     if (json === undefined) throw new FetchDataException('Invalid punch state response received');
     return PunchStateResponseModel.fromJson(json);
   }
@@ -44,6 +45,7 @@ export class AttendanceService {
     const json = asObject(
       await this.api.postFormApi(AppUrl.api('attendance.punch'), fields, {
         headers: { [IDEMPOTENCY_KEY]: this.newKey() },
+        nextCsrf: topLevelCsrf,
       }),
     );
     if (json === undefined) throw new FetchDataException('Invalid attendance response received');

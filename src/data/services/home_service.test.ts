@@ -3,6 +3,7 @@ import { failure } from '../../../tests/support/failure';
 import { RecordingApi } from '../../../tests/support/recording_api';
 import { FetchDataException, ServerException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
+import { topLevelCsrf } from '../network/base_api_services';
 import { HomeService } from './home_service';
 
 beforeAll(() => AppUrl.setBaseForTests('https://hr.example/'));
@@ -33,7 +34,7 @@ describe('notice-board fetches', () => {
 });
 
 describe('wishCelebrationApi', () => {
-  it('posts csrf, receiver and event type in that order with the client defaults', async () => {
+  it('posts csrf, receiver and event type in that order, the next token left to the client', async () => {
     const api = new RecordingApi().reply({ ok: true, message: 'Sent', csrf: 'next' });
     const model = await new HomeService(api).wishCelebrationApi('tok', 'BIRTHDAY', 'E102');
     expect(api.last).toMatchObject({ kind: 'postForm', route: 'celebrations.wish' });
@@ -42,7 +43,7 @@ describe('wishCelebrationApi', () => {
       ['receiver_employee_code', 'E102'],
       ['event_type', 'BIRTHDAY'],
     ]);
-    expect(api.last.options).toBeUndefined();
+    expect(api.last.options).toEqual({ nextCsrf: topLevelCsrf });
     expect(model).toEqual({ ok: true, message: 'Sent', csrf: 'next' });
   });
 

@@ -7,7 +7,7 @@ import {
 import { asObject, type JsonObject } from '../../models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
-import type { BaseApiServices } from '../network/base_api_services';
+import { type BaseApiServices, topLevelCsrf } from '../network/base_api_services';
 
 /** The notice board's three fetches and the celebration wish. */
 export class HomeService {
@@ -34,11 +34,11 @@ export class HomeService {
     eventType: string,
     receiverEmployeeCode: string,
   ): Promise<CelebrationWishResponseModel> {
-    const reply = await this.api.postFormApi(AppUrl.api('celebrations.wish'), {
-      csrf,
-      receiver_employee_code: receiverEmployeeCode,
-      event_type: eventType,
-    });
+    const reply = await this.api.postFormApi(
+      AppUrl.api('celebrations.wish'),
+      { csrf, receiver_employee_code: receiverEmployeeCode, event_type: eventType },
+      { nextCsrf: topLevelCsrf },
+    );
     const json = asObject(reply);
     if (json === undefined) throw new FetchDataException('Invalid celebration wish response');
     return CelebrationWishResponseModel.fromJson(json);

@@ -3,6 +3,7 @@ import { failure } from '../../../tests/support/failure';
 import { RecordingApi } from '../../../tests/support/recording_api';
 import { FetchDataException, InternetExceptions } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
+import { dataCsrf } from '../network/base_api_services';
 import { ProfileService } from './profile_service';
 
 beforeEach(() => AppUrl.setBaseForTests('https://hr.example.com/'));
@@ -38,6 +39,7 @@ describe('getProfileApi', () => {
     expect(reply.ok).toBe(true);
     expect(reply.meta).toEqual([]);
     expect(reply.data?.csrf).toBe('next');
+    expect(api.last.options).toEqual({ nextCsrf: dataCsrf });
     expect(reply.data?.permissions?.flags['app.punch']).toBe(true);
     expect(reply.data?.permissions?.flags['app.home']).toBe(false);
     expect(reply.data?.employee).toMatchObject({

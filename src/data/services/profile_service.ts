@@ -3,7 +3,7 @@ import { ProfileResponseModel } from '../../models/profile_response_model';
 import { asObject } from '../../models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
-import type { BaseApiServices, SessionRenewal } from '../network/base_api_services';
+import { type BaseApiServices, dataCsrf, type SessionRenewal } from '../network/base_api_services';
 
 /** The employee's profile and documents. */
 export class ProfileService {
@@ -17,8 +17,9 @@ export class ProfileService {
     return this.api.renewSession?.() ?? Promise.resolve(false);
   }
 
+  /** The profile; the client keeps the new token it hands out. */
   async getProfileApi(): Promise<ProfileResponseModel> {
-    const json = asObject(await this.api.getApi(AppUrl.api('employee.profile')));
+    const json = asObject(await this.api.getApi(AppUrl.api('employee.profile'), { nextCsrf: dataCsrf }));
     if (json === undefined) throw new FetchDataException('Invalid profile response received');
     return ProfileResponseModel.fromJson(json);
   }

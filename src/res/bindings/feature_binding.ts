@@ -89,7 +89,7 @@ export const FeatureBinding = {
         ),
     );
     lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
-    lazy(ShiftController, () => new ShiftController(storage, new AttendanceService(api())));
+    lazy(ShiftController, () => new ShiftController(new AttendanceService(api())));
     lazy(
       ProfileController,
       () => new ProfileController(storage, new ProfileService(api()), defaultPayslipPrint()),

@@ -113,26 +113,7 @@ describe('start', () => {
 });
 
 describe('fetchPunchState', () => {
-  it('shows the day before its new token reaches the disk, and ends only once it has', async () => {
-    let finishWrite: () => void = () => undefined;
-    const { controller, storage } = setUp({
-      states: [async () => state({ state: 'PUNCHED_IN' }, { csrf: 'c1' })],
-    });
-    storage.saveCsrfToken = (token: string) => {
-      storage.csrfToken = token;
-      return new Promise<void>((resolve) => {
-        finishWrite = resolve;
-      });
-    };
-    const load = controller.fetchPunchState();
-    await vi.waitFor(() => expect(controller.statusLabel.value).toBe('Punched In'));
-    expect(controller.isPunchStateLoading.value).toBe(true);
-    finishWrite();
-    await load;
-    expect(controller.isPunchStateLoading.value).toBe(false);
-  });
-
-  it('turns a full reply into display values and keeps its token', async () => {
+  it('turns a full reply into display values, leaving its token to the API client', async () => {
     const reply = state(
       {
         state: 'punched_in',
@@ -200,7 +181,7 @@ describe('fetchPunchState', () => {
       branchName: '',
       workingProgress: 0.5,
     });
-    expect(log).toEqual(['state', 'save c1']);
+    expect(log).toEqual(['state']);
   });
 
   it('shows placeholders for a reply without data, keeping the name and the token', async () => {
@@ -267,7 +248,7 @@ describe('fetchPunchState', () => {
 });
 
 describe('punchAttendance', () => {
-  it('takes the position, punches, stores the token, reloads, then reports the message', async () => {
+  it('takes the position, punches, reloads, then reports the message', async () => {
     const { controller, log } = setUp({ states: [async () => state({}), async () => punchedIn(false)] });
     await controller.fetchPunchState();
     log.length = 0;
@@ -276,7 +257,6 @@ describe('punchAttendance', () => {
     expect(log).toEqual([
       'location',
       'punch csrf-0 device-0 28.6139',
-      'save c2',
       'state',
       'success Punched in at 09:02',
     ]);
@@ -310,7 +290,7 @@ describe('punchAttendance', () => {
     [
       'past them: sent',
       async () => punchedIn(true),
-      ['state', 'location', 'punch csrf-0 device-0 28.6139', 'save c2', 'state'],
+      ['state', 'location', 'punch csrf-0 device-0 28.6139', 'state'],
       undefined,
     ],
     ['on a new company day: nothing to punch out, nothing sent', async () => state({}), ['state'], undefined],
@@ -410,7 +390,7 @@ describe('punchAttendance', () => {
     await controller.fetchPunchState();
     void controller.refreshHome();
     const punch = controller.punchAttendance();
-    await vi.waitFor(() => expect(log).toContain('save c2'));
+    await vi.waitFor(() => expect(log).toContain('punch csrf-0 device-0 28.6139'));
     stale.release();
     await punch;
     expect(controller.isPunchedIn.value).toBe(true);

@@ -88,10 +88,7 @@ export class HomeController extends BaseController {
   private minimumPunchOutMinutes = 0;
 
   constructor(
-    private readonly storage: Pick<
-      TokenStorage,
-      'csrfToken' | 'deviceUuid' | 'employeeName' | 'saveCsrfToken'
-    >,
+    private readonly storage: Pick<TokenStorage, 'csrfToken' | 'deviceUuid' | 'employeeName'>,
     private readonly attendance: Pick<AttendanceService, 'getPunchStateApi' | 'punchApi'>,
     private readonly location: Pick<LocationService, 'getCurrentLocation'>,
     private readonly homeService: Pick<
@@ -190,15 +187,12 @@ export class HomeController extends BaseController {
     try {
       const model = await this.attendance.getPunchStateApi();
       if (!model.ok) throw new FetchDataException('Unable to load punch state');
-      // The new token is in use the moment it is handed over; the screen need not wait for the
-      // disk, so the day's state shows first and the write is awaited before the load ends.
-      const saved = model.csrf ? this.storage.saveCsrfToken(model.csrf) : undefined;
+      // Its new token was kept by the API client, by send order, as the reply came in.
       together(() => this.applyPunchState(model));
       if (model.serverTime) {
         this.clockOffsetMs = model.serverTime.getTime() - Date.now();
         this.tickClock();
       }
-      await saved;
       return true;
     } catch (error) {
       if (showError) this.handleError(error, { onRetry: () => this.fetchPunchState() });
@@ -272,7 +266,6 @@ export class HomeController extends BaseController {
       sent = true;
       const reply = await this.attendance.punchApi(csrf, deviceUuid, position);
       if (!reply.ok) throw new BadRequestException(reply.message);
-      if (reply.csrf) await this.storage.saveCsrfToken(reply.csrf);
       // A load that started before the punch would show the old state: let it end, then load anew.
       await this.freshPunchState(false);
       this.handleSuccess(reply.message);
@@ -360,7 +353,6 @@ export class HomeController extends BaseController {
     try {
       const reply = await this.homeService.wishCelebrationApi(csrf, event, row.employeeCode);
       if (!reply.ok) throw new BadRequestException(reply.message || 'Unable to send wish');
-      if (reply.csrf) await this.storage.saveCsrfToken(reply.csrf);
       const rows = this.celebrations.value;
       const at = rows.findIndex((candidate) => candidate.employeeCode === row.employeeCode);
       if (at >= 0) {

@@ -187,7 +187,7 @@ describe('wishCelebration', () => {
   }
 
   it('sends one wish in upper case however often it is tapped, then marks only that event as wished', async () => {
-    const { controller, service, storage, handleSuccess, sneha, vikram } = await loaded();
+    const { controller, service, handleSuccess, sneha, vikram } = await loaded();
     const first = controller.wishCelebration(sneha, 'birthday');
     const second = controller.wishCelebration(sneha, 'BIRTHDAY');
     expect(controller.wishingKeys.value).toEqual(new Set(['E7_BIRTHDAY']));
@@ -195,7 +195,6 @@ describe('wishCelebration', () => {
 
     expect(service.wishCelebrationApi).toHaveBeenCalledTimes(1);
     expect(service.wishCelebrationApi).toHaveBeenCalledWith('csrf-0', 'BIRTHDAY', 'E7');
-    expect(storage.csrfToken).toBe('csrf-1');
     expect(controller.celebrations.value).toEqual([
       CelebrationModel.copyWith(sneha, { birthdayWished: true }),
       vikram,
@@ -219,11 +218,10 @@ describe('wishCelebration', () => {
     });
   });
 
-  it('shows the default text for a success without message and keeps the token when none comes', async () => {
-    const { controller, storage, handleSuccess, sneha } = await loaded({ wish: { ok: true, csrf: '' } });
+  it('shows the default text for a success without message', async () => {
+    const { controller, handleSuccess, sneha } = await loaded({ wish: { ok: true, csrf: '' } });
     await controller.wishCelebration(sneha, 'BIRTHDAY');
     expect(handleSuccess).toHaveBeenCalledWith('Wish sent successfully.');
-    expect(storage.saveCsrfToken).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -69,7 +69,6 @@ function setup(
   const fakes = {
     storage: {
       sessionCookie: options.cookie,
-      saveCsrfToken: async (token: string) => void saved.push(token),
     },
     service: {
       getProfileApi: options.profile ?? profileReply(OK_PROFILE),
@@ -116,11 +115,10 @@ describe('the profile and its sections', () => {
     ]).toEqual([[], [], [], []]);
   });
 
-  it('fetches at start, stores the new token and shows each value as sent', async () => {
-    const { controller, saved } = setup();
+  it('fetches at start and shows each value as sent', async () => {
+    const { controller } = setup();
     controller.onInit();
     await flush();
-    expect(saved).toEqual(['csrf-next']);
     expect(controller.personalDetails).toEqual([
       ['Full Name', 'Aarav Sharma'],
       ['Father Name', 'Rajesh Sharma'],
@@ -174,29 +172,19 @@ describe('the profile and its sections', () => {
     expect(controller.documentDetails[3]).toEqual(['Account Status', status]);
   });
 
-  it('keeps the stored token when the reply carries an empty one', async () => {
-    const { controller, saved } = setup({
-      profile: profileReply({ ok: true, data: { employee: EMPLOYEE, csrf: '' } }),
-    });
-    await controller.fetchProfile();
-    expect(saved).toEqual([]);
-    expect(controller.profile.value?.name).toBe('Aarav Sharma');
-  });
-
   it.each([
     ['an employee that is null', { ok: true, data: { employee: null, csrf: 'x' } }],
     ['ok false', { ...OK_PROFILE, ok: false }],
     ['no data', { ok: true }],
   ])('refuses a reply with %s, keeps the last profile and offers a retry', async (_case, json) => {
     let answer = profileReply(OK_PROFILE);
-    const { controller, saved } = setup({ profile: () => answer() });
+    const { controller } = setup({ profile: () => answer() });
     await controller.fetchProfile();
     answer = profileReply(json);
     await controller.fetchProfile();
     await flush();
     expect(show.mock.calls[0]?.slice(0, 2)).toEqual(['Oops!', 'Unable to load employee profile']);
     expect(controller.profile.value?.name).toBe('Aarav Sharma');
-    expect(saved).toEqual(['csrf-next']);
 
     answer = profileReply({ ok: true, data: { employee: { ...EMPLOYEE, name: 'Renamed' } } });
     show.mock.calls[0]?.[2]?.onConfirm?.();

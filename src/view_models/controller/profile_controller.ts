@@ -55,7 +55,7 @@ export class ProfileController extends BaseController {
   readonly downloadingDocumentId = obs(0);
 
   constructor(
-    private readonly storage: Pick<TokenStorage, 'saveCsrfToken' | 'sessionCookie'>,
+    private readonly storage: Pick<TokenStorage, 'sessionCookie'>,
     private readonly profileService: Pick<
       ProfileService,
       'getProfileApi' | 'getDocumentsApi' | 'renewSessionApi'
@@ -76,9 +76,8 @@ export class ProfileController extends BaseController {
       const reply = await this.profileService.getProfileApi();
       const employee = reply.ok ? reply.data?.employee : undefined;
       if (!reply.data || !employee) throw new FetchDataException('Unable to load employee profile');
+      // Its new token was kept by the API client as the reply came in.
       this.profile.value = employee;
-      // Stored before the busy flag drops, so a request started after the fetch uses the new token.
-      if (reply.data.csrf) await this.storage.saveCsrfToken(reply.data.csrf);
     } catch (error) {
       this.handleError(error, { onRetry: () => this.fetchProfile() });
     } finally {

@@ -17,7 +17,6 @@ const SHIFT = {
 
 function setUp(state: () => Promise<JsonObject>, days: () => Promise<JsonObject>) {
   const log: string[] = [];
-  const storage = { saveCsrfToken: vi.fn(async (token: string) => void log.push(`save ${token}`)) };
   const attendance = {
     getPunchStateApi: async () => PunchStateResponseModel.fromJson(await state()),
     getAttendanceApi: async (from: string, to: string) => {
@@ -25,7 +24,7 @@ function setUp(state: () => Promise<JsonObject>, days: () => Promise<JsonObject>
       return AttendanceResponseModel.fromJson(await days());
     },
   };
-  const controller = new ShiftController(storage, attendance);
+  const controller = new ShiftController(attendance);
   const handleError = vi.spyOn(controller, 'handleError').mockImplementation(() => undefined);
   return { controller, log, handleError };
 }
@@ -41,10 +40,10 @@ const days = async () => ({
 });
 
 describe('ShiftController', () => {
-  it("shows the server's shift and the last seven company days, latest first, keeping the new token", async () => {
+  it("shows the server's shift and the last seven company days, latest first", async () => {
     const { controller, log } = setUp(stateWith(SHIFT), days);
     await controller.fetchShift();
-    expect(log).toEqual(['save c1', '2025-02-24..2025-03-02']);
+    expect(log).toEqual(['2025-02-24..2025-03-02']);
     expect(controller.shift.value).toMatchObject({
       name: 'General Shift',
       graceMinutes: 15,

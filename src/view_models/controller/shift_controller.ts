@@ -1,7 +1,6 @@
 import { format } from 'date-fns';
 import { FetchDataException } from '../../data/app_exceptions/app_exceptions';
 import type { AttendanceService } from '../../data/services/attendance_service';
-import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { obs, together } from '../../kit';
 import type { AttendanceRowModel } from '../../models/attendance_response_model';
 import { newestFirst } from '../../models/newest_first';
@@ -22,10 +21,7 @@ export class ShiftController extends BaseController {
   /** The first load failed: the screen says so rather than showing no shift. */
   readonly loadFailed = obs(false);
 
-  constructor(
-    private readonly storage: Pick<TokenStorage, 'saveCsrfToken'>,
-    private readonly attendance: Pick<AttendanceService, 'getPunchStateApi' | 'getAttendanceApi'>,
-  ) {
+  constructor(private readonly attendance: Pick<AttendanceService, 'getPunchStateApi' | 'getAttendanceApi'>) {
     super();
   }
 
@@ -43,8 +39,6 @@ export class ShiftController extends BaseController {
     try {
       const state = await this.attendance.getPunchStateApi();
       if (!state.ok) throw new FetchDataException('Unable to load punch state');
-      // The punch state hands out a new token: kept, or the next punch would send a stale one.
-      if (state.csrf) await this.storage.saveCsrfToken(state.csrf);
       const today = state.serverTime ?? new Date();
       const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (RECENT_DAYS - 1));
       const days = await this.attendance.getAttendanceApi(
