@@ -99,7 +99,7 @@ describe('home tab', () => {
 
     await punchButton(page, 'Punch In').click();
     expect(await dialogSays(page, 'Successful!')).toMatch(
-      /^Punched in at \d\d:\d\d — 0 m from Head Office, accurate to ±12 m\.$/,
+      /^Punched in at \d\d:\d\d [AP]M — 0 m from Head Office, accurate to ±12 m\.$/,
     );
     await punchButton(page, 'Punch Out').waitFor();
     expect(await home(page).getByText('Punched In').isVisible()).toBe(true);
