@@ -168,10 +168,11 @@ describe('fetchPunchState', () => {
       statusLabel: c.statusLabel.value,
       occupancy: c.occupancy.value,
       workedMinutes: c.workedMinutes.value,
-      punchInTime: c.punchInTime.value,
-      punchOutTime: c.punchOutTime.value,
+      punchIn: c.punchIn.value,
+      punchOut: c.punchOut.value,
       shiftName: c.shiftName.value,
-      shiftTime: c.shiftTime.value,
+      shiftStartTime: c.shiftStartTime.value,
+      shiftEndTime: c.shiftEndTime.value,
       attendanceMark: c.attendanceMark.value,
       salaryStatus: c.salaryStatus.value,
       lateByMinutes: c.lateByMinutes.value,
@@ -188,11 +189,13 @@ describe('fetchPunchState', () => {
       statusLabel: 'Punched In',
       occupancy: '04:30',
       workedMinutes: 270,
-      punchInTime: '09:02 AM',
-      punchOutTime: '--:--',
+      // Times stay moments and server texts: the screen writes them in the language in use.
+      punchIn: new Date(2025, 0, 15, 9, 2),
+      punchOut: undefined,
       // An empty shift name shows the placeholder; an empty status or branch name stays empty.
       shiftName: '--',
-      shiftTime: '09:30 AM - 9.30',
+      shiftStartTime: '09:30:00',
+      shiftEndTime: '9.30',
       attendanceMark: 'Half Day',
       salaryStatus: '',
       lateByMinutes: 7,
@@ -211,13 +214,13 @@ describe('fetchPunchState', () => {
       controller.employeeName.value,
       controller.statusLabel.value,
       controller.shiftName.value,
-      controller.shiftTime.value,
+      controller.shiftStartTime.value,
       controller.attendanceMark.value,
       controller.salaryStatus.value,
       controller.branchName.value,
-      controller.punchInTime.value,
+      controller.punchIn.value,
       controller.designation.value,
-    ]).toEqual(['Aarav', 'Not Punched', '--', '--:-- - --:--', '--', '--', '--', '--:--', '']);
+    ]).toEqual(['Aarav', 'Not Punched', '--', '', '--', '--', '--', undefined, '']);
     expect(log).toEqual(['state']);
   });
 

@@ -18,7 +18,7 @@ import {
 } from '../../models/notice_board_response_models';
 import type { PunchStateResponseModel } from '../../models/punch_state_response_model';
 import { type AppLifecycle, noLifecycle } from '../../platform/app_lifecycle';
-import { formatDate } from '../../res/localization/format';
+import { clockText, formatDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
 import { BaseController } from './base_controller';
 
@@ -48,10 +48,13 @@ export class HomeController extends BaseController {
   readonly statusLabel = obs('Not Punched');
   readonly occupancy = obs('00:00');
   readonly workedMinutes = obs(0);
-  readonly punchInTime = obs('--:--');
-  readonly punchOutTime = obs('--:--');
+  /** The day's punch-in and punch-out as moments: the screen writes them in the language in use. */
+  readonly punchIn = obs<Date | undefined>(undefined);
+  readonly punchOut = obs<Date | undefined>(undefined);
   readonly shiftName = obs('--');
-  readonly shiftTime = obs('--:-- - --:--');
+  /** The shift's start and end as the server sends them ("HH:mm:ss"), "" when there is no shift. */
+  readonly shiftStartTime = obs('');
+  readonly shiftEndTime = obs('');
   readonly attendanceMark = obs('--');
   readonly salaryStatus = obs('--');
   readonly lateByMinutes = obs(0);
@@ -218,10 +221,11 @@ export class HomeController extends BaseController {
     this.statusLabel.value = HomeController._statusLabel(model.state);
     this.occupancy.value = punch?.occupancy ?? '00:00';
     this.workedMinutes.value = punch?.workedMinutes ?? 0;
-    this.punchInTime.value = HomeController._formatTime(punch?.punchIn);
-    this.punchOutTime.value = HomeController._formatTime(punch?.punchOut);
+    this.punchIn.value = punch?.punchIn;
+    this.punchOut.value = punch?.punchOut;
     this.shiftName.value = shift?.name || '--';
-    this.shiftTime.value = `${HomeController._formatApiTime(shift?.startTime)} - ${HomeController._formatApiTime(shift?.endTime)}`;
+    this.shiftStartTime.value = shift?.startTime ?? '';
+    this.shiftEndTime.value = shift?.endTime ?? '';
     this.attendanceMark.value = HomeController._readable(attendance?.attendanceMark);
     this.salaryStatus.value = attendance ? attendance.salaryStatus : '--';
     this.lateByMinutes.value = attendance?.lateByMinutes ?? 0;
@@ -286,7 +290,7 @@ export class HomeController extends BaseController {
     const opens = this.punchOutUnlockAt;
     return opens
       ? t('You can punch out after 30 minutes. Punch-out opens at {{time}}.', {
-          time: formatDate(opens, 'hh:mm a'),
+          time: HomeController._formatTime(opens),
         })
       : refusal;
   }
@@ -295,7 +299,9 @@ export class HomeController extends BaseController {
   private async recordedPunch(wasPunchedIn: boolean): Promise<string | undefined> {
     if (!(await this.freshPunchState(false))) return undefined;
     if (wasPunchedIn && this.state === 'PUNCHED_OUT') {
-      return t('Your punch-out at {{time}} was recorded.', { time: this.punchOutTime.value });
+      return t('Your punch-out at {{time}} was recorded.', {
+        time: HomeController._formatTime(this.punchOut.value),
+      });
     }
     if (!wasPunchedIn && this.state === 'PUNCHED_IN') {
       // The day's punch-in is its first; the one just made is the open one, whose punch-out
@@ -304,7 +310,7 @@ export class HomeController extends BaseController {
       const at =
         opens && this.minimumPunchOutMinutes > 0
           ? HomeController._formatTime(new Date(opens.getTime() - this.minimumPunchOutMinutes * MINUTE))
-          : this.punchInTime.value;
+          : HomeController._formatTime(this.punchIn.value);
       return t('Your punch-in at {{time}} was recorded.', { time: at });
     }
     return undefined;
@@ -390,7 +396,7 @@ export class HomeController extends BaseController {
 
   /** A moment on the 12-hour clock ("09:05 AM"), "--:--" when there is none. */
   static _formatTime(moment: Date | undefined): string {
-    return moment === undefined ? '--:--' : formatDate(moment, 'hh:mm a');
+    return clockText(moment);
   }
 
   /** A server time of day "HH:mm:ss" on the 12-hour clock; text of another form stays as it is. */
