@@ -405,6 +405,9 @@ export const hi: Catalogue = {
   'Login tokens were not stored. Please try again.': 'लॉग इन टोकन सहेजे नहीं जा सके। कृपया फिर कोशिश करें।',
   'Invalid leave request response received': 'छुट्टी के अनुरोध का अमान्य उत्तर मिला',
   'Invalid leave response received': 'छुट्टियों का अमान्य उत्तर मिला',
+  // Fresh and true all day: no dead ends, the calendar in the several-day form
+  'There is no payslip document for this month.': 'इस महीने का कोई वेतन पर्ची दस्तावेज़ नहीं है।',
+  'The file of this document is not available.': 'इस दस्तावेज़ की फ़ाइल उपलब्ध नहीं है।',
 
   // Texts with a count
   '{{count}} year work anniversary_one': 'कार्य की {{count}}वीं वर्षगाँठ',
