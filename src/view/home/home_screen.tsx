@@ -74,7 +74,7 @@ const _HomeBody = observer(function _HomeBody() {
         designation={c.designation.value}
         department={c.department.value}
         greeting={c.greeting}
-        today={c.companyNow.value}
+        today={c.companyNow}
       />
 
       {/* Scrolls sideways on a narrow phone, so it must be reachable from the keyboard too. */}

@@ -18,6 +18,7 @@ import { PunchResponseModel } from '../../models/punch_response_model';
 import { PunchStateResponseModel } from '../../models/punch_state_response_model';
 import type { JsonObject } from '../../models/read';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
+import { CompanyClock } from '../company_clock';
 import { HomeController } from './home_controller';
 
 const HERE: LocationCoordinates = { latitude: 28.6139, longitude: 77.209, accuracy: 12.5 };
@@ -75,7 +76,13 @@ function setUp(
     getEmergencyContactsApi: async () => EmergencyContactsResponseModel.fromJson({ ok: true }),
     wishCelebrationApi: async () => CelebrationWishResponseModel.fromJson({ ok: true }),
   };
-  const controller = new HomeController(storage, attendance, location, board, options.lifecycle);
+  const controller = new HomeController(
+    storage,
+    attendance,
+    location,
+    board,
+    new CompanyClock(options.lifecycle),
+  );
   const handleError = vi.spyOn(controller, 'handleError').mockImplementation(() => undefined);
   const handleSuccess = vi.spyOn(controller, 'handleSuccess').mockImplementation((message) => {
     log.push(`success ${message}`);
@@ -501,7 +508,7 @@ describe('the company clock', () => {
     const { controller } = setUp({ states: [async () => at(time)] });
     await controller.fetchPunchState();
     expect(controller.greeting).toBe(greeting);
-    expect(controller.companyNow.value.getHours()).toBe(Number(time.slice(0, 2)));
+    expect(controller.companyNow.getHours()).toBe(Number(time.slice(0, 2)));
   });
 
   it('moves on at the next greeting and reloads the day once the company day changes', async () => {
@@ -513,13 +520,15 @@ describe('the company clock', () => {
         async () => state({ server_time: '2025-01-16T00:00:01' }),
       ],
     });
-    await controller.fetchPunchState();
+    controller.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.greeting).toBe('Good Afternoon');
     await vi.advanceTimersByTimeAsync(31_000);
     expect(controller.greeting).toBe('Good Evening');
     expect(log).toEqual(['state']);
     await controller.fetchPunchState();
     await vi.advanceTimersByTimeAsync(11_000);
-    expect(controller.companyNow.value.getDate()).toBe(16);
+    expect(controller.companyNow.getDate()).toBe(16);
     expect(log).toEqual(['state', 'state', 'state']);
     controller.onClose();
   });

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import {
   BadRequestException,
   FetchDataException,
@@ -17,9 +16,9 @@ import {
   wishKeyOf,
 } from '../../models/notice_board_response_models';
 import type { PunchStateResponseModel } from '../../models/punch_state_response_model';
-import { type AppLifecycle, noLifecycle } from '../../platform/app_lifecycle';
 import { clockText, formatDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
+import { CompanyClock } from '../company_clock';
 import { BaseController } from './base_controller';
 
 /** A full working day, for the progress bars: nine hours. */
@@ -29,12 +28,6 @@ const FULL_DAY_MINUTES = 540;
 const API_TIME = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 
 const MINUTE = 60_000;
-/** The hours at which the greeting changes; midnight also starts a new company day. */
-const GREETING_HOURS = [12, 17, 24] as const;
-
-function dayOf(moment: Date): string {
-  return format(moment, 'yyyy-MM-dd');
-}
 
 /** The home tab: the day's punch state, punching, and (at its foot) the notice board. */
 export class HomeController extends BaseController {
@@ -71,19 +64,9 @@ export class HomeController extends BaseController {
   /** Keys of the wishes in flight (`wishKeyOf`); replaced, never changed in place. */
   readonly wishingKeys = obs<ReadonlySet<string>>(new Set());
 
-  /**
-   * The company's wall-clock time, as a date whose local fields read the company's clock: the
-   * header's date and greeting. It moves on when the greeting or the day changes, and whenever
-   * the app comes back to the foreground.
-   */
-  readonly companyNow = obs(new Date());
-
   /** The punch-state load in flight (true when it succeeded), so a punch can wait for it. */
   private punchStateLoad: Promise<boolean> | undefined;
-  /** The company's clock minus the phone's, from the last punch state. */
-  private clockOffsetMs = 0;
-  private clockTimer: ReturnType<typeof setTimeout> | undefined;
-  private stopResume: (() => void) | undefined;
+  private stopWatch: (() => void) | undefined;
   private state = '';
   private punchOutUnlockAt: Date | undefined;
   private minimumPunchOutMinutes = 0;
@@ -99,7 +82,8 @@ export class HomeController extends BaseController {
       HomeService,
       'getAnnouncementsApi' | 'getTodayCelebrationsApi' | 'getEmergencyContactsApi' | 'wishCelebrationApi'
     >,
-    private readonly lifecycle: AppLifecycle = noLifecycle,
+    /** The company's clock, which this tab sets from each punch state and every tab follows. */
+    readonly clock: CompanyClock = new CompanyClock(),
   ) {
     super();
   }
@@ -109,45 +93,30 @@ export class HomeController extends BaseController {
     // The home tab's loads start together; none waits for another.
     void this.fetchPunchState({ showError: false });
     void this.fetchNoticeBoard({ showError: false });
-    this.tickClock();
-    // Back from the background, the day's state may have moved on (another phone, a new day).
-    this.stopResume = this.lifecycle.onResume(() => {
-      this.tickClock();
-      void this.fetchPunchState({ showError: false });
+    // Back from the background, the day's state may have moved on (another phone, a new day);
+    // a screen left open past midnight catches up too. The punch reports itself.
+    this.stopWatch = this.clock.watch((reason) => {
+      if (reason === 'resume' || (reason === 'newDay' && this.hasPunchState.value)) {
+        void this.fetchPunchState({ showError: false });
+      }
     });
   }
 
   override onClose(): void {
-    this.stopResume?.();
-    clearTimeout(this.clockTimer);
+    this.stopWatch?.();
+  }
+
+  /** The company's wall-clock time: the header's date and greeting. */
+  get companyNow(): Date {
+    return this.clock.now.value;
   }
 
   /** "Good Morning" before noon, "Good Afternoon" before five, "Good Evening" after, on the company's clock. */
   get greeting(): string {
-    const hour = this.companyNow.value.getHours();
+    const hour = this.companyNow.getHours();
     if (hour < 12) return 'Good Morning';
     if (hour < 17) return 'Good Afternoon';
     return 'Good Evening';
-  }
-
-  /**
-   * Reads the company's clock again and sets the next reading for the next change of greeting.
-   * A new company day reloads the day's state, so a screen left open past midnight catches up.
-   */
-  private tickClock(): void {
-    clearTimeout(this.clockTimer);
-    const before = this.companyNow.value;
-    const now = new Date(Date.now() + this.clockOffsetMs);
-    this.companyNow.value = now;
-    if (this.hasPunchState.value && dayOf(before) !== dayOf(now)) {
-      void this.fetchPunchState({ showError: false });
-    }
-    const next = GREETING_HOURS.map(
-      (hour) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour),
-    ).find((boundary) => boundary.getTime() > now.getTime());
-    const wait = (next?.getTime() ?? now.getTime() + MINUTE) - now.getTime();
-    // A second late, so the reading lands on the new side of the boundary.
-    this.clockTimer = setTimeout(() => this.tickClock(), wait + 1000);
   }
 
   /** Share of a full day worked so far, 0 to 1. */
@@ -195,10 +164,7 @@ export class HomeController extends BaseController {
       // disk, so the day's state shows first and the write is awaited before the load ends.
       const saved = model.csrf ? this.storage.saveCsrfToken(model.csrf) : undefined;
       together(() => this.applyPunchState(model));
-      if (model.serverTime) {
-        this.clockOffsetMs = model.serverTime.getTime() - Date.now();
-        this.tickClock();
-      }
+      if (model.serverTime) this.clock.setServerTime(model.serverTime);
       await saved;
       return true;
     } catch (error) {
@@ -276,12 +242,15 @@ export class HomeController extends BaseController {
       if (reply.csrf) await this.storage.saveCsrfToken(reply.csrf);
       // A load that started before the punch would show the old state: let it end, then load anew.
       await this.freshPunchState(false);
+      this.clock.punched();
       this.handleSuccess(reply.message);
     } catch (error) {
       // No reply is no answer: the punch may have been recorded all the same.
       const recorded = sent && !isServerRefusal(error) ? await this.recordedPunch(wasPunchedIn) : undefined;
-      if (recorded) this.handleSuccess(recorded);
-      else this.handleError(error);
+      if (recorded) {
+        this.clock.punched();
+        this.handleSuccess(recorded);
+      } else this.handleError(error);
     }
   }
 

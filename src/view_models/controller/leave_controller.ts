@@ -13,6 +13,8 @@ import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response
 import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
 import { formatDate, parseDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
+import type { CompanyClock } from '../company_clock';
+import { monthRange } from './attendance_controller';
 import { BaseController } from './base_controller';
 
 /** The leave type the form starts with: none chosen yet. */
@@ -105,18 +107,49 @@ export class LeaveController extends BaseController {
   constructor(
     private readonly storage: Pick<TokenStorage, 'csrfToken'>,
     private readonly leave: Pick<LeaveService, 'getMyLeavesApi' | 'submitLeaveRequestApi'>,
+    /** The company's clock: a return to the app and a new day bring the shown month up to date. */
+    private readonly clock?: Pick<CompanyClock, 'watch'>,
   ) {
     super();
   }
 
   /** The last month that loaded: a failed month change goes back to it. */
   private loaded: { month: Date; leaves: readonly LeaveCalendarRowModel[] } | undefined;
+  private stopWatch: (() => void) | undefined;
+  /** Counts loads, so a background reload never lands over a load that began after it. */
+  private loadGeneration = 0;
 
   override onInit(): void {
     void this.fetchMyLeaves();
+    this.stopWatch = this.clock?.watch((reason) => {
+      if (reason !== 'punch') void this.reloadQuietly();
+    });
+  }
+
+  /**
+   * The shown month again, in the background: the list stays on screen while it loads (HR may have
+   * decided a leave meanwhile), and a failure leaves it as it was and says nothing, since the
+   * employee did not ask.
+   */
+  private async reloadQuietly(): Promise<void> {
+    if (this.isLoading.value || this.loadFailed.value) return;
+    const month = this.selectedMonth.value;
+    const generation = ++this.loadGeneration;
+    try {
+      const { from, to } = monthRange(month);
+      const reply = await this.leave.getMyLeavesApi(from, to);
+      if (!reply.ok || generation !== this.loadGeneration || this.isLoading.value) return;
+      if (!sameMonth(month, this.selectedMonth.value)) return;
+      const leaves = reply.rows.filter((row) => row.isLeave).reverse();
+      this.leaves.value = leaves;
+      this.loaded = { month, leaves };
+    } catch {
+      // Nothing changes: the list on screen stands, and the next return or pull tries again.
+    }
   }
 
   override onClose(): void {
+    this.stopWatch?.();
     this.leaveDateInput.dispose();
     this.leaveEndDateInput.dispose();
     this.reasonInput.dispose();
@@ -125,8 +158,8 @@ export class LeaveController extends BaseController {
   async fetchMyLeaves(): Promise<void> {
     if (this.isLoading.value) return;
     const month = this.selectedMonth.value;
-    const from = format(month, 'yyyy-MM-dd');
-    const to = format(new Date(month.getFullYear(), month.getMonth() + 1, 0), 'yyyy-MM-dd');
+    const { from, to } = monthRange(month);
+    this.loadGeneration += 1;
     this.isLoading.value = true;
     // A month change while this ran is fetched below; its rows must not show under the new title.
     let left = false;
@@ -284,10 +317,8 @@ export class LeaveController extends BaseController {
   private async isLeaveListed(day: Date): Promise<boolean> {
     const month = firstOfMonth(day.getFullYear(), day.getMonth());
     try {
-      const reply = await this.leave.getMyLeavesApi(
-        format(month, 'yyyy-MM-dd'),
-        format(new Date(day.getFullYear(), day.getMonth() + 1, 0), 'yyyy-MM-dd'),
-      );
+      const { from, to } = monthRange(month);
+      const reply = await this.leave.getMyLeavesApi(from, to);
       return (
         reply.ok &&
         reply.rows.some(
