@@ -4,6 +4,7 @@ import {
   BadRequestException,
   FetchDataException,
   isServerRefusal,
+  ServerException,
   UnauthorizedException,
 } from '../../data/app_exceptions/app_exceptions';
 import type { LeaveService } from '../../data/services/leave_service';
@@ -49,19 +50,39 @@ export function planLeaveDays(first: Date, last: Date | undefined): Date[] | Bad
  * read back; `confirmed`/`notSent` are what that reading found, `unchecked` that it failed too.
  */
 export type LeaveDayState =
-  'waiting' | 'requested' | 'refused' | 'unknown' | 'confirmed' | 'notSent' | 'unchecked';
+  'waiting' | 'requested' | 'refused' | 'unknown' | 'confirmed' | 'notSent' | 'unchecked' | 'leftOut';
+
+/**
+ * What came back for a day whose fate is not known from its reply: a server error (a 5xx, or a
+ * reply that could not be read) or no reply at all (a time-out, no connection).
+ */
+export type LeaveDayFailure = 'serverError' | 'noReply';
 
 export interface LeaveDayResult {
   readonly day: Date;
   readonly state: LeaveDayState;
   /** The server's own words, as it sent them. */
   readonly message?: string;
+  /** For a day whose reply did not settle it: what came instead. */
+  readonly failure?: LeaveDayFailure;
+  /** For a day left out: what the roster makes of it. */
+  readonly offDay?: OffDay;
 }
+
+/** A day the roster gives off, which a leave need not cover. */
+export type OffDay = 'WEEKLY_OFF' | 'HOLIDAY';
 
 /** A failure whose reply never arrived (or arrived broken): the day may or may not be recorded. */
 function replyUnknown(error: unknown): boolean {
   return !isServerRefusal(error);
 }
+
+/** A reply came but said nothing usable (a 5xx, a body that could not be read), or none came. */
+function failureOf(error: unknown): LeaveDayFailure {
+  return error instanceof ServerException || error instanceof FetchDataException ? 'serverError' : 'noReply';
+}
+
+const dayKey = (day: Date) => format(day, 'yyyy-MM-dd');
 
 /** What the date picker is asked to show. */
 export interface DatePickRequest {
@@ -103,6 +124,12 @@ export class LeaveController extends BaseController {
   readonly isSubmitting = obs(false);
   /** Each day of the latest several-day request, in order, as far as it has gone. */
   readonly dayResults = obs<readonly LeaveDayResult[]>([]);
+  /** The weekly offs and holidays among the planned days ("yyyy-MM-dd"), from the leave calendar. */
+  readonly offDays = obs<ReadonlyMap<string, OffDay>>(new Map());
+  /** The off days the employee asked to keep in the request anyway ("yyyy-MM-dd"). */
+  readonly keptOffDays = obs<ReadonlySet<string>>(new Set());
+  /** The roster reading for the planned range, while it runs, and the range it is for. */
+  private rosterLoad: { range: string; done: Promise<void> } | undefined;
 
   constructor(
     private readonly storage: Pick<TokenStorage, 'csrfToken'>,
@@ -262,12 +289,70 @@ export class LeaveController extends BaseController {
   private _setDay(field: TextEditingController, day: Date): void {
     field.text = formatDate(day, LEAVE_DATE_PATTERN);
     this.dayResults.value = [];
+    this._readRoster();
   }
 
   clearEndDate(): void {
     if (this.isSubmitting.value) return;
     this.leaveEndDateInput.clear();
     this.dayResults.value = [];
+    this._readRoster();
+  }
+
+  /**
+   * Reads which of the planned days the roster gives off, from the leave calendar the tab already
+   * uses. A reading that fails marks nothing: the server then says per day why it refuses one.
+   */
+  private _readRoster(): void {
+    const days = this.plannedDays;
+    const range = days.length > 1 ? `${dayKey(days[0] as Date)}/${dayKey(days.at(-1) as Date)}` : '';
+    if (range === this.rosterLoad?.range) return;
+    this.offDays.value = new Map();
+    this.keptOffDays.value = new Set();
+    if (!range) {
+      this.rosterLoad = undefined;
+      return;
+    }
+    const [from, to] = range.split('/') as [string, string];
+    const load = {
+      range,
+      done: this.leave.getMyLeavesApi(from, to).then(
+        (reply) => {
+          if (!reply.ok || this.rosterLoad !== load) return;
+          const off = new Map<string, OffDay>();
+          for (const row of reply.rows) {
+            const type = row.rosterDayType;
+            if (row.attendanceDate && (type === 'WEEKLY_OFF' || type === 'HOLIDAY')) {
+              off.set(dayKey(row.attendanceDate), type);
+            }
+          }
+          this.offDays.value = off;
+        },
+        () => undefined,
+      ),
+    };
+    this.rosterLoad = load;
+  }
+
+  /** Keeps an off day in the request, or leaves it out again. */
+  toggleOffDay(day: Date): void {
+    if (this.isSubmitting.value) return;
+    const key = dayKey(day);
+    const kept = new Set(this.keptOffDays.value);
+    if (kept.has(key)) kept.delete(key);
+    else kept.add(key);
+    this.keptOffDays.value = kept;
+  }
+
+  /** The roster's word on a planned day: a weekly off or a holiday, or undefined for a working day. */
+  offDayOf(day: Date): OffDay | undefined {
+    return this.offDays.value.get(dayKey(day));
+  }
+
+  /** Whether a planned day goes into the request: every working day, and the off days kept. */
+  isSent(day: Date): boolean {
+    const key = dayKey(day);
+    return !this.offDays.value.has(key) || this.keptOffDays.value.has(key);
   }
 
   /** The days the form would request now; empty while no first day is chosen or the range is refused. */
@@ -375,6 +460,7 @@ export class LeaveController extends BaseController {
     this.leaveDateInput.clear();
     this.leaveEndDateInput.clear();
     this.reasonInput.clear();
+    this._readRoster();
   }
 
   /**
@@ -383,7 +469,24 @@ export class LeaveController extends BaseController {
    */
   private async _submitSeveralDays(token: string, type: string, days: Date[], reason: string): Promise<void> {
     this.isSubmitting.value = true;
-    const results: LeaveDayResult[] = days.map((day) => ({ day, state: 'waiting' }));
+    // The days to leave out are known before anything is sent.
+    this._readRoster();
+    await this.rosterLoad?.done;
+    const results: LeaveDayResult[] = days.map((day) => {
+      const offDay = this.offDayOf(day);
+      return this.isSent(day) || offDay === undefined
+        ? { day, state: 'waiting' }
+        : { day, state: 'leftOut', offDay };
+    });
+    if (results.every((result) => result.state === 'leftOut')) {
+      this.isSubmitting.value = false;
+      this.handleError(
+        new BadRequestException(
+          'Every day of this range is a weekly off or a holiday. Keep a day to request it.',
+        ),
+      );
+      return;
+    }
     const settle = (index: number, result: LeaveDayResult) => {
       results[index] = result;
       this.dayResults.value = [...results];
@@ -391,6 +494,7 @@ export class LeaveController extends BaseController {
     this.dayResults.value = [...results];
     try {
       for (const [index, day] of days.entries()) {
+        if (results[index]?.state === 'leftOut') continue;
         try {
           const reply = await this.leave.submitLeaveRequestApi(
             token,
@@ -401,13 +505,15 @@ export class LeaveController extends BaseController {
           settle(index, { day, state: reply.ok ? 'requested' : 'refused', message: reply.message });
         } catch (error) {
           if (error instanceof UnauthorizedException) throw error;
-          if (replyUnknown(error)) settle(index, { day, state: 'unknown' });
+          if (replyUnknown(error)) settle(index, { day, state: 'unknown', failure: failureOf(error) });
           else settle(index, { day, state: 'refused', message: (error as AppExceptions).cleanMessage });
         }
       }
       await this._checkUnknownDays(results, settle);
       const first = days[0] as Date;
-      if (results.every((result) => result.state === 'requested' || result.state === 'confirmed')) {
+      const done = (state: LeaveDayState) =>
+        state === 'requested' || state === 'confirmed' || state === 'leftOut';
+      if (results.every((result) => done(result.state))) {
         this._clearForm();
       }
       await this.showMonth(firstOfMonth(first.getFullYear(), first.getMonth()));
@@ -447,7 +553,7 @@ export class LeaveController extends BaseController {
           : recorded.has(format(result.day, 'yyyy-MM-dd'))
             ? 'confirmed'
             : 'notSent';
-      settle(index, { day: result.day, state });
+      settle(index, { ...result, state });
     });
   }
 }
