@@ -108,6 +108,37 @@ describe("a first visit's sign-in screen", () => {
     expect(await page.locator('.vantor-signin-frame').count()).toBe(0);
   });
 
+  it('carries a stored theme colour from its first frame, before the app has run', async () => {
+    const { page } = phone;
+    await openApp(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme_primary_color', '#12B76A'));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await page.reload({ waitUntil: 'commit' });
+      await page.locator('.vantor-signin-frame').waitFor({ state: 'attached' });
+      const look = () =>
+        page.evaluate(() => ({
+          bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+          primary: getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+          appRan: document.getElementById('root')?.childElementCount ?? 0,
+        }));
+      expect(await look()).toEqual({ bar: '#12b76a', primary: '#12b76a', appRan: 0 });
+      release();
+      // The app's own theme then takes over with the same colour.
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      expect((await look()).primary).toBe('#12b76a');
+    } finally {
+      release();
+    }
+  });
+
   it('fetches nothing of the dashboard until the user starts', async () => {
     const { page } = phone;
     const paths = requestedPaths(page);
