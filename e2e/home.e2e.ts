@@ -4,6 +4,7 @@ import {
   AT_HEAD_OFFICE,
   advanceServerClock,
   baseUrl,
+  clearOfMidnight,
   countRouteRequests,
   openApp,
   routeOf,
@@ -41,24 +42,6 @@ async function signedInAtHome(page: Page): Promise<void> {
   await openApp(page);
   await signIn(page);
   await loaded(page);
-}
-
-/**
- * The journeys run on the real clock: when the company's midnight is less than `minutes` away,
- * the server's clock moves on past it first, so the test's company day does not change under it.
- */
-async function clearOfMidnight(minutes: number): Promise<void> {
-  const [hour, minute] = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Asia/Kolkata',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  })
-    .format(new Date())
-    .split(':')
-    .map(Number);
-  const left = 24 * 60 - ((hour ?? 0) * 60 + (minute ?? 0));
-  if (left <= minutes + 5) await advanceServerClock(left + 10);
 }
 
 /** Moves today's punches of the demo employee back in time, as if that much time had passed. */
