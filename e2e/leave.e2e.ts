@@ -94,6 +94,8 @@ describe('leave tab', () => {
     }
     await chip(page, 'All').click();
     await expect.poll(() => badges(page)).toEqual(all);
+    // The chip's colours settle before their contrast is measured.
+    await expect.poll(() => chip(page, 'All').evaluate((el) => el.getAnimations().length)).toBe(0);
     expect(await seriousA11yViolations(page)).toEqual([]);
     await screenshot(page, 'leave-tab');
 
