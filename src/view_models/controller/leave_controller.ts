@@ -11,6 +11,7 @@ import type { LeaveService } from '../../data/services/leave_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, obs, together } from '../../kit';
 import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
+import { DateEditingController } from '../../res/components/widgets/date_editing_controller';
 import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
 import { formatDate, parseDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
@@ -117,9 +118,10 @@ export class LeaveController extends BaseController {
   readonly loadFailed = obs(false);
 
   readonly selectedLeaveType = obs<string>(NO_LEAVE_TYPE);
-  readonly leaveDateInput = new TextEditingController();
+  /** The chosen day; the field writes it in the language in use. */
+  readonly leaveDateInput = new DateEditingController(LEAVE_DATE_PATTERN);
   /** The optional last day of a request for several days; empty for one day. */
-  readonly leaveEndDateInput = new TextEditingController();
+  readonly leaveEndDateInput = new DateEditingController(LEAVE_DATE_PATTERN);
   readonly reasonInput = new TextEditingController();
   readonly isSubmitting = obs(false);
   /** Each day of the latest several-day request, in order, as far as it has gone. */
