@@ -6,6 +6,7 @@ import { RENDERER, rendererPreloadPlugin } from './src/platform/renderer_preload
 import { precachePlugin } from './src/platform/service_worker/precache_plugin.ts';
 import { sessionPreloadPlugin } from './src/platform/session_preload_plugin.ts';
 import { criticalCssPlugin } from './src/platform/styles/critical_css_plugin.ts';
+import { storedThemePlugin } from './src/res/theme/stored_theme_plugin.ts';
 import { signinFramePlugin } from './src/view/auth/signin_frame_plugin.ts';
 
 /** Shared chunks named for what they hold rather than for their first module, by a module they hold. */
@@ -45,6 +46,7 @@ export default defineConfig(({ mode }) => {
       rendererPreloadPlugin(),
       sessionPreloadPlugin(mode !== ANDROID_MODE),
       signinFramePlugin(mode !== ANDROID_MODE),
+      storedThemePlugin(mode !== ANDROID_MODE),
       criticalCssPlugin(),
       precachePlugin(mode !== ANDROID_MODE),
       // Last: it compresses the files as written, the page and the worker included.

@@ -14,17 +14,23 @@ function requestedPaths(page: Page): string[] {
   return paths;
 }
 
+/** Holds back the page's requests matching `pattern` until the returned function is called. */
+async function holdBack(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  return () => release();
+}
+
 describe("a first visit's sign-in screen", () => {
   it('paints with its own look while every stylesheet request is held back', async () => {
     const { page } = phone;
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/*.css', async (route) => {
-      await held;
-      await route.continue().catch(() => undefined);
-    });
+    const release = await holdBack(page, '**/*.css');
     try {
       // Not to the load event: that waits for every stylesheet, this one too.
       await page.goto(baseUrl(), { waitUntil: 'commit' });
@@ -41,15 +47,8 @@ describe("a first visit's sign-in screen", () => {
   it('draws the logo, title and lead line with the page, before the app has run, where the screen then draws them', async () => {
     const { page } = phone;
     const paths = requestedPaths(page);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
     // The entry script is held back: what shows meanwhile is the page's own.
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held;
-      await route.continue().catch(() => undefined);
-    });
+    const release = await holdBack(page, '**/assets/index-*.js');
     await page.addInitScript(() => {
       const entries: string[] = [];
       Reflect.set(window, '__largestPaints', entries);
@@ -106,6 +105,30 @@ describe("a first visit's sign-in screen", () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.waitForURL('**/dashboard');
     expect(await page.locator('.vantor-signin-frame').count()).toBe(0);
+  });
+
+  it('carries a stored theme colour from its first frame, before the app has run', async () => {
+    const { page } = phone;
+    await openApp(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme_primary_color', '#12B76A'));
+    const release = await holdBack(page, '**/assets/index-*.js');
+    try {
+      await page.reload({ waitUntil: 'commit' });
+      await page.locator('.vantor-signin-frame').waitFor({ state: 'attached' });
+      const look = () =>
+        page.evaluate(() => ({
+          bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+          primary: getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+          appRan: document.getElementById('root')?.childElementCount ?? 0,
+        }));
+      expect(await look()).toEqual({ bar: '#12b76a', primary: '#12b76a', appRan: 0 });
+      release();
+      // The app's own theme then takes over with the same colour.
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      expect((await look()).primary).toBe('#12b76a');
+    } finally {
+      release();
+    }
   });
 
   it('fetches nothing of the dashboard until the user starts', async () => {

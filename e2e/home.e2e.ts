@@ -4,6 +4,7 @@ import {
   AT_HEAD_OFFICE,
   advanceServerClock,
   baseUrl,
+  clearOfMidnight,
   countRouteRequests,
   dialogSays,
   openApp,
@@ -31,24 +32,6 @@ async function signedInAtHome(page: Page): Promise<void> {
   await openApp(page);
   await signIn(page);
   await loaded(page);
-}
-
-/**
- * The journeys run on the real clock: when the company's midnight is less than `minutes` away,
- * the server's clock moves on past it first, so the test's company day does not change under it.
- */
-async function clearOfMidnight(minutes: number): Promise<void> {
-  const [hour, minute] = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Asia/Kolkata',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  })
-    .format(new Date())
-    .split(':')
-    .map(Number);
-  const left = 24 * 60 - ((hour ?? 0) * 60 + (minute ?? 0));
-  if (left <= minutes + 5) await advanceServerClock(left + 10);
 }
 
 /** Moves today's punches of the demo employee back in time, as if that much time had passed. */
@@ -89,7 +72,7 @@ describe('home tab', () => {
 
     await punchButton(page, 'Punch In').click();
     expect(await dialogSays(page, 'Successful!')).toMatch(
-      /^Punched in at \d\d:\d\d — 0 m from Head Office, accurate to ±12 m\.$/,
+      /^Punched in at \d\d:\d\d [AP]M — 0 m from Head Office, accurate to ±12 m\.$/,
     );
     await punchButton(page, 'Punch Out').waitFor();
     expect(await home(page).getByText('Punched In').isVisible()).toBe(true);

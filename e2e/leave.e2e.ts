@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   decideLeave,
+  leaveAndReturn,
   MONTH_NAMES,
   openApp,
   routeOf,
@@ -93,6 +94,8 @@ describe('leave tab', () => {
     }
     await chip(page, 'All').click();
     await expect.poll(() => badges(page)).toEqual(all);
+    // The chip's colours settle before their contrast is measured.
+    await expect.poll(() => chip(page, 'All').evaluate((el) => el.getAnimations().length)).toBe(0);
     expect(await seriousA11yViolations(page)).toEqual([]);
     await screenshot(page, 'leave-tab');
 
@@ -245,7 +248,7 @@ async function pickDay(page: Page, field: string, day: Date): Promise<void> {
       const box = el.getBoundingClientRect();
       return box.left >= 0 && box.right <= window.innerWidth;
     });
-  for (let step = 0; step < 3 && !(await shown()); step++) {
+  for (let step = 0; step < 12 && !(await shown()); step++) {
     await picker.locator('.calendar-next-prev ion-button').last().click();
     await page.waitForTimeout(400);
   }
@@ -253,6 +256,31 @@ async function pickDay(page: Page, field: string, day: Date): Promise<void> {
   await picker.getByRole('button', { name: 'Done' }).click();
   await picker.waitFor({ state: 'detached' });
 }
+
+/** Opens Apply Leave from the leave tab and fills a full leave from `first` to `last`. */
+async function fillWeek(page: Page, first: Date, last: Date, reason: string): Promise<void> {
+  await openLeaveTab(page);
+  await page.getByRole('button', { name: 'Apply Leave' }).click();
+  await page.getByLabel('Leave Type').selectOption('Full Leave');
+  await pickDay(page, 'Leave Date', first);
+  await pickDay(page, 'Last Day (optional)', last);
+  await page.getByLabel('Reason').fill(reason);
+}
+
+/** Submits a week and waits until every day has its result and the form is usable again. */
+async function submitWeek(page: Page) {
+  await page.getByRole('button', { name: 'Submit Request' }).click();
+  const results = page.locator('.apply-leave-results li');
+  await expect.poll(() => results.count()).toBe(7);
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Submit Request' }).isEnabled(), { timeout: 20_000 })
+    .toBe(true);
+  return results;
+}
+
+/** The days the requests sent asked for, in order. */
+const sentDays = (sent: readonly Request[]) =>
+  sent.map((request) => request.postData()?.match(/\d{4}-\d{2}-\d{2}/)?.[0]);
 
 describe('leave for several days', () => {
   it('lists the days, sends one request per day in order, and shows each day, a lost reply checked', async () => {
@@ -263,34 +291,30 @@ describe('leave for several days', () => {
     const first = new Date(now.getFullYear(), now.getMonth() + 1, 8);
     const last = new Date(now.getFullYear(), now.getMonth() + 1, 14);
     const week = Array.from({ length: 7 }, (_, i) => new Date(first.getFullYear(), first.getMonth(), 8 + i));
-    await openLeaveTab(page);
-    await page.getByRole('button', { name: 'Apply Leave' }).click();
-    await page.getByLabel('Leave Type').selectOption('Full Leave');
-    await pickDay(page, 'Leave Date', first);
-    await pickDay(page, 'Last Day (optional)', last);
-    await page.getByLabel('Reason').fill('Family wedding');
+    await fillWeek(page, first, last, 'Family wedding');
     await page.getByText('14/500', { exact: true }).waitFor();
 
     const listed = page.locator('.apply-leave-days li');
     await expect.poll(() => listed.count()).toBe(7);
+    // The week's Sunday is marked as the weekly off; kept, it is asked for like the rest.
+    const sunday = listed.filter({ has: page.locator('.apply-leave-off-day') });
+    await sunday.first().waitFor();
+    for (const keep of await page.getByRole('checkbox', { name: /Keep/ }).all()) await keep.check();
     await screenshot(page, 'apply-leave-several-days');
 
     // The first day fails before the server records it, with no answer the app can read: unknown,
     // so the leave list decides (and shows it was not requested).
     await setFault({ route: 'leave.request', status: 503, body: 'busy', contentType: 'text/plain' });
-    await page.getByRole('button', { name: 'Submit Request' }).click();
-    const results = page.locator('.apply-leave-results li');
-    await expect.poll(() => results.count()).toBe(7);
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Submit Request' }).isEnabled(), { timeout: 20_000 })
-      .toBe(true);
-    expect(sent.map((request) => request.postData()?.match(/\d{4}-\d{2}-\d{2}/)?.[0])).toEqual(
-      week.map(isoDay),
-    );
+    const results = await submitWeek(page);
+    expect(sentDays(sent)).toEqual(week.map(isoDay));
     const keys = await Promise.all(sent.map((request) => request.headerValue('idempotency-key')));
     if (keys.some((key) => key !== null)) expect(new Set(keys).size).toBe(7);
     const states = await results.evaluateAll((items) => items.map((item) => item.getAttribute('data-state')));
     expect(states[0]).toBe('notSent');
+    // A reply came, an error: it says so, not that none came.
+    expect(await results.first().locator('.apply-leave-result-note').textContent()).toBe(
+      'Server error; not found in your leaves',
+    );
     for (const state of states.slice(1)) expect(['requested', 'refused']).toContain(state);
     await screenshot(page, 'apply-leave-several-days-results');
 
@@ -320,5 +344,80 @@ describe('leave for several days', () => {
     });
     expect(again[0]?.[0]).toBe('requested');
     expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+describe('the leave form and the calendar', () => {
+  it('marks a weekly off and a holiday in the range, leaves them out, and says so per day', async () => {
+    const { page } = phone;
+    const sent = leaveRequests(page);
+    // The next company holiday at least four days away, with the three days on either side: a
+    // week, so a Sunday is in it too.
+    const today = new Date();
+    const holiday = [0, 1]
+      .flatMap((years) =>
+        FIXED_HOLIDAYS.map((md) => new Date(`${today.getFullYear() + years}-${md}T00:00:00`)),
+      )
+      .find((day) => day.getTime() - today.getTime() > 4 * 86_400_000) as Date;
+    const first = new Date(holiday.getFullYear(), holiday.getMonth(), holiday.getDate() - 3);
+    const last = new Date(holiday.getFullYear(), holiday.getMonth(), holiday.getDate() + 3);
+    const week = Array.from(
+      { length: 7 },
+      (_, i) => new Date(first.getFullYear(), first.getMonth(), first.getDate() + i),
+    );
+    const off = week.filter((day) => day.getDay() === 0 || day.getTime() === holiday.getTime());
+
+    await fillWeek(page, first, last, 'Trip home');
+
+    const listed = page.locator('.apply-leave-days li');
+    await expect.poll(() => listed.locator('.apply-leave-off-day').count()).toBe(off.length);
+    const marks = await listed.evaluateAll((items) =>
+      items.map((item) => item.querySelector('.apply-leave-off-day-kind')?.textContent ?? ''),
+    );
+    expect(marks).toEqual(
+      week.map((day) =>
+        day.getTime() === holiday.getTime() ? 'Holiday' : day.getDay() === 0 ? 'Weekly off' : '',
+      ),
+    );
+    await page.getByText(`Days to request · ${7 - off.length} days`).waitFor();
+    await screenshot(page, 'apply-leave-off-days');
+
+    const results = await submitWeek(page);
+    expect(sentDays(sent)).toEqual(week.filter((day) => !off.includes(day)).map(isoDay));
+    const left = await results.evaluateAll((items) =>
+      items
+        .filter((item) => item.getAttribute('data-state') === 'leftOut')
+        .map((item) => item.querySelector('.apply-leave-result-note')?.textContent),
+    );
+    expect(left).toEqual(off.map((day) => (day.getTime() === holiday.getTime() ? 'Holiday' : 'Weekly off')));
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+describe('the leave tab after a return', () => {
+  it("shows HR's decision made while the app was away, with no month change", async () => {
+    const { page } = phone;
+    await openApp(page);
+    const calendar = page.waitForResponse((r) => r.url().includes('route=leave.my_calendar'));
+    await signIn(page);
+    const rows = ((await (await calendar).json()) as { data: { rows: Record<string, unknown>[] } }).data.rows;
+    const pending = rows.find((row) => row.leave_status === 'PENDING');
+    if (!pending) throw new Error('the seeded month has no pending leave');
+    const date = String(pending.attendance_date);
+    const [y, m, d] = date.split('-').map(Number);
+    const label = shortDay(new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1));
+    await page.getByRole('tab', { name: 'Leave', exact: true }).click();
+    const card = cards(page).filter({ hasText: label });
+    await card.getByText('Pending', { exact: true }).waitFor();
+
+    await decideLeave({
+      employeeCode: 'E1001',
+      leaveDate: date,
+      decision: 'APPROVED',
+      approver: 'Neha Kapoor',
+    });
+    await leaveAndReturn(page);
+    await card.getByText('Approved', { exact: true }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });

@@ -127,7 +127,7 @@ describe('payslip screen', () => {
     expect(phone.pageErrors).toEqual([]);
   });
 
-  it('refuses a month without a document with a dialog, leaving the buttons usable', async () => {
+  it('refuses a month without a document from its card, and its sheet offers neither view nor save', async () => {
     const { page } = phone;
     await latestMonth(page);
     await openPayslips(page);
@@ -146,12 +146,13 @@ describe('payslip screen', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByRole('button', { name: `Download payslip for ${label}` }).isEnabled()).toBe(true);
 
-    // The same refusal from the sheet shows above the sheet, which stays open.
+    // The sheet says there is no document and leaves both ways to it off.
     const sheet = await openSheet(page, cards(page).filter({ hasText: label }));
-    await sheet.getByRole('button', { name: 'Save PDF' }).click();
-    await dialog.getByText('Payslip document is not available.').waitFor();
-    await dialog.getByRole('button', { name: 'GO BACK' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await sheet.getByText('There is no payslip document for this month.', { exact: true }).waitFor();
+    for (const name of ['Save PDF', 'View Payslip']) {
+      expect(await sheet.getByRole('button', { name }).isDisabled()).toBe(true);
+    }
+    await screenshot(page, 'payslip-sheet-no-document');
     await sheet.getByText(`Payslip • ${label}`).waitFor();
   });
 });

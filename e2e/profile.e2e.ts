@@ -102,17 +102,16 @@ describe('profile tab', () => {
     expect(await pan.locator('[data-icon="image"]').count()).toBe(1);
     expect(await offer.locator('[data-icon="pdf"]').count()).toBe(1);
 
-    // A document that has no file yet sends nothing and says so.
+    // A document that has no file yet offers no download and says why.
     let requests = 0;
     page.on('request', (request) => {
       if (request.url().includes('/uploads/')) requests += 1;
     });
-    await page
-      .getByRole('article', { name: 'Experience Letter' })
-      .getByRole('button', { name: 'Download' })
-      .click();
-    const dialog = page.getByRole('dialog', { name: 'Oops!' });
-    await dialog.getByText('Document download link is unavailable.', { exact: true }).waitFor();
+    const noFile = page.getByRole('article', { name: 'Experience Letter' });
+    await noFile.getByText('The file of this document is not available.', { exact: true }).waitFor();
+    expect(await noFile.getByRole('button', { name: 'Download' }).isDisabled()).toBe(true);
+    await noFile.getByRole('button', { name: 'Download' }).click({ force: true });
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(requests).toBe(0);
     expect(phone.pageErrors).toEqual([]);
   });

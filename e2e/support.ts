@@ -235,6 +235,34 @@ export async function advanceServerClock(minutes: number): Promise<void> {
   await hook('POST', '/__test/clock', { advance_minutes: minutes });
 }
 
+/**
+ * The journeys run on the real clock: when the company's midnight is less than `minutes` away,
+ * the server's clock moves on past it first, so the test's company day does not change under it.
+ */
+export async function clearOfMidnight(minutes: number): Promise<void> {
+  const [hour, minute] = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Kolkata',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+    .format(new Date())
+    .split(':')
+    .map(Number);
+  const left = 24 * 60 - ((hour ?? 0) * 60 + (minute ?? 0));
+  if (left <= minutes + 5) await advanceServerClock(left + 10);
+}
+
+/** The app goes to the background and comes back, as a phone put away and taken out again. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
 export async function resetServerClock(): Promise<void> {
   await hook('DELETE', '/__test/clock');
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionPreloadScriptHash } from '../src/platform/session_preload.ts';
+import { storedThemeScriptHash } from '../src/res/theme/stored_theme_plugin.ts';
 import { englishStartScriptHash } from '../src/view/auth/signin_frame_plugin.ts';
 import type { Db, SchemaPart } from './db';
 import type { WindowCounter } from './rate_limit';
@@ -16,12 +17,12 @@ export const BASE_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * Sent with every HTML reply; Ionic injects inline styles, hence 'unsafe-inline' for styles only.
- * The only inline scripts allowed are the built page's fixed stored-session hint and its start
- * language check, by their hashes.
+ * The only inline scripts allowed are the built page's fixed stored-session hint, its start
+ * language check and its stored theme colour, by their hashes.
  * base-uri 'self': the payslip preview gives its sandboxed frame the server page's address.
  */
 export const HTML_CSP =
-  `default-src 'self'; script-src 'self' ${sessionPreloadScriptHash()} ${englishStartScriptHash()}; ` +
+  `default-src 'self'; script-src 'self' ${sessionPreloadScriptHash()} ${englishStartScriptHash()} ${storedThemeScriptHash()}; ` +
   "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
   "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; " +
   "frame-ancestors 'self'";

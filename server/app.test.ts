@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sessionPreloadScriptHash } from '../src/platform/session_preload.ts';
+import { storedThemeScriptHash } from '../src/res/theme/stored_theme_plugin.ts';
 import { englishStartScriptHash } from '../src/view/auth/signin_frame_plugin.ts';
 import { fetchReply, startServer, type TestServer, text } from './test_support';
 
 const CSP =
-  `default-src 'self'; script-src 'self' ${sessionPreloadScriptHash()} ${englishStartScriptHash()}; ` +
+  `default-src 'self'; script-src 'self' ${sessionPreloadScriptHash()} ${englishStartScriptHash()} ${storedThemeScriptHash()}; ` +
   "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
   "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; " +
   "frame-ancestors 'self'";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   calendarDate,
+  clockTime,
   dateParameter,
   instantOf,
   localParts,
@@ -51,6 +52,15 @@ describe('dates', () => {
 });
 
 describe('company time', () => {
+  it.each([
+    ['00:05', '12:05 AM'],
+    ['09:30', '09:30 AM'],
+    ['12:00', '12:00 PM'],
+    ['18:36', '06:36 PM'],
+  ])('quotes %s on the clock as %s', (time, text) => {
+    expect(clockTime(Date.parse(`2025-01-15T${time}:00+05:30`), 'Asia/Kolkata')).toBe(text);
+  });
+
   const intl = (ms: number, timeZone: string) => {
     const parts = Object.fromEntries(
       new Intl.DateTimeFormat('en-US', {

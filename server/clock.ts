@@ -193,6 +193,16 @@ export function localParts(ms: number, timeZone: string): LocalParts {
   };
 }
 
+/**
+ * An instant as the company's clock reads to the employee, "hh:mm a" as the app shows every
+ * time (06:35 PM), so a message quoting a time reads like the screen beside it.
+ */
+export function clockTime(ms: number, timeZone: string): string {
+  const { minuteOfDay } = localParts(ms, timeZone);
+  const hour = Math.floor(minuteOfDay / 60);
+  return `${TWO_DIGITS[hour % 12 || 12]}:${TWO_DIGITS[minuteOfDay % 60]} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
 /** The company day ("yyyy-MM-dd") of an instant. */
 export function companyDay(ms: number, timeZone: string): string {
   return localParts(ms, timeZone).date;

@@ -143,7 +143,7 @@ describe('attendance.punch', () => {
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({
       ok: true,
-      message: 'Punched in at 10:00 — 33 m from Head Office, accurate to ±13 m.',
+      message: 'Punched in at 10:00 AM — 33 m from Head Office, accurate to ±13 m.',
       result: {
         employee_code: 'E1001',
         punch_type: 'IN',
@@ -191,7 +191,7 @@ describe('attendance.punch', () => {
     expect(early.status).toBe(403);
     expect(early.json).toEqual({
       ok: false,
-      message: 'You can punch out after 30 minutes. Punch-out opens at 10:30.',
+      message: 'You can punch out after 30 minutes. Punch-out opens at 10:30 AM.',
     });
     expect(punchRows()).toHaveLength(1);
 
@@ -202,7 +202,7 @@ describe('attendance.punch', () => {
     const out = await punch(session);
     expect(out.status).toBe(200);
     expect(out.json.message).toBe(
-      'Punched out at 10:30 — 0 m from Head Office, accurate to ±12 m. Worked 0h 30m today.',
+      'Punched out at 10:30 AM — 0 m from Head Office, accurate to ±12 m. Worked 0h 30m today.',
     );
     expect((await punchState(session)).json.data).toMatchObject({
       state: 'PUNCHED_OUT',
@@ -298,7 +298,7 @@ describe('attendance.punch', () => {
     server = await startServer(LONG_SESSIONS);
     server.clock.now = Date.parse('2025-01-15T23:50:00Z');
     const session = await signIn();
-    expect((await punch(session)).json.message).toMatch(/^Punched in at 23:50 /);
+    expect((await punch(session)).json.message).toMatch(/^Punched in at 11:50 PM /);
 
     // Twenty minutes later it is a new company day, so the next punch is that day's punch-in.
     server.clock.now += 20 * MINUTE;

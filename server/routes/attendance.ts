@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, type ApiRequest, type AreaModule, state } from '../api';
 import { requireCsrf, requireDevice, requireSession, rotateCsrf } from '../auth';
-import { companyTimeZone, localParts, weeklyOffDays } from '../clock';
+import { clockTime, companyTimeZone, localParts, weeklyOffDays } from '../clock';
 import { type Db, writeTransaction } from '../db';
 import { idempotent } from '../idempotency';
 import { attendanceMonthRoute, punchRoute, punchStateRoute } from '../schemas/attendance';
@@ -170,10 +170,6 @@ function punchOutUnlockAt(summary: DaySummary): number | undefined {
   return summary.openIn === undefined ? undefined : summary.openIn + MINIMUM_PUNCH_OUT_MINUTES * MINUTE;
 }
 
-function hhmm(ms: number, timeZone: string): string {
-  return localParts(ms, timeZone).time.slice(0, 5);
-}
-
 function punchState(request: FastifyRequest): ReplyOf<typeof punchStateRoute> {
   const session = requireSession(request);
   const { db, now: clock } = state(request);
@@ -334,7 +330,7 @@ function punch(request: ApiRequest<typeof punchRoute>): ReplyOf<typeof punchRout
       throw new ApiError(
         403,
         `You can punch out after ${MINIMUM_PUNCH_OUT_MINUTES} minutes. ` +
-          `Punch-out opens at ${hhmm(unlockAt, timeZone)}.`,
+          `Punch-out opens at ${clockTime(unlockAt, timeZone)}.`,
       );
     }
     db.prepare(
@@ -359,8 +355,8 @@ function punch(request: ApiRequest<typeof punchRoute>): ReplyOf<typeof punchRout
     const where = `${distanceText(distance)} from ${branchName}, accurate to ${accuracyText(position.accuracy)}`;
     const message =
       kind === 'IN'
-        ? `Punched in at ${hhmm(now, timeZone)} — ${where}.`
-        : `Punched out at ${hhmm(now, timeZone)} — ${where}. Worked ${durationText(after.workedMinutes)} today.`;
+        ? `Punched in at ${clockTime(now, timeZone)} — ${where}.`
+        : `Punched out at ${clockTime(now, timeZone)} — ${where}. Worked ${durationText(after.workedMinutes)} today.`;
     return {
       ok: true,
       message,

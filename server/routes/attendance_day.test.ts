@@ -73,18 +73,43 @@ describe('summariseDay', () => {
   });
 });
 
+/** A seeded database for one describe block, and the demo employee's punches of one day in it. */
+function seededDb() {
+  const held: { db?: Db; employeeId?: number } = {};
+  beforeAll(() => {
+    held.db = openDatabase(':memory:', { parts: areas, scryptCost: 1024, now: () => T0 });
+    held.employeeId = (
+      held.db.prepare("SELECT id FROM employees WHERE employee_code = 'E1001'").get() as { id: number }
+    ).id;
+  });
+  afterAll(() => held.db?.close());
+  return {
+    get db(): Db {
+      return held.db as Db;
+    },
+    get employeeId(): number {
+      return held.employeeId as number;
+    },
+    /** The day's punches and leave replaced by these punches. */
+    punch(date: string, punches: readonly DayPunch[]): void {
+      const db = held.db as Db;
+      db.prepare('DELETE FROM punches WHERE employee_id = ? AND local_date = ?').run(held.employeeId, date);
+      db.prepare('DELETE FROM leave_requests WHERE employee_id = ? AND leave_date = ?').run(
+        held.employeeId,
+        date,
+      );
+      const insert = db.prepare(
+        'INSERT INTO punches (employee_id, kind, punched_at, local_date) VALUES (?, ?, ?, ?)',
+      );
+      for (const punch of punches) insert.run(held.employeeId, punch.kind, punch.punched_at, date);
+    },
+  };
+}
+
 describe('the full-day rule', () => {
   // Shift 09:30-18:30 less an hour's break: 480 working minutes, a full day from 360, a half from 240.
   const DATE = '2025-01-14';
-  let db: Db;
-  let employeeId: number;
-  beforeAll(() => {
-    db = openDatabase(':memory:', { parts: areas, scryptCost: 1024, now: () => T0 });
-    employeeId = (
-      db.prepare("SELECT id FROM employees WHERE employee_code = 'E1001'").get() as { id: number }
-    ).id;
-  });
-  afterAll(() => db.close());
+  const seeded = seededDb();
 
   const on = (time: string) => instantOf(DATE, time, TZ);
   const worked = (...times: string[]): DayPunch[] =>
@@ -100,12 +125,7 @@ describe('the full-day rule', () => {
   ] as const)(
     'judges %s the same in the day summary, the attendance records and payroll',
     (_case, punches, share) => {
-      db.prepare('DELETE FROM punches WHERE employee_id = ? AND local_date = ?').run(employeeId, DATE);
-      db.prepare('DELETE FROM leave_requests WHERE employee_id = ? AND leave_date = ?').run(employeeId, DATE);
-      const insert = db.prepare(
-        'INSERT INTO punches (employee_id, kind, punched_at, local_date) VALUES (?, ?, ?, ?)',
-      );
-      for (const punch of punches) insert.run(employeeId, punch.kind, punch.punched_at, DATE);
+      seeded.punch(DATE, punches);
 
       const expected = {
         FULL: { summary: 'Paid', records: 'PAID', mark: 'PRESENT', pay: 1 },
@@ -114,7 +134,7 @@ describe('the full-day rule', () => {
       }[share];
       const context: DayContext = { date: DATE, now: on('23:00'), timeZone: TZ, kind: 'WORKING' };
       expect(summariseDay(punches, SHIFT, context).salaryStatus).toBe(expected.summary);
-      expect(attendanceRows(db, employeeId, DATE, DATE, T0, TZ)[0]).toMatchObject({
+      expect(attendanceRows(seeded.db, seeded.employeeId, DATE, DATE, T0, TZ)[0]).toMatchObject({
         attendance_mark: expected.mark,
         salary_status: expected.records,
       });
@@ -122,4 +142,50 @@ describe('the full-day rule', () => {
       expect(paidShare(pay)).toBe(expected.pay);
     },
   );
+});
+
+describe('the lateness rule', () => {
+  const DATE = '2025-01-14';
+  const seeded = seededDb();
+
+  const on = (time: string) => instantOf(DATE, time, TZ);
+  const NIGHT = { start_time: '22:00:00', end_time: '06:00:00', grace_minutes: 15, break_minutes: 60 };
+  const EARLY_HOURS = { ...NIGHT, start_time: '00:30:00', end_time: '08:30:00' };
+
+  it.each([
+    ['before the start', SHIFT, '09:20', 0, 'PRESENT'],
+    ['at the start', SHIFT, '09:30', 0, 'PRESENT'],
+    ['inside the grace', SHIFT, '09:40', 10, 'PRESENT'],
+    ['at the end of the grace', SHIFT, '09:45', 15, 'PRESENT'],
+    ['after the grace', SHIFT, '09:46', 16, 'LATE'],
+    ['after midnight, for a shift that began the evening before', NIGHT, '00:20', 140, 'LATE'],
+    ['before midnight, for a shift that starts just after it', EARLY_HOURS, '23:50', 0, 'PRESENT'],
+  ] as const)(
+    'counts a punch-in %s the same in the punch state and payroll',
+    (_case, shift, time, late, mark) => {
+      const punches: DayPunch[] = [{ kind: 'IN', punched_at: on(time) }];
+      const context: DayContext = { date: DATE, now: on('23:59'), timeZone: TZ, kind: 'WORKING' };
+      expect(summariseDay(punches, shift, context)).toMatchObject({
+        lateByMinutes: late,
+        attendanceMark: mark,
+      });
+      const pay = dayPay({ offDay: false, punches, leave: undefined, shift, midnight: on('00:00') });
+      expect(pay.late).toBe(mark === 'LATE' ? 1 : 0);
+    },
+  );
+
+  it.each([
+    ['before the start', '09:20', 0],
+    ['inside the grace', '09:40', 10],
+    ['after the grace', '09:46', 16],
+  ])('gives the attendance record of a punch-in %s the punch state’s late minutes', (_case, time, late) => {
+    const punches: DayPunch[] = [
+      { kind: 'IN', punched_at: on(time) },
+      { kind: 'OUT', punched_at: on('18:30') },
+    ];
+    seeded.punch(DATE, punches);
+    const context: DayContext = { date: DATE, now: on('23:00'), timeZone: TZ, kind: 'WORKING' };
+    expect(summariseDay(punches, SHIFT, context).lateByMinutes).toBe(late);
+    expect(attendanceRows(seeded.db, seeded.employeeId, DATE, DATE, T0, TZ)[0]?.late_by_minutes).toBe(late);
+  });
 });

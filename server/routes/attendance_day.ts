@@ -67,6 +67,26 @@ export function shiftLengthMinutes(shift: DayShift): number {
   return length > 0 ? length : length + 24 * 60;
 }
 
+/**
+ * The lateness rule, the one the punch state, the attendance records and payroll apply: whole
+ * minutes from the shift's start to the day's first punch-in, 0 for a punch-in before the start.
+ * They count from the start nearest the punch-in, so a punch-in just after midnight for a shift
+ * that began late the evening before is late by the minutes since then, and one late in the
+ * evening for a shift that starts just after midnight is early, not a day late.
+ */
+export function lateMinutes(firstIn: number, shiftStart: number): number {
+  const day = 24 * 60;
+  let minutes = Math.floor((firstIn - shiftStart) / MINUTE);
+  if (minutes > day / 2) minutes -= day;
+  else if (minutes <= -day / 2) minutes += day;
+  return Math.max(0, minutes);
+}
+
+/** The grace decides the mark: late only beyond it. */
+export function isLate(lateByMinutes: number, shift: DayShift): boolean {
+  return lateByMinutes > shift.grace_minutes;
+}
+
 /** Minutes of work a full day asks for: the shift less its break. */
 export function requiredMinutes(shift: DayShift): number {
   return Math.max(shiftLengthMinutes(shift) - shift.break_minutes, 1);
@@ -188,7 +208,7 @@ export function dayPay(day: RecordedDay): DayPay {
   const came = pairs.firstIn !== undefined;
   if (
     pairs.firstIn !== undefined &&
-    minuteOfDay(pairs.firstIn, day.midnight) > minutesOf(shift.start_time) + shift.grace_minutes
+    isLate(lateMinutes(pairs.firstIn, day.midnight + minutesOf(shift.start_time) * MINUTE), shift)
   ) {
     pay.late = 1;
   }
@@ -263,8 +283,8 @@ function dayEndOf(context: DayContext): number {
 
 /**
  * The day's figures. Punches pair up in time order (IN opens, OUT closes); worked time is the sum
- * of the pairs, an open pair counting until now (at most until the day ends). Late minutes count
- * from the shift start to the first punch-in; early minutes from the last punch-out to the shift
+ * of the pairs, an open pair counting until now (at most until the day ends). Late minutes follow
+ * `lateMinutes`; early minutes from the last punch-out to the shift
  * end. A closed day is judged by the full-day rule (`dayShare`); on a day with leave for part of
  * it, the leave's half is paid as the leave says and the worked half is paid.
  */
@@ -296,10 +316,10 @@ export function summariseDay(
   const working = (context.kind === 'WORKING' || context.kind === 'LEAVE') && shift !== undefined;
   // With leave for half the day, the shift's start and end are not the employee's.
   const timed = working && context.partLeave === undefined;
-  const lateByMinutes = timed ? wholeMinutes(firstIn - shiftStartOf(context, shift)) : 0;
+  const lateByMinutes = timed ? lateMinutes(firstIn, shiftStartOf(context, shift)) : 0;
   const earlyOutMinutes =
     timed && lastOut !== undefined ? wholeMinutes(shiftEndOf(context, shift) - lastOut) : 0;
-  const onTimeMark = timed && lateByMinutes > shift.grace_minutes ? 'LATE' : 'PRESENT';
+  const onTimeMark = timed && isLate(lateByMinutes, shift) ? 'LATE' : 'PRESENT';
 
   let attendanceMark = onTimeMark;
   let salaryStatus = 'Paid';

@@ -23,6 +23,7 @@ import {
   type DayShift,
   dayPay,
   dayShare,
+  lateMinutes,
   minuteOfDay,
   occupancyText,
   paidShare,
@@ -150,8 +151,7 @@ function punchedDay(day: DayContext, punches: readonly PunchRow[]): AttendanceRo
   let late = 0;
   let early = 0;
   if (shift && pairs.firstIn !== undefined) {
-    const after = minuteOfDay(pairs.firstIn, midnight) - minutesOf(shift.start_time);
-    late = after > shift.grace_minutes ? after : 0;
+    late = lateMinutes(pairs.firstIn, instantOf(day.date, shift.start_time, day.timeZone));
   }
   if (shift && pairs.lastOut !== undefined) {
     const end =
@@ -312,12 +312,13 @@ const DAY_PATTERN = 'PPLPPEPHPSAPB';
 
 /** Local punch times as [earliest, span in minutes] for each kind of day. */
 const DAY_TIMES: Readonly<Record<string, readonly (readonly [string, number])[]>> = {
+  // The on-time days start before the shift's 09:30: a minute after it counts as late.
   P: [
-    ['09:08', 36],
+    ['09:05', 24],
     ['18:31', 45],
   ],
   S: [
-    ['09:12', 30],
+    ['09:10', 18],
     ['13:20', 15],
     ['14:05', 15],
     ['18:35', 40],
@@ -327,7 +328,7 @@ const DAY_TIMES: Readonly<Record<string, readonly (readonly [string, number])[]>
     ['18:35', 45],
   ],
   E: [
-    ['09:10', 30],
+    ['09:08', 20],
     ['17:15', 60],
   ],
   B: [

@@ -21,6 +21,11 @@ export interface LeaveCalendarRowModel {
   readonly reason: string | undefined;
   readonly approvedAt: Date | undefined;
   readonly approverName: string | undefined;
+  /**
+   * What the roster makes of the day, upper-cased: "WORKING", "WEEKLY_OFF" or "HOLIDAY";
+   * undefined when the server does not say.
+   */
+  readonly rosterDayType: string | undefined;
   /** The day carries a leave: its identifier is present and not empty. */
   readonly isLeave: boolean;
   /** The status in upper case, "NO LEAVE" without one (an empty status stays empty). */
@@ -43,6 +48,7 @@ export const LeaveCalendarRowModel = {
       reason: readOptionalText(json.reason),
       approvedAt: readDateTime(json.approved_at),
       approverName: readOptionalText(json.approver_name),
+      rosterDayType: readOptionalText(json.roster_day_type)?.trim().toUpperCase(),
       isLeave: leaveId !== undefined && leaveId !== '',
       displayStatus: leaveStatus === undefined ? 'NO LEAVE' : leaveStatus.toUpperCase(),
     };

@@ -11,6 +11,7 @@ import { defaultLifecycle } from '../../platform/app_lifecycle';
 import { defaultLocation } from '../../platform/location_default';
 import { defaultPayslipPrint } from '../../platform/payslip_print_default';
 import { defaultRenderPages } from '../../platform/render_page';
+import { CompanyClock } from '../../view_models/company_clock';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { HomeController } from '../../view_models/controller/home_controller';
@@ -18,6 +19,14 @@ import { LeaveController } from '../../view_models/controller/leave_controller';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 import { ProfileController } from '../../view_models/controller/profile_controller';
 import { ShiftController } from '../../view_models/controller/shift_controller';
+
+let sharedClock: CompanyClock | undefined;
+
+/** The one company clock every tab follows, for the life of the app. */
+function companyClock(): CompanyClock {
+  sharedClock ??= new CompanyClock(defaultLifecycle());
+  return sharedClock;
+}
 
 function lazy<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.lazyPut(key, build);
@@ -67,6 +76,7 @@ export const FeatureBinding = {
           defaultPayslipPrint(),
           storage,
           defaultRenderPages(),
+          companyClock(),
         ),
     );
     lazy(DashboardController, () => new DashboardController());
@@ -78,17 +88,17 @@ export const FeatureBinding = {
           new AttendanceService(api()),
           new LocationService(defaultLocation()),
           new HomeService(api()),
-          defaultLifecycle(),
+          companyClock(),
         ),
     );
     lazy(
       AttendanceController,
       () =>
-        new AttendanceController(new AttendanceService(api()), () =>
+        new AttendanceController(new AttendanceService(api()), companyClock(), () =>
           registry.isBuilt(HomeController) ? registry.built(HomeController).shift.value : undefined,
         ),
     );
-    lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api())));
+    lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api()), companyClock()));
     lazy(ShiftController, () => new ShiftController(new AttendanceService(api())));
     lazy(
       ProfileController,

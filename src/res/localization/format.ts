@@ -18,6 +18,11 @@ export function formatDate(date: Date, pattern: string, options: Omit<FormatOpti
   return format(date, pattern, { ...options, locale: dateLocale() });
 }
 
+/** A moment on the 12-hour clock, "hh:mm a" (09:05 AM), the one way the app writes a time; "--:--" without one. */
+export function clockText(moment: Date | undefined): string {
+  return moment === undefined ? '--:--' : formatDate(moment, 'hh:mm a');
+}
+
 /** A date written by `formatDate` in any loaded language, so a text survives a language switch. */
 export function parseDate(text: string, pattern: string): Date | undefined {
   const trimmed = text.trim();

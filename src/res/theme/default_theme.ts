@@ -102,5 +102,13 @@ export function applyThemeVariables(
   variables: Iterable<readonly [string, string]>,
   root: StyleTarget = document.documentElement,
 ): void {
-  for (const [name, value] of variables) root.style.setProperty(name, value);
+  let rgb: string | undefined;
+  for (const [name, value] of variables) {
+    root.style.setProperty(name, value);
+    if (name === '--vantor-primary-rgb') rgb = value;
+  }
+  // The browser's bar follows the theme too, as the page's first frame set it.
+  if (rgb !== undefined && typeof document !== 'undefined' && root === document.documentElement) {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', `rgb(${rgb})`);
+  }
 }

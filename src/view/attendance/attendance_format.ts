@@ -3,13 +3,11 @@ import {
   type AttendanceRowModel,
   isMissedPunchOut,
 } from '../../models/attendance_response_model';
-import { formatDate } from '../../res/localization/format';
+import { clockText, formatDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
 
 /** "hh:mm a" (01:05 PM), or "--:--" without a time. */
-export function timeText(moment: Date | undefined): string {
-  return moment === undefined ? '--:--' : formatDate(moment, 'hh:mm a');
-}
+export const timeText = clockText;
 
 /** A day's punch-out: its time, "Missed punch-out" for a past day left open, else "--:--". */
 export function punchOutText(record: AttendanceRowModel | undefined): string {

@@ -18,7 +18,7 @@ import { DashboardController } from '../../view_models/controller/dashboard_cont
 import { IonContent, IonProgressBar } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';
-import { useShownOnce } from '../widgets/tab_visibility';
+import { useOnShown, useShownOnce } from '../widgets/tab_visibility';
 import {
   averageMinutes,
   clampedRate,
@@ -41,6 +41,8 @@ export const AttendanceScreen = observer(function AttendanceScreen() {
   const c = useController(AttendanceController);
   const dashboard = useController(DashboardController);
   const tab = c.selectedTab.value;
+  // Back on screen after a punch elsewhere: today's row follows.
+  useOnShown(() => c.shown());
   return (
     <div
       className="vantor-screen attendance-screen"

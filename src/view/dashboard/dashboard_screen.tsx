@@ -7,7 +7,7 @@ import { AttendanceScreen } from '../attendance/attendance_screen';
 import { HomeScreen } from '../home/home_screen';
 import { LeaveScreen } from '../leave/leave_screen';
 import { ProfileScreen } from '../profile/profile_screen';
-import { TabShownContext } from '../widgets/tab_visibility';
+import { TabOnScreenContext, TabShownContext } from '../widgets/tab_visibility';
 import { VantorBottomNavigation } from './widgets/vantor_bottom_navigation';
 
 // The tab screens belong to the dashboard's chunk; their own routes take them from here.
@@ -50,10 +50,12 @@ export const DashboardScreen = observer(function DashboardScreen() {
           >
             {drawn[index] || index === current ? (
               <TabShownContext.Provider value={shown[index] === true || index === current}>
-                {/* A tab that fails to draw leaves the bar and the other tabs working. */}
-                <ErrorBoundary onBack={index === HOME ? undefined : () => controller.changeTab(HOME)}>
-                  <Screen />
-                </ErrorBoundary>
+                <TabOnScreenContext.Provider value={index === current}>
+                  {/* A tab that fails to draw leaves the bar and the other tabs working. */}
+                  <ErrorBoundary onBack={index === HOME ? undefined : () => controller.changeTab(HOME)}>
+                    <Screen />
+                  </ErrorBoundary>
+                </TabOnScreenContext.Provider>
               </TabShownContext.Provider>
             ) : null}
           </section>

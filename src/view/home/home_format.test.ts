@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { _duration, percentText, todayLine, weekLine } from './home_format';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clockText } from '../../res/localization/format';
+import { applyLanguage } from '../../res/localization/i18n';
+import { _duration, percentText, shiftTimeText, todayLine, weekLine } from './home_format';
 
 describe('home formats', () => {
   it.each([
@@ -36,5 +38,29 @@ describe('home formats', () => {
     [0.4999, '50%'],
   ])('progress %d shows %s', (progress, text) => {
     expect(percentText(progress)).toBe(text);
+  });
+});
+
+describe('times on the home tab', () => {
+  afterEach(() => applyLanguage('en'));
+
+  it('writes the same loaded moments again in the language chosen after they arrived', async () => {
+    const punchIn = new Date(2025, 0, 15, 9, 30);
+    expect([clockText(punchIn), shiftTimeText('09:30:00', '18:30:00')]).toEqual([
+      '09:30 AM',
+      '09:30 AM - 06:30 PM',
+    ]);
+    await applyLanguage('hi');
+    expect([clockText(punchIn), shiftTimeText('09:30:00', '18:30:00')]).toEqual([
+      '09:30 पूर्वाह्न',
+      '09:30 पूर्वाह्न - 06:30 अपराह्न',
+    ]);
+  });
+
+  it.each([
+    ['', '', '--:-- - --:--'],
+    ['09:30:00', '9.30', '09:30 AM - 9.30'],
+  ])('writes the shift %j to %j as %s', (start, end, text) => {
+    expect(shiftTimeText(start, end)).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { formatDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
+import { HomeController } from '../../view_models/controller/home_controller';
 
 /** Worked minutes as whole hours and the rest: 125 reads "2h 5m". */
 export function _duration(minutes: number): string {
@@ -20,4 +21,9 @@ export function weekLine(day: Date): string {
 /** A share from 0 to 1 as a whole percentage. */
 export function percentText(progress: number): string {
   return `${Math.round(progress * 100)}%`;
+}
+
+/** The shift's planned hours from the server's "HH:mm:ss" texts, as in "09:30 AM - 06:30 PM". */
+export function shiftTimeText(start: string, end: string): string {
+  return `${HomeController._formatApiTime(start)} - ${HomeController._formatApiTime(end)}`;
 }

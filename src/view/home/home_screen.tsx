@@ -16,13 +16,14 @@ import {
   RupeeIcon,
   ScheduleIcon,
 } from '../../res/components/icons';
+import { clockText } from '../../res/localization/format';
 import { language, t, tOwn } from '../../res/localization/i18n';
 import { AppColors, cssColor } from '../../res/theme/app_colors';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { HomeController } from '../../view_models/controller/home_controller';
 import { IonContent } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
-import { todayLine, weekLine } from './home_format';
+import { shiftTimeText, todayLine, weekLine } from './home_format';
 import { AttendanceSummaryCard } from './widgets/attendance_summary_card';
 import { HomeSummaryCard } from './widgets/home_summary_card';
 import { NoticeBoardSection } from './widgets/notice_board_section';
@@ -73,7 +74,7 @@ const _HomeBody = observer(function _HomeBody() {
         designation={c.designation.value}
         department={c.department.value}
         greeting={c.greeting}
-        today={c.companyNow.value}
+        today={c.companyNow}
       />
 
       {/* Scrolls sideways on a narrow phone, so it must be reachable from the keyboard too. */}
@@ -86,7 +87,10 @@ const _HomeBody = observer(function _HomeBody() {
           <_WorkingHours occupancy={c.occupancy.value} progress={progress} />
         </HomeSummaryCard>
         <HomeSummaryCard title={t('Shift Details')} icon={<ScheduleIcon size={20} color={PURPLE} />}>
-          <_ShiftDetails name={c.shiftName.value} time={c.shiftTime.value} />
+          <_ShiftDetails
+            name={c.shiftName.value}
+            time={shiftTimeText(c.shiftStartTime.value, c.shiftEndTime.value)}
+          />
         </HomeSummaryCard>
       </section>
 
@@ -126,7 +130,7 @@ const _HomeBody = observer(function _HomeBody() {
         <_ShiftCard
           title={t('Shift In')}
           subtitle={t('Shift In Time')}
-          value={c.punchInTime.value}
+          value={clockText(c.punchIn.value)}
           icon={<LoginArrowIcon size={22} />}
           color={0xff4caf50}
           background={0xffe8f5e9}
@@ -134,7 +138,7 @@ const _HomeBody = observer(function _HomeBody() {
         <_ShiftCard
           title={t('Shift Out')}
           subtitle={t('Shift Out Time')}
-          value={c.punchOutTime.value}
+          value={clockText(c.punchOut.value)}
           icon={<LogoutIcon size={22} />}
           color={0xfff44336}
           background={0xffffebee}

@@ -13,6 +13,7 @@ import {
   LEAVE_TYPES,
   LeaveController,
   type LeaveDayResult,
+  type LeaveDayState,
   NO_LEAVE_TYPE,
   REASON_MAX_CHARS,
   reasonLength,
@@ -109,6 +110,8 @@ function _ReasonCounter({ count }: { count: number }) {
 
 const dayLine = (day: Date) => formatDate(day, 'EEE, dd MMM yyyy');
 
+const OFF_DAY_TEXT = { WEEKLY_OFF: 'Weekly off', HOLIDAY: 'Holiday' } as const;
+
 /** Before sending, the days a several-day request will cover; after it, how each day ended. */
 const _Days = observer(function _Days() {
   const c = useController(LeaveController);
@@ -116,15 +119,34 @@ const _Days = observer(function _Days() {
   if (results.length > 0) return <_Results results={results} running={c.isSubmitting.value} />;
   const days = c.plannedDays;
   if (days.length < 2) return null;
+  const sent = days.filter((day) => c.isSent(day)).length;
   return (
     <section className="apply-leave-days" aria-labelledby="apply-leave-days-title">
       <h2 id="apply-leave-days-title">
-        {t('Days to request')} · {t('{{count}} days', { count: days.length })}
+        {t('Days to request')} · {t('{{count}} days', { count: sent })}
       </h2>
       <ol>
-        {days.map((day) => (
-          <li key={day.getTime()}>{dayLine(day)}</li>
-        ))}
+        {days.map((day) => {
+          const off = c.offDayOf(day);
+          return (
+            <li key={day.getTime()} data-off={off ? 'true' : undefined}>
+              <span>{dayLine(day)}</span>
+              {off ? (
+                <label className="apply-leave-off-day">
+                  <span className="apply-leave-off-day-kind">{t(OFF_DAY_TEXT[off])}</span>
+                  {/* Left out unless kept: a leave is not needed on a day off. */}
+                  <input
+                    type="checkbox"
+                    checked={c.isSent(day)}
+                    disabled={c.isSubmitting.value}
+                    onChange={() => c.toggleOffDay(day)}
+                  />
+                  {t('Keep')}
+                </label>
+              ) : null}
+            </li>
+          );
+        })}
       </ol>
     </section>
   );
@@ -138,15 +160,30 @@ const STATE_TEXT = {
   confirmed: 'Requested',
   notSent: 'Not requested',
   unchecked: 'Unknown',
+  leftOut: 'Left out',
 } as const;
 
+/** What the reading back found for a day whose reply did not settle it, by what came instead. */
 const STATE_NOTE = {
-  confirmed: 'Requested (found in your leaves)',
-  notSent: 'No reply came; not found in your leaves',
-  unchecked: 'No reply came; your leaves could not be checked',
+  noReply: {
+    confirmed: 'Requested (found in your leaves)',
+    notSent: 'No reply came; not found in your leaves',
+    unchecked: 'No reply came; your leaves could not be checked',
+  },
+  serverError: {
+    confirmed: 'Requested (found in your leaves)',
+    notSent: 'Server error; not found in your leaves',
+    unchecked: 'Server error; your leaves could not be checked',
+  },
 } as const;
 
-const hasNote = (state: string): state is keyof typeof STATE_NOTE => state in STATE_NOTE;
+/** The line under a day's result: the server's reason, what the reading back found, or the day off. */
+function noteOf(result: LeaveDayResult, state: LeaveDayState): string {
+  if (result.message) return result.message;
+  if (result.offDay) return t(OFF_DAY_TEXT[result.offDay]);
+  if (!result.failure || (state !== 'confirmed' && state !== 'notSent' && state !== 'unchecked')) return '';
+  return t(STATE_NOTE[result.failure][state]);
+}
 
 function _Results({ results, running }: { results: readonly LeaveDayResult[]; running: boolean }) {
   return (
@@ -157,7 +194,7 @@ function _Results({ results, running }: { results: readonly LeaveDayResult[]; ru
           // A day never reached because the run stopped was not requested.
           const stopped = result.state === 'waiting' && !running;
           const state = stopped ? 'notSent' : result.state;
-          const note = result.message ?? (!stopped && hasNote(state) ? t(STATE_NOTE[state]) : '');
+          const note = noteOf(result, state);
           return (
             <li key={result.day.getTime()} data-state={state}>
               <span className="apply-leave-result-day">{dayLine(result.day)}</span>

@@ -40,6 +40,7 @@ export const PayslipScreen = observer(function PayslipScreen() {
     const detail = await c.loadPayslipDetail(record.id);
     if (detail === undefined || !mounted.current) return;
     await showPayslipDetailSheet(detail, {
+      documentAvailable: record.payslipAvailable,
       onView: () => void viewPayslip(record),
       onSave: () => void c.downloadPayslip(record),
     });

@@ -69,6 +69,9 @@ function _DocumentCard({
   isBusy: boolean;
   onDownload: () => void;
 }) {
+  // Without an address there is no file to fetch: the card says so instead of offering it.
+  const hasFile = document.downloadUrl.trim() !== '';
+  const noFileId = `vantor-document-no-file-${document.id}`;
   return (
     <article className="vantor-document-card" aria-label={document.documentName}>
       <span className="vantor-document-tile">
@@ -77,16 +80,23 @@ function _DocumentCard({
       <span className="vantor-document-text">
         <span className="vantor-document-name">{document.documentName}</span>
         <span className="vantor-document-file">{document.originalFilename}</span>
-        <span className="vantor-document-meta">
-          {_fileSize(document.fileSize)} • {_date(document.uploadedAt)}
-        </span>
+        {hasFile ? (
+          <span className="vantor-document-meta">
+            {_fileSize(document.fileSize)} • {_date(document.uploadedAt)}
+          </span>
+        ) : (
+          <span className="vantor-document-meta" id={noFileId}>
+            {t('The file of this document is not available.')}
+          </span>
+        )}
       </span>
       <button
         type="button"
         className="vantor-icon-button vantor-document-download"
         title={t('Download')}
         aria-label={t('Download')}
-        disabled={isBusy}
+        disabled={isBusy || !hasFile}
+        aria-describedby={hasFile ? undefined : noFileId}
         aria-busy={isBusy || undefined}
         onClick={onDownload}
       >

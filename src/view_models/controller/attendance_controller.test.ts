@@ -252,7 +252,7 @@ describe('AttendanceController figures', () => {
     ['no known shift at all as unknown, not as none', undefined, undefined, undefined],
   ])('counts overtime against %s', async (_case, known, total, average) => {
     const { service, calls } = scriptedService();
-    const controller = new AttendanceController(service, () =>
+    const controller = new AttendanceController(service, undefined, () =>
       known === undefined
         ? undefined
         : { ...known, graceMinutes: undefined, breakMinutes: undefined, weeklyOff: '' },

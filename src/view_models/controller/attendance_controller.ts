@@ -9,6 +9,7 @@ import {
 } from '../../models/attendance_response_model';
 import { newestFirst } from '../../models/newest_first';
 import { type PunchStateShiftModel, shiftMinutes } from '../../models/punch_state_response_model';
+import type { CatchUpReason, CompanyClock } from '../company_clock';
 import { BaseController } from './base_controller';
 
 /** Midnight (local time) of the first day of `date`'s month, moved by `delta` months. */
@@ -44,12 +45,20 @@ export class AttendanceController extends BaseController {
   private fetchGeneration = 0;
   private fetchingMonth: string | undefined;
 
-  /**
-   * `shift` is the employee's shift as the day's punch state gives it (undefined until known):
-   * overtime counts against it on days whose records do not say their shift's length.
-   */
+  /** The day on screen was picked by the employee, so a reload in the background keeps it. */
+  private dayChosen = false;
+  /** Today's records moved (the employee punched) while the tab was not on screen. */
+  private stale = false;
+  private stopWatch: (() => void) | undefined;
+
   constructor(
     private readonly attendance: Pick<AttendanceService, 'getAttendanceApi'>,
+    /** The company's clock: a return to the app, a new day and a punch bring the month up to date. */
+    private readonly clock?: Pick<CompanyClock, 'watch' | 'today'>,
+    /**
+     * The employee's shift as the day's punch state gives it (undefined until known): overtime
+     * counts against it on days whose records do not say their shift's length.
+     */
     private readonly shift: () => PunchStateShiftModel | undefined = () => undefined,
   ) {
     super();
@@ -57,9 +66,35 @@ export class AttendanceController extends BaseController {
 
   override onInit(): void {
     void this.fetchAttendance();
+    this.stopWatch = this.clock?.watch((reason) => this.catchUp(reason));
   }
 
-  async fetchAttendance(): Promise<void> {
+  override onClose(): void {
+    this.stopWatch?.();
+  }
+
+  /**
+   * Brings the shown month up to date, silently: a failure leaves what is on screen and says
+   * nothing, since the employee did not ask. A punch only matters to the month holding today, and
+   * waits until the tab is shown again.
+   */
+  private catchUp(reason: CatchUpReason): void {
+    if (reason !== 'punch') {
+      void this.fetchAttendance({ showError: false });
+      return;
+    }
+    const today = this.clock?.today();
+    if (today && monthStart(today).getTime() === this.selectedMonth.value.getTime()) this.stale = true;
+  }
+
+  /** The tab is on screen again: a month that a punch made stale loads again, silently. */
+  shown(): void {
+    if (!this.stale) return;
+    this.stale = false;
+    void this.fetchAttendance({ showError: false });
+  }
+
+  async fetchAttendance({ showError = true }: { showError?: boolean } = {}): Promise<void> {
     const month = this.selectedMonth.value;
     const { from, to } = monthRange(month);
     // The running fetch stands while it is for this month; one for a month left behind is dropped.
@@ -74,12 +109,14 @@ export class AttendanceController extends BaseController {
       const rows = newestFirst(reply.rows, (row) => row.attendanceDate);
       together(() => {
         this.records.value = rows;
-        if (rows.length > 0) this.selectedDay.value = rows[0]?.attendanceDate;
+        // A reload nobody asked for leaves the day the employee picked where it is.
+        const keepDay = !showError && this.dayChosen;
+        if (rows.length > 0 && !keepDay) this.selectedDay.value = rows[0]?.attendanceDate;
         this.loadFailed.value = false;
       });
       this.loaded = { month, day: this.selectedDay.value, records: rows };
     } catch (error) {
-      if (generation === this.fetchGeneration) this.monthFailed(month, error);
+      if (generation === this.fetchGeneration && showError) this.monthFailed(month, error);
     } finally {
       if (generation === this.fetchGeneration) {
         this.isLoading.value = false;
@@ -129,12 +166,14 @@ export class AttendanceController extends BaseController {
       this.selectedDay.value = undefined;
       this.records.value = [];
     });
+    this.dayChosen = false;
     await this.fetchAttendance();
   }
 
   selectDay(day: number): void {
     const month = this.selectedMonth.value;
     this.selectedDay.value = new Date(month.getFullYear(), month.getMonth(), day);
+    this.dayChosen = true;
   }
 
   changeTab(index: number): number {

@@ -18,6 +18,7 @@ import { PunchResponseModel } from '../../models/punch_response_model';
 import { PunchStateResponseModel } from '../../models/punch_state_response_model';
 import type { JsonObject } from '../../models/read';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
+import { CompanyClock } from '../company_clock';
 import { HomeController } from './home_controller';
 
 const HERE: LocationCoordinates = { latitude: 28.6139, longitude: 77.209, accuracy: 12.5 };
@@ -75,7 +76,13 @@ function setUp(
     getEmergencyContactsApi: async () => EmergencyContactsResponseModel.fromJson({ ok: true }),
     wishCelebrationApi: async () => CelebrationWishResponseModel.fromJson({ ok: true }),
   };
-  const controller = new HomeController(storage, attendance, location, board, options.lifecycle);
+  const controller = new HomeController(
+    storage,
+    attendance,
+    location,
+    board,
+    new CompanyClock(options.lifecycle),
+  );
   const handleError = vi.spyOn(controller, 'handleError').mockImplementation(() => undefined);
   const handleSuccess = vi.spyOn(controller, 'handleSuccess').mockImplementation((message) => {
     log.push(`success ${message}`);
@@ -149,10 +156,11 @@ describe('fetchPunchState', () => {
       statusLabel: c.statusLabel.value,
       occupancy: c.occupancy.value,
       workedMinutes: c.workedMinutes.value,
-      punchInTime: c.punchInTime.value,
-      punchOutTime: c.punchOutTime.value,
+      punchIn: c.punchIn.value,
+      punchOut: c.punchOut.value,
       shiftName: c.shiftName.value,
-      shiftTime: c.shiftTime.value,
+      shiftStartTime: c.shiftStartTime.value,
+      shiftEndTime: c.shiftEndTime.value,
       attendanceMark: c.attendanceMark.value,
       salaryStatus: c.salaryStatus.value,
       lateByMinutes: c.lateByMinutes.value,
@@ -169,11 +177,13 @@ describe('fetchPunchState', () => {
       statusLabel: 'Punched In',
       occupancy: '04:30',
       workedMinutes: 270,
-      punchInTime: '09:02 AM',
-      punchOutTime: '--:--',
+      // Times stay moments and server texts: the screen writes them in the language in use.
+      punchIn: new Date(2025, 0, 15, 9, 2),
+      punchOut: undefined,
       // An empty shift name shows the placeholder; an empty status or branch name stays empty.
       shiftName: '--',
-      shiftTime: '09:30 AM - 9.30',
+      shiftStartTime: '09:30:00',
+      shiftEndTime: '9.30',
       attendanceMark: 'Half Day',
       salaryStatus: '',
       lateByMinutes: 7,
@@ -192,13 +202,13 @@ describe('fetchPunchState', () => {
       controller.employeeName.value,
       controller.statusLabel.value,
       controller.shiftName.value,
-      controller.shiftTime.value,
+      controller.shiftStartTime.value,
       controller.attendanceMark.value,
       controller.salaryStatus.value,
       controller.branchName.value,
-      controller.punchInTime.value,
+      controller.punchIn.value,
       controller.designation.value,
-    ]).toEqual(['Aarav', 'Not Punched', '--', '--:-- - --:--', '--', '--', '--', '--:--', '']);
+    ]).toEqual(['Aarav', 'Not Punched', '--', '', '--', '--', '--', undefined, '']);
     expect(log).toEqual(['state']);
   });
 
@@ -485,7 +495,7 @@ describe('the company clock', () => {
     const { controller } = setUp({ states: [async () => at(time)] });
     await controller.fetchPunchState();
     expect(controller.greeting).toBe(greeting);
-    expect(controller.companyNow.value.getHours()).toBe(Number(time.slice(0, 2)));
+    expect(controller.companyNow.getHours()).toBe(Number(time.slice(0, 2)));
   });
 
   it('moves on at the next greeting and reloads the day once the company day changes', async () => {
@@ -497,13 +507,15 @@ describe('the company clock', () => {
         async () => state({ server_time: '2025-01-16T00:00:01' }),
       ],
     });
-    await controller.fetchPunchState();
+    controller.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.greeting).toBe('Good Afternoon');
     await vi.advanceTimersByTimeAsync(31_000);
     expect(controller.greeting).toBe('Good Evening');
     expect(log).toEqual(['state']);
     await controller.fetchPunchState();
     await vi.advanceTimersByTimeAsync(11_000);
-    expect(controller.companyNow.value.getDate()).toBe(16);
+    expect(controller.companyNow.getDate()).toBe(16);
     expect(log).toEqual(['state', 'state', 'state']);
     controller.onClose();
   });

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import {
   BadRequestException,
   FetchDataException,
@@ -17,9 +16,9 @@ import {
   wishKeyOf,
 } from '../../models/notice_board_response_models';
 import type { PunchStateResponseModel, PunchStateShiftModel } from '../../models/punch_state_response_model';
-import { type AppLifecycle, noLifecycle } from '../../platform/app_lifecycle';
-import { formatDate } from '../../res/localization/format';
+import { clockText, formatDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
+import { CompanyClock } from '../company_clock';
 import { BaseController } from './base_controller';
 
 /** A full working day, for the progress bars: nine hours. */
@@ -29,12 +28,6 @@ const FULL_DAY_MINUTES = 540;
 const API_TIME = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 
 const MINUTE = 60_000;
-/** The hours at which the greeting changes; midnight also starts a new company day. */
-const GREETING_HOURS = [12, 17, 24] as const;
-
-function dayOf(moment: Date): string {
-  return format(moment, 'yyyy-MM-dd');
-}
 
 /** The home tab: the day's punch state, punching, and (at its foot) the notice board. */
 export class HomeController extends BaseController {
@@ -48,12 +41,15 @@ export class HomeController extends BaseController {
   readonly statusLabel = obs('Not Punched');
   readonly occupancy = obs('00:00');
   readonly workedMinutes = obs(0);
-  readonly punchInTime = obs('--:--');
-  readonly punchOutTime = obs('--:--');
+  /** The day's punch-in and punch-out as moments: the screen writes them in the language in use. */
+  readonly punchIn = obs<Date | undefined>(undefined);
+  readonly punchOut = obs<Date | undefined>(undefined);
   /** The employee's shift as the last punch state gave it; undefined when none is known. */
   readonly shift = obs<PunchStateShiftModel | undefined>(undefined);
   readonly shiftName = obs('--');
-  readonly shiftTime = obs('--:-- - --:--');
+  /** The shift's start and end as the server sends them ("HH:mm:ss"), "" when there is no shift. */
+  readonly shiftStartTime = obs('');
+  readonly shiftEndTime = obs('');
   readonly attendanceMark = obs('--');
   readonly salaryStatus = obs('--');
   readonly lateByMinutes = obs(0);
@@ -70,19 +66,9 @@ export class HomeController extends BaseController {
   /** Keys of the wishes in flight (`wishKeyOf`); replaced, never changed in place. */
   readonly wishingKeys = obs<ReadonlySet<string>>(new Set());
 
-  /**
-   * The company's wall-clock time, as a date whose local fields read the company's clock: the
-   * header's date and greeting. It moves on when the greeting or the day changes, and whenever
-   * the app comes back to the foreground.
-   */
-  readonly companyNow = obs(new Date());
-
   /** The punch-state load in flight (true when it succeeded), so a punch can wait for it. */
   private punchStateLoad: Promise<boolean> | undefined;
-  /** The company's clock minus the phone's, from the last punch state. */
-  private clockOffsetMs = 0;
-  private clockTimer: ReturnType<typeof setTimeout> | undefined;
-  private stopResume: (() => void) | undefined;
+  private stopWatch: (() => void) | undefined;
   private state = '';
   private punchOutUnlockAt: Date | undefined;
   private minimumPunchOutMinutes = 0;
@@ -95,7 +81,8 @@ export class HomeController extends BaseController {
       HomeService,
       'getAnnouncementsApi' | 'getTodayCelebrationsApi' | 'getEmergencyContactsApi' | 'wishCelebrationApi'
     >,
-    private readonly lifecycle: AppLifecycle = noLifecycle,
+    /** The company's clock, which this tab sets from each punch state and every tab follows. */
+    readonly clock: CompanyClock = new CompanyClock(),
   ) {
     super();
   }
@@ -105,45 +92,30 @@ export class HomeController extends BaseController {
     // The home tab's loads start together; none waits for another.
     void this.fetchPunchState({ showError: false });
     void this.fetchNoticeBoard({ showError: false });
-    this.tickClock();
-    // Back from the background, the day's state may have moved on (another phone, a new day).
-    this.stopResume = this.lifecycle.onResume(() => {
-      this.tickClock();
-      void this.fetchPunchState({ showError: false });
+    // Back from the background, the day's state may have moved on (another phone, a new day);
+    // a screen left open past midnight catches up too. The punch reports itself.
+    this.stopWatch = this.clock.watch((reason) => {
+      if (reason === 'resume' || (reason === 'newDay' && this.hasPunchState.value)) {
+        void this.fetchPunchState({ showError: false });
+      }
     });
   }
 
   override onClose(): void {
-    this.stopResume?.();
-    clearTimeout(this.clockTimer);
+    this.stopWatch?.();
+  }
+
+  /** The company's wall-clock time: the header's date and greeting. */
+  get companyNow(): Date {
+    return this.clock.now.value;
   }
 
   /** "Good Morning" before noon, "Good Afternoon" before five, "Good Evening" after, on the company's clock. */
   get greeting(): string {
-    const hour = this.companyNow.value.getHours();
+    const hour = this.companyNow.getHours();
     if (hour < 12) return 'Good Morning';
     if (hour < 17) return 'Good Afternoon';
     return 'Good Evening';
-  }
-
-  /**
-   * Reads the company's clock again and sets the next reading for the next change of greeting.
-   * A new company day reloads the day's state, so a screen left open past midnight catches up.
-   */
-  private tickClock(): void {
-    clearTimeout(this.clockTimer);
-    const before = this.companyNow.value;
-    const now = new Date(Date.now() + this.clockOffsetMs);
-    this.companyNow.value = now;
-    if (this.hasPunchState.value && dayOf(before) !== dayOf(now)) {
-      void this.fetchPunchState({ showError: false });
-    }
-    const next = GREETING_HOURS.map(
-      (hour) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour),
-    ).find((boundary) => boundary.getTime() > now.getTime());
-    const wait = (next?.getTime() ?? now.getTime() + MINUTE) - now.getTime();
-    // A second late, so the reading lands on the new side of the boundary.
-    this.clockTimer = setTimeout(() => this.tickClock(), wait + 1000);
   }
 
   /** Share of a full day worked so far, 0 to 1. */
@@ -189,10 +161,7 @@ export class HomeController extends BaseController {
       if (!model.ok) throw new FetchDataException('Unable to load punch state');
       // Its new token was kept by the API client, by send order, as the reply came in.
       together(() => this.applyPunchState(model));
-      if (model.serverTime) {
-        this.clockOffsetMs = model.serverTime.getTime() - Date.now();
-        this.tickClock();
-      }
+      if (model.serverTime) this.clock.setServerTime(model.serverTime);
       return true;
     } catch (error) {
       if (showError) this.handleError(error, { onRetry: () => this.fetchPunchState() });
@@ -214,11 +183,12 @@ export class HomeController extends BaseController {
     this.statusLabel.value = HomeController._statusLabel(model.state);
     this.occupancy.value = punch?.occupancy ?? '00:00';
     this.workedMinutes.value = punch?.workedMinutes ?? 0;
-    this.punchInTime.value = HomeController._formatTime(punch?.punchIn);
-    this.punchOutTime.value = HomeController._formatTime(punch?.punchOut);
+    this.punchIn.value = punch?.punchIn;
+    this.punchOut.value = punch?.punchOut;
     this.shift.value = shift;
     this.shiftName.value = shift?.name || '--';
-    this.shiftTime.value = `${HomeController._formatApiTime(shift?.startTime)} - ${HomeController._formatApiTime(shift?.endTime)}`;
+    this.shiftStartTime.value = shift?.startTime ?? '';
+    this.shiftEndTime.value = shift?.endTime ?? '';
     this.attendanceMark.value = HomeController._readable(attendance?.attendanceMark);
     this.salaryStatus.value = attendance ? attendance.salaryStatus : '--';
     this.lateByMinutes.value = attendance?.lateByMinutes ?? 0;
@@ -268,12 +238,15 @@ export class HomeController extends BaseController {
       if (!reply.ok) throw new BadRequestException(reply.message);
       // A load that started before the punch would show the old state: let it end, then load anew.
       await this.freshPunchState(false);
+      this.clock.punched();
       this.handleSuccess(reply.message);
     } catch (error) {
       // No reply is no answer: the punch may have been recorded all the same.
       const recorded = sent && !isServerRefusal(error) ? await this.recordedPunch(wasPunchedIn) : undefined;
-      if (recorded) this.handleSuccess(recorded);
-      else this.handleError(error);
+      if (recorded) {
+        this.clock.punched();
+        this.handleSuccess(recorded);
+      } else this.handleError(error);
     }
   }
 
@@ -282,7 +255,7 @@ export class HomeController extends BaseController {
     const opens = this.punchOutUnlockAt;
     return opens
       ? t('You can punch out after 30 minutes. Punch-out opens at {{time}}.', {
-          time: formatDate(opens, 'hh:mm a'),
+          time: HomeController._formatTime(opens),
         })
       : refusal;
   }
@@ -291,7 +264,9 @@ export class HomeController extends BaseController {
   private async recordedPunch(wasPunchedIn: boolean): Promise<string | undefined> {
     if (!(await this.freshPunchState(false))) return undefined;
     if (wasPunchedIn && this.state === 'PUNCHED_OUT') {
-      return t('Your punch-out at {{time}} was recorded.', { time: this.punchOutTime.value });
+      return t('Your punch-out at {{time}} was recorded.', {
+        time: HomeController._formatTime(this.punchOut.value),
+      });
     }
     if (!wasPunchedIn && this.state === 'PUNCHED_IN') {
       // The day's punch-in is its first; the one just made is the open one, whose punch-out
@@ -300,7 +275,7 @@ export class HomeController extends BaseController {
       const at =
         opens && this.minimumPunchOutMinutes > 0
           ? HomeController._formatTime(new Date(opens.getTime() - this.minimumPunchOutMinutes * MINUTE))
-          : this.punchInTime.value;
+          : HomeController._formatTime(this.punchIn.value);
       return t('Your punch-in at {{time}} was recorded.', { time: at });
     }
     return undefined;
@@ -385,7 +360,7 @@ export class HomeController extends BaseController {
 
   /** A moment on the 12-hour clock ("09:05 AM"), "--:--" when there is none. */
   static _formatTime(moment: Date | undefined): string {
-    return moment === undefined ? '--:--' : formatDate(moment, 'hh:mm a');
+    return clockText(moment);
   }
 
   /** A server time of day "HH:mm:ss" on the 12-hour clock; text of another form stays as it is. */

@@ -4,6 +4,7 @@ import {
   BadRequestException,
   FetchDataException,
   isServerRefusal,
+  ServerException,
   UnauthorizedException,
 } from '../../data/app_exceptions/app_exceptions';
 import type { LeaveService } from '../../data/services/leave_service';
@@ -11,9 +12,12 @@ import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, obs, together } from '../../kit';
 import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
 import { newestFirst } from '../../models/newest_first';
+import { DateEditingController } from '../../res/components/widgets/date_editing_controller';
 import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
 import { formatDate, parseDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
+import type { CompanyClock } from '../company_clock';
+import { monthRange } from './attendance_controller';
 import { BaseController } from './base_controller';
 
 /** The leave type the form starts with: none chosen yet. */
@@ -48,19 +52,39 @@ export function planLeaveDays(first: Date, last: Date | undefined): Date[] | Bad
  * read back; `confirmed`/`notSent` are what that reading found, `unchecked` that it failed too.
  */
 export type LeaveDayState =
-  'waiting' | 'requested' | 'refused' | 'unknown' | 'confirmed' | 'notSent' | 'unchecked';
+  'waiting' | 'requested' | 'refused' | 'unknown' | 'confirmed' | 'notSent' | 'unchecked' | 'leftOut';
+
+/**
+ * What came back for a day whose fate is not known from its reply: a server error (a 5xx, or a
+ * reply that could not be read) or no reply at all (a time-out, no connection).
+ */
+export type LeaveDayFailure = 'serverError' | 'noReply';
 
 export interface LeaveDayResult {
   readonly day: Date;
   readonly state: LeaveDayState;
   /** The server's own words, as it sent them. */
   readonly message?: string;
+  /** For a day whose reply did not settle it: what came instead. */
+  readonly failure?: LeaveDayFailure;
+  /** For a day left out: what the roster makes of it. */
+  readonly offDay?: OffDay;
 }
+
+/** A day the roster gives off, which a leave need not cover. */
+export type OffDay = 'WEEKLY_OFF' | 'HOLIDAY';
 
 /** A failure whose reply never arrived (or arrived broken): the day may or may not be recorded. */
 function replyUnknown(error: unknown): boolean {
   return !isServerRefusal(error);
 }
+
+/** A reply came but said nothing usable (a 5xx, a body that could not be read), or none came. */
+function failureOf(error: unknown): LeaveDayFailure {
+  return error instanceof ServerException || error instanceof FetchDataException ? 'serverError' : 'noReply';
+}
+
+const dayKey = (day: Date) => format(day, 'yyyy-MM-dd');
 
 /** What the date picker is asked to show. */
 export interface DatePickRequest {
@@ -95,29 +119,67 @@ export class LeaveController extends BaseController {
   readonly loadFailed = obs(false);
 
   readonly selectedLeaveType = obs<string>(NO_LEAVE_TYPE);
-  readonly leaveDateInput = new TextEditingController();
+  /** The chosen day; the field writes it in the language in use. */
+  readonly leaveDateInput = new DateEditingController(LEAVE_DATE_PATTERN);
   /** The optional last day of a request for several days; empty for one day. */
-  readonly leaveEndDateInput = new TextEditingController();
+  readonly leaveEndDateInput = new DateEditingController(LEAVE_DATE_PATTERN);
   readonly reasonInput = new TextEditingController();
   readonly isSubmitting = obs(false);
   /** Each day of the latest several-day request, in order, as far as it has gone. */
   readonly dayResults = obs<readonly LeaveDayResult[]>([]);
+  /** The weekly offs and holidays among the planned days ("yyyy-MM-dd"), from the leave calendar. */
+  readonly offDays = obs<ReadonlyMap<string, OffDay>>(new Map());
+  /** The off days the employee asked to keep in the request anyway ("yyyy-MM-dd"). */
+  readonly keptOffDays = obs<ReadonlySet<string>>(new Set());
+  /** The roster reading for the planned range, while it runs, and the range it is for. */
+  private rosterLoad: { range: string; done: Promise<void> } | undefined;
 
   constructor(
     private readonly storage: Pick<TokenStorage, 'csrfToken'>,
     private readonly leave: Pick<LeaveService, 'getMyLeavesApi' | 'submitLeaveRequestApi'>,
+    /** The company's clock: a return to the app and a new day bring the shown month up to date. */
+    private readonly clock?: Pick<CompanyClock, 'watch'>,
   ) {
     super();
   }
 
   /** The last month that loaded: a failed month change goes back to it. */
   private loaded: { month: Date; leaves: readonly LeaveCalendarRowModel[] } | undefined;
+  private stopWatch: (() => void) | undefined;
+  /** Counts loads, so a background reload never lands over a load that began after it. */
+  private loadGeneration = 0;
 
   override onInit(): void {
     void this.fetchMyLeaves();
+    this.stopWatch = this.clock?.watch((reason) => {
+      if (reason !== 'punch') void this.reloadQuietly();
+    });
+  }
+
+  /**
+   * The shown month again, in the background: the list stays on screen while it loads (HR may have
+   * decided a leave meanwhile), and a failure leaves it as it was and says nothing, since the
+   * employee did not ask.
+   */
+  private async reloadQuietly(): Promise<void> {
+    if (this.isLoading.value || this.loadFailed.value) return;
+    const month = this.selectedMonth.value;
+    const generation = ++this.loadGeneration;
+    try {
+      const { from, to } = monthRange(month);
+      const reply = await this.leave.getMyLeavesApi(from, to);
+      if (!reply.ok || generation !== this.loadGeneration || this.isLoading.value) return;
+      if (!sameMonth(month, this.selectedMonth.value)) return;
+      const leaves = reply.rows.filter((row) => row.isLeave).reverse();
+      this.leaves.value = leaves;
+      this.loaded = { month, leaves };
+    } catch {
+      // Nothing changes: the list on screen stands, and the next return or pull tries again.
+    }
   }
 
   override onClose(): void {
+    this.stopWatch?.();
     this.leaveDateInput.dispose();
     this.leaveEndDateInput.dispose();
     this.reasonInput.dispose();
@@ -126,8 +188,8 @@ export class LeaveController extends BaseController {
   async fetchMyLeaves(): Promise<void> {
     if (this.isLoading.value) return;
     const month = this.selectedMonth.value;
-    const from = format(month, 'yyyy-MM-dd');
-    const to = format(new Date(month.getFullYear(), month.getMonth() + 1, 0), 'yyyy-MM-dd');
+    const { from, to } = monthRange(month);
+    this.loadGeneration += 1;
     this.isLoading.value = true;
     // A month change while this ran is fetched below; its rows must not show under the new title.
     let left = false;
@@ -233,12 +295,70 @@ export class LeaveController extends BaseController {
   private _setDay(field: TextEditingController, day: Date): void {
     field.text = formatDate(day, LEAVE_DATE_PATTERN);
     this.dayResults.value = [];
+    this._readRoster();
   }
 
   clearEndDate(): void {
     if (this.isSubmitting.value) return;
     this.leaveEndDateInput.clear();
     this.dayResults.value = [];
+    this._readRoster();
+  }
+
+  /**
+   * Reads which of the planned days the roster gives off, from the leave calendar the tab already
+   * uses. A reading that fails marks nothing: the server then says per day why it refuses one.
+   */
+  private _readRoster(): void {
+    const days = this.plannedDays;
+    const range = days.length > 1 ? `${dayKey(days[0] as Date)}/${dayKey(days.at(-1) as Date)}` : '';
+    if (range === this.rosterLoad?.range) return;
+    this.offDays.value = new Map();
+    this.keptOffDays.value = new Set();
+    if (!range) {
+      this.rosterLoad = undefined;
+      return;
+    }
+    const [from, to] = range.split('/') as [string, string];
+    const load = {
+      range,
+      done: this.leave.getMyLeavesApi(from, to).then(
+        (reply) => {
+          if (!reply.ok || this.rosterLoad !== load) return;
+          const off = new Map<string, OffDay>();
+          for (const row of reply.rows) {
+            const type = row.rosterDayType;
+            if (row.attendanceDate && (type === 'WEEKLY_OFF' || type === 'HOLIDAY')) {
+              off.set(dayKey(row.attendanceDate), type);
+            }
+          }
+          this.offDays.value = off;
+        },
+        () => undefined,
+      ),
+    };
+    this.rosterLoad = load;
+  }
+
+  /** Keeps an off day in the request, or leaves it out again. */
+  toggleOffDay(day: Date): void {
+    if (this.isSubmitting.value) return;
+    const key = dayKey(day);
+    const kept = new Set(this.keptOffDays.value);
+    if (kept.has(key)) kept.delete(key);
+    else kept.add(key);
+    this.keptOffDays.value = kept;
+  }
+
+  /** The roster's word on a planned day: a weekly off or a holiday, or undefined for a working day. */
+  offDayOf(day: Date): OffDay | undefined {
+    return this.offDays.value.get(dayKey(day));
+  }
+
+  /** Whether a planned day goes into the request: every working day, and the off days kept. */
+  isSent(day: Date): boolean {
+    const key = dayKey(day);
+    return !this.offDays.value.has(key) || this.keptOffDays.value.has(key);
   }
 
   /** The days the form would request now; empty while no first day is chosen or the range is refused. */
@@ -288,10 +408,8 @@ export class LeaveController extends BaseController {
   private async isLeaveListed(day: Date): Promise<boolean> {
     const month = firstOfMonth(day.getFullYear(), day.getMonth());
     try {
-      const reply = await this.leave.getMyLeavesApi(
-        format(month, 'yyyy-MM-dd'),
-        format(new Date(day.getFullYear(), day.getMonth() + 1, 0), 'yyyy-MM-dd'),
-      );
+      const { from, to } = monthRange(month);
+      const reply = await this.leave.getMyLeavesApi(from, to);
       return (
         reply.ok &&
         reply.rows.some(
@@ -348,6 +466,7 @@ export class LeaveController extends BaseController {
     this.leaveDateInput.clear();
     this.leaveEndDateInput.clear();
     this.reasonInput.clear();
+    this._readRoster();
   }
 
   /**
@@ -356,7 +475,24 @@ export class LeaveController extends BaseController {
    */
   private async _submitSeveralDays(token: string, type: string, days: Date[], reason: string): Promise<void> {
     this.isSubmitting.value = true;
-    const results: LeaveDayResult[] = days.map((day) => ({ day, state: 'waiting' }));
+    // The days to leave out are known before anything is sent.
+    this._readRoster();
+    await this.rosterLoad?.done;
+    const results: LeaveDayResult[] = days.map((day) => {
+      const offDay = this.offDayOf(day);
+      return this.isSent(day) || offDay === undefined
+        ? { day, state: 'waiting' }
+        : { day, state: 'leftOut', offDay };
+    });
+    if (results.every((result) => result.state === 'leftOut')) {
+      this.isSubmitting.value = false;
+      this.handleError(
+        new BadRequestException(
+          'Every day of this range is a weekly off or a holiday. Keep a day to request it.',
+        ),
+      );
+      return;
+    }
     const settle = (index: number, result: LeaveDayResult) => {
       results[index] = result;
       this.dayResults.value = [...results];
@@ -364,6 +500,7 @@ export class LeaveController extends BaseController {
     this.dayResults.value = [...results];
     try {
       for (const [index, day] of days.entries()) {
+        if (results[index]?.state === 'leftOut') continue;
         try {
           const reply = await this.leave.submitLeaveRequestApi(
             token,
@@ -374,13 +511,15 @@ export class LeaveController extends BaseController {
           settle(index, { day, state: reply.ok ? 'requested' : 'refused', message: reply.message });
         } catch (error) {
           if (error instanceof UnauthorizedException) throw error;
-          if (replyUnknown(error)) settle(index, { day, state: 'unknown' });
+          if (replyUnknown(error)) settle(index, { day, state: 'unknown', failure: failureOf(error) });
           else settle(index, { day, state: 'refused', message: (error as AppExceptions).cleanMessage });
         }
       }
       await this._checkUnknownDays(results, settle);
       const first = days[0] as Date;
-      if (results.every((result) => result.state === 'requested' || result.state === 'confirmed')) {
+      const done = (state: LeaveDayState) =>
+        state === 'requested' || state === 'confirmed' || state === 'leftOut';
+      if (results.every((result) => done(result.state))) {
         this._clearForm();
       }
       await this.showMonth(firstOfMonth(first.getFullYear(), first.getMonth()));
@@ -420,7 +559,7 @@ export class LeaveController extends BaseController {
           : recorded.has(format(result.day, 'yyyy-MM-dd'))
             ? 'confirmed'
             : 'notSent';
-      settle(index, { day: result.day, state });
+      settle(index, { ...result, state });
     });
   }
 }

@@ -4,6 +4,7 @@ import {
   BadRequestException,
   InternetExceptions,
   RequestTimeOut,
+  ServerException,
   UnauthorizedException,
 } from '../../data/app_exceptions/app_exceptions';
 import { nav, registry } from '../../kit';
@@ -52,10 +53,18 @@ describe('reasonLength', () => {
   });
 });
 
-type Answer = 'ok' | 'holiday' | 'timeout' | 'offline' | 'expired';
+type Answer = 'ok' | 'holiday' | 'timeout' | 'offline' | 'expired' | 'serverError';
 
-/** The leave service as the server answers each day: by the day's date, in order of the calls. */
-function server(answers: Record<string, Answer>, recorded: readonly string[] = [], listFails = false) {
+/**
+ * The leave service as the server answers each day: by the day's date, in order of the calls. Its
+ * calendar lists the recorded days as leaves and gives the roster's off days.
+ */
+function server(
+  answers: Record<string, Answer>,
+  recorded: readonly string[] = [],
+  listFails = false,
+  roster: Record<string, 'WEEKLY_OFF' | 'HOLIDAY'> = {},
+) {
   const sent: string[] = [];
   const listed: [string, string][] = [];
   return {
@@ -68,6 +77,7 @@ function server(answers: Record<string, Answer>, recorded: readonly string[] = [
       if (answer === 'offline') throw new InternetExceptions('No Internet Connection');
       if (answer === 'expired') throw new UnauthorizedException('Session expired');
       if (answer === 'holiday') throw new BadRequestException(`${date} is a company holiday.`);
+      if (answer === 'serverError') throw new ServerException('Internal Server Error');
       return LeaveRequestResponseModel.fromJson({
         ok: true,
         message: `Leave request for ${date} submitted.`,
@@ -79,11 +89,17 @@ function server(answers: Record<string, Answer>, recorded: readonly string[] = [
       return LeaveCalendarResponseModel.fromJson({
         ok: true,
         data: {
-          rows: recorded.map((date, id) => ({
-            attendance_date: date,
-            leave_id: String(id + 1),
-            leave_status: 'PENDING',
-          })),
+          rows: [
+            ...recorded.map((date, id) => ({
+              attendance_date: date,
+              leave_id: String(id + 1),
+              leave_status: 'PENDING',
+            })),
+            ...Object.entries(roster).map(([date, type]) => ({
+              attendance_date: date,
+              roster_day_type: type,
+            })),
+          ],
         },
       });
     },
@@ -191,5 +207,70 @@ describe('a request for several days', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(service.sent).toEqual([]);
     expect(show).toHaveBeenCalledWith('Oops!', 'A request can cover at most 31 days.', expect.anything());
+  });
+
+  it.each([
+    ['a server error', 'serverError', 'serverError'],
+    ['a time-out', 'timeout', 'noReply'],
+    ['no connection', 'offline', 'noReply'],
+  ] as const)('tells %s on a day apart from no reply', async (_name, answer, failure) => {
+    const service = server({ '2025-03-08': answer });
+    const c = await filled(service, '07 March 2025', '08 March 2025');
+    await c.submitLeaveRequest();
+    expect(c.dayResults.value[1]).toMatchObject({ state: 'notSent', failure });
+  });
+});
+
+describe('the calendar in a request for several days', () => {
+  // 8 March 2025 is a Saturday off, 9 March a company holiday.
+  const ROSTER = { '2025-03-08': 'WEEKLY_OFF', '2025-03-09': 'HOLIDAY' } as const;
+
+  it('marks the weekly off and the holiday as soon as the days are picked, and leaves them out', async () => {
+    const service = server({}, [], false, ROSTER);
+    const c = await filled(service, '', '');
+    const pick = (day: Date) => async () => day;
+    await c.selectDate(pick(new Date(2025, 2, 7)));
+    await c.selectEndDate(pick(new Date(2025, 2, 10)));
+    await vi.waitFor(() => expect(c.offDays.value.size).toBe(2));
+    expect(c.plannedDays.map((day) => [iso(day), c.offDayOf(day) ?? '', c.isSent(day)])).toEqual([
+      ['2025-03-07', '', true],
+      ['2025-03-08', 'WEEKLY_OFF', false],
+      ['2025-03-09', 'HOLIDAY', false],
+      ['2025-03-10', '', true],
+    ]);
+    await c.submitLeaveRequest();
+    expect(service.sent).toEqual(['2025-03-07', '2025-03-10']);
+    expect(outcome(c)).toEqual([
+      ['2025-03-07', 'requested'],
+      ['2025-03-08', 'leftOut'],
+      ['2025-03-09', 'leftOut'],
+      ['2025-03-10', 'requested'],
+    ]);
+    // Every day the employee meant to ask for went in.
+    expect(c.reasonInput.text).toBe('');
+  });
+
+  it('sends an off day the employee keeps', async () => {
+    const service = server({}, [], false, ROSTER);
+    const c = await filled(service, '', '');
+    await c.selectDate(async () => new Date(2025, 2, 7));
+    await c.selectEndDate(async () => new Date(2025, 2, 9));
+    await vi.waitFor(() => expect(c.offDays.value.size).toBe(2));
+    c.toggleOffDay(new Date(2025, 2, 8));
+    await c.submitLeaveRequest();
+    expect(service.sent).toEqual(['2025-03-07', '2025-03-08']);
+  });
+
+  it('sends nothing when every day is off and none is kept, saying so', async () => {
+    const service = server({}, [], false, ROSTER);
+    const c = await filled(service, '08 March 2025', '09 March 2025');
+    await c.submitLeaveRequest();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.sent).toEqual([]);
+    expect(show).toHaveBeenCalledWith(
+      'Oops!',
+      'Every day of this range is a weekly off or a holiday. Keep a day to request it.',
+      expect.anything(),
+    );
   });
 });

@@ -21,6 +21,7 @@ import {
 } from '../../platform/payslip_print';
 import type { RenderPageLoader } from '../../platform/render_page';
 import { LANGUAGE_TAGS, language, t } from '../../res/localization/i18n';
+import type { CompanyClock } from '../company_clock';
 import { BaseController } from './base_controller';
 
 /** How long a print may take before the app stops waiting for it. */
@@ -70,12 +71,47 @@ export class PayslipController extends BaseController {
     private readonly printer: Pick<PayslipPrintChannel, 'printHtml'>,
     private readonly storage: Pick<TokenStorage, 'sessionCookie'>,
     private readonly pages: RenderPageLoader,
+    /** The company's clock: a return to the app and a new day bring the shown year up to date. */
+    private readonly clock?: Pick<CompanyClock, 'watch'>,
   ) {
     super();
   }
 
+  private stopWatch: (() => void) | undefined;
+  /** Counts loads, so a background reload never lands over a load that began after it. */
+  private loadGeneration = 0;
+
   override onInit(): void {
     void this._openOnLatestYear();
+    this.stopWatch = this.clock?.watch((reason) => {
+      if (reason !== 'punch') void this.reloadQuietly();
+    });
+  }
+
+  override onClose(): void {
+    this.stopWatch?.();
+  }
+
+  /**
+   * The shown year again, in the background: the cards stay on screen while it loads (a payslip
+   * may have been issued meanwhile), and a failure leaves them as they were and says nothing.
+   */
+  private async reloadQuietly(): Promise<void> {
+    if (this.isLoading.value || this.loadFailed.value) return;
+    const year = this.selectedYear.value;
+    const generation = ++this.loadGeneration;
+    try {
+      const reply = await this.payroll.getPayrollApi(year);
+      if (!reply.ok || generation !== this.loadGeneration || this.isLoading.value) return;
+      if (year !== this.selectedYear.value) return;
+      together(() => {
+        this.payrolls.value = reply.payrolls;
+        this.salaryHistory.value = reply.salaryHistory;
+      });
+      this.loaded = { year, payrolls: reply.payrolls, salaryHistory: reply.salaryHistory };
+    } catch {
+      // Nothing changes: the year on screen stands, and the next return or pull tries again.
+    }
   }
 
   /** Early in a year there is no payslip yet: the screen then opens on the year before, when it has one. */
@@ -101,6 +137,7 @@ export class PayslipController extends BaseController {
   async fetchPayroll(): Promise<void> {
     if (this.isLoading.value) return;
     this.isLoading.value = true;
+    this.loadGeneration += 1;
     const year = this.selectedYear.value;
     try {
       const reply = await this.payroll.getPayrollApi(year);

@@ -388,6 +388,16 @@ const texts = [
   'Login tokens were not stored. Please try again.',
   'Invalid leave request response received',
   'Invalid leave response received',
+  // Fresh and true all day: no dead ends, the calendar in the several-day form
+  'There is no payslip document for this month.',
+  'The file of this document is not available.',
+  'Weekly off',
+  'Holiday',
+  'Keep',
+  'Left out',
+  'Server error; not found in your leaves',
+  'Server error; your leaves could not be checked',
+  'Every day of this range is a weekly off or a holiday. Keep a day to request it.',
 ] as const;
 
 /** Texts whose words change with a count; i18next picks the form by the language's plural rules. */

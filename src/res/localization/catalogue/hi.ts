@@ -405,6 +405,17 @@ export const hi: Catalogue = {
   'Login tokens were not stored. Please try again.': 'लॉग इन टोकन सहेजे नहीं जा सके। कृपया फिर कोशिश करें।',
   'Invalid leave request response received': 'छुट्टी के अनुरोध का अमान्य उत्तर मिला',
   'Invalid leave response received': 'छुट्टियों का अमान्य उत्तर मिला',
+  // Fresh and true all day: no dead ends, the calendar in the several-day form
+  'There is no payslip document for this month.': 'इस महीने का कोई वेतन पर्ची दस्तावेज़ नहीं है।',
+  'The file of this document is not available.': 'इस दस्तावेज़ की फ़ाइल उपलब्ध नहीं है।',
+  'Weekly off': 'साप्ताहिक अवकाश',
+  Holiday: 'अवकाश का दिन',
+  Keep: 'रखें',
+  'Left out': 'छोड़ा गया',
+  'Server error; not found in your leaves': 'सर्वर त्रुटि; आपकी छुट्टियों में नहीं मिला',
+  'Server error; your leaves could not be checked': 'सर्वर त्रुटि; आपकी छुट्टियाँ जाँची नहीं जा सकीं',
+  'Every day of this range is a weekly off or a holiday. Keep a day to request it.':
+    'इस अवधि का हर दिन साप्ताहिक अवकाश या छुट्टी का दिन है। अनुरोध के लिए कोई दिन रखें।',
 
   // Texts with a count
   '{{count}} year work anniversary_one': 'कार्य की {{count}}वीं वर्षगाँठ',

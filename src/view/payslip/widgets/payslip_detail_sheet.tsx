@@ -1,12 +1,15 @@
 import '../../ionic';
 import './payslip_detail_sheet.css';
 import { IonContent } from '@ionic/react';
+import type { ReactNode } from 'react';
 import type { PayslipDetailModel } from '../../../models/payslip_detail_response_model';
 import { DownloadRoundedIcon, VisibilityIcon } from '../../../res/components/icons';
 import type { EnglishText } from '../../../res/localization/catalogue/en';
 import { t, tOwn } from '../../../res/localization/i18n';
 import { presentSheet } from '../../widgets/stack_sheet';
 import { _money, _month, decimalDays, joiningDate } from '../payslip_format';
+
+const NO_DOCUMENT_ID = 'payslip-sheet-no-document';
 
 type Rows = readonly (readonly [label: EnglishText, value: string])[];
 
@@ -17,12 +20,17 @@ type Rows = readonly (readonly [label: EnglishText, value: string])[];
  */
 export function showPayslipDetailSheet(
   detail: PayslipDetailModel,
-  { onView, onSave }: { onView: () => void; onSave: () => void },
+  {
+    documentAvailable,
+    onView,
+    onSave,
+  }: { documentAvailable: boolean; onView: () => void; onSave: () => void },
 ): Promise<void> {
   return presentSheet(
     (close) => (
       <_SheetBody
         detail={detail}
+        documentAvailable={documentAvailable}
         onView={() => {
           close();
           onView();
@@ -41,10 +49,13 @@ export function showPayslipDetailSheet(
 
 function _SheetBody({
   detail: d,
+  documentAvailable,
   onView,
   onSave,
 }: {
   detail: PayslipDetailModel;
+  /** A month without a payslip document has nothing to view or save: both buttons say so. */
+  documentAvailable: boolean;
   onView: () => void;
   onSave: () => void;
 }) {
@@ -85,18 +96,48 @@ function _SheetBody({
         <_Section title={t('Salary Breakdown')} rows={salary} />
         <_Section title={t('Attendance Breakdown')} rows={attendance} />
         <_Section title={t('Other Details')} rows={other} />
+        {documentAvailable ? null : (
+          <p className="payslip-sheet-no-document" id={NO_DOCUMENT_ID}>
+            {t('There is no payslip document for this month.')}
+          </p>
+        )}
         <div className="payslip-sheet-actions">
-          <button type="button" className="payslip-sheet-button payslip-sheet-outlined" onClick={onSave}>
+          <_SheetButton look="outlined" enabled={documentAvailable} onPress={onSave}>
             <DownloadRoundedIcon size={20} />
             {t('Save PDF')}
-          </button>
-          <button type="button" className="payslip-sheet-button payslip-sheet-filled" onClick={onView}>
+          </_SheetButton>
+          <_SheetButton look="filled" enabled={documentAvailable} onPress={onView}>
             <VisibilityIcon size={20} />
             {t('View Payslip')}
-          </button>
+          </_SheetButton>
         </div>
       </div>
     </IonContent>
+  );
+}
+
+/** One of the sheet's two ways to the document; off, it points to the line that says why. */
+function _SheetButton({
+  look,
+  enabled,
+  onPress,
+  children,
+}: {
+  look: 'outlined' | 'filled';
+  enabled: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`payslip-sheet-button payslip-sheet-${look}`}
+      onClick={onPress}
+      disabled={!enabled}
+      aria-describedby={enabled ? undefined : NO_DOCUMENT_ID}
+    >
+      {children}
+    </button>
   );
 }
 
