@@ -126,11 +126,15 @@ async function continueFrom(page: Page, message: string): Promise<void> {
 describe('beyond the contract, where the server offers it', () => {
   it('shows each leave type’s days left as the API counts them, on the leave tab and in Apply Leave', async () => {
     const { page } = phone;
-    const [capabilities, balancesReply] = await signedIn(page, 'employee.capabilities', 'leave.balances');
-    expect(((await capabilities?.json()) as { data: { routes: string[] } }).data.routes).toContain(
+    const [capabilities, balancesReply] = (await signedIn(
+      page,
+      'employee.capabilities',
+      'leave.balances',
+    )) as [Response, Response];
+    expect(((await capabilities.json()) as { data: { routes: string[] } }).data.routes).toContain(
       'leave.balances',
     );
-    const balances = await balancesOf(balancesReply as Response);
+    const balances = await balancesOf(balancesReply);
     expect(balances.length).toBeGreaterThan(0);
 
     await tab(page, 'Leave').click();
