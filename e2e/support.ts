@@ -323,7 +323,7 @@ export async function decideCorrection(
   date: string,
   decision: 'APPROVED' | 'REJECTED',
 ): Promise<void> {
-  await hook('POST', '/__test/regularization-decision', {
+  await hook('POST', '/__test/correction-decision', {
     employee_code: employeeCode,
     attendance_date: date,
     decision,

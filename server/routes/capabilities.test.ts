@@ -253,7 +253,7 @@ describe('attendance.regularize', () => {
       status: 'MISSED_OUT',
     });
 
-    const decided = await testHook('regularization-decision', {
+    const decided = await testHook('correction-decision', {
       employee_code: 'E1001',
       attendance_date: date,
       decision: 'APPROVED',

@@ -240,12 +240,12 @@ function employeeIdOf(db: Db, code: unknown): number | undefined {
 }
 
 /**
- * Test mode: POST /regularization-decision {employee_code, attendance_date, decision, approver}
+ * Test mode: POST /correction-decision {employee_code, attendance_date, decision, approver}
  * decides that day's pending correction; POST /missed-punch-out {employee_code, date} removes a
  * past day's punch-outs, so the day reads as a missed punch-out.
  */
 export function registerRegularizationHooks(app: FastifyInstance, prefix: string): void {
-  app.post(`${prefix}/regularization-decision`, async (request, reply) => {
+  app.post(`${prefix}/correction-decision`, async (request, reply) => {
     const { db, now } = request.server.vantor;
     const employeeId = employeeIdOf(db, field(request.body, 'employee_code'));
     const date = field(request.body, 'attendance_date');

@@ -84,7 +84,7 @@ export function showCorrectionSheet(
     (close) => <CorrectionSheet controller={controller} record={record} onClose={() => close()} />,
     {
       label: t('Request Correction'),
-      className: 'correction-sheet-modal',
+      className: 'correction-sheet-modal v-fit-sheet',
       breakpoints: [0, 1],
       initialBreakpoint: 1,
     },
