@@ -93,6 +93,10 @@ describe('leave tab', () => {
     }
     await chip(page, 'All').click();
     await expect.poll(() => badges(page)).toEqual(all);
+    // The chip's colour slides over 250 ms; its contrast is checked once it has settled.
+    await expect
+      .poll(() => chip(page, 'All').evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(105, 65, 198)');
     expect(await seriousA11yViolations(page)).toEqual([]);
     await screenshot(page, 'leave-tab');
 
