@@ -203,7 +203,7 @@ describe('the conformance kit against the full demo server', () => {
 
 describe('the optional capabilities', () => {
   it('lists each capability a server announces and calls the routes it offers with a GET', async () => {
-    const offering = await startServer({}, (app) => {
+    const offering = await startServer({ apiProfile: 'contract' }, (app) => {
       const answer = (name: string, body: unknown) =>
         app.route({
           method: 'GET',

@@ -370,3 +370,28 @@ export async function decideLeave(decision: LeaveDecision): Promise<void> {
     approver: decision.approver,
   });
 }
+
+/**
+ * Removes the punch-outs of one of the employee's past days, so it reads as a missed punch-out;
+ * the number of punches removed (0 on a day without any).
+ */
+export async function missPunchOut(employeeCode: string, date: string): Promise<number> {
+  const reply = (await hook('POST', '/__test/missed-punch-out', { employee_code: employeeCode, date })) as {
+    data: { removed: number };
+  };
+  return reply.data.removed;
+}
+
+/** HR decides the employee's pending correction of that day. */
+export async function decideCorrection(
+  employeeCode: string,
+  date: string,
+  decision: 'APPROVED' | 'REJECTED',
+): Promise<void> {
+  await hook('POST', '/__test/correction-decision', {
+    employee_code: employeeCode,
+    attendance_date: date,
+    decision,
+    approver: 'Neha Kapoor',
+  });
+}

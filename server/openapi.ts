@@ -130,6 +130,8 @@ function operation(route: ApiRoute): Json {
     security: security(route),
     responses: responses(route),
     'x-vantor-csrf': { required: declaration.csrf === true, rotates: declaration.rotatesCsrf === true },
+    // A route beyond the ones every HR server has: the app finds it through "employee.capabilities".
+    ...(declaration.optional ? { 'x-vantor-optional': true } : {}),
   };
 }
 

@@ -98,6 +98,21 @@ const CALLS: Record<string, { send: Send; valid: () => Record<string, string> }>
   },
   'employee.payroll': { send: (fields) => get('employee.payroll', fields), valid: () => ({ year: '2024' }) },
   'employee.payslip': { send: (fields) => get('employee.payslip', fields), valid: () => ({ id: '1' }) },
+  'leave.balances': { send: (fields) => get('leave.balances', fields), valid: () => ({ year: '2025' }) },
+  'holidays.list': { send: (fields) => get('holidays.list', fields), valid: () => ({ year: '2025' }) },
+  'leave.cancel': {
+    send: (fields) => server.post('leave.cancel', fields, headers()),
+    valid: () => ({ csrf: session.csrf, leave_id: '999999' }),
+  },
+  'attendance.regularize': {
+    send: (fields) => server.post('attendance.regularize', fields, headers()),
+    valid: () => ({
+      csrf: session.csrf,
+      attendance_date: '2025-01-20',
+      punch_out_time: '18:30',
+      reason: 'x',
+    }),
+  },
 };
 
 describe('input schemas', () => {
@@ -124,6 +139,11 @@ describe('input schemas', () => {
     ['leave.request', 'reason', undefined],
     ['employee.payroll', 'year', '25'],
     ['employee.payslip', 'id', '1 OR 1=1'],
+    ['leave.balances', 'year', '25'],
+    ['holidays.list', 'year', '2025; DROP'],
+    ['leave.cancel', 'leave_id', '1 OR 1=1'],
+    ['attendance.regularize', 'punch_out_time', '25:00'],
+    ['attendance.regularize', 'attendance_date', '2025-1-2'],
   ])('%s refuses a bad "%s" with 400 naming it, and stores nothing', async (route, field, value) => {
     const call = CALLS[route];
     if (!call) throw new Error(`no call for ${route}`);

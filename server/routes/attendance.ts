@@ -19,6 +19,7 @@ import {
   summariseDay,
 } from './attendance_day';
 import { attendanceMonth, seedAttendanceHistory } from './attendance_records';
+import { REGULARIZATION_DDL } from './regularization';
 
 interface EmployeeDayRow {
   id: number;
@@ -407,6 +408,8 @@ function registerTestHooks(app: FastifyInstance, prefix: string): void {
 
 export const attendanceArea: AreaModule = {
   name: 'attendance',
+  // Corrections belong to the day's record, which reads them whether or not their route is offered.
+  ddl: REGULARIZATION_DDL,
   seed(db, ctx) {
     seedAttendanceHistory(db, ctx);
   },

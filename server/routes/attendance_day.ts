@@ -165,6 +165,11 @@ export interface DayPay {
   earlyLogout: number;
 }
 
+/** How much of a day a leave takes: a full day 1, a half (morning or afternoon) 0.5. */
+export function leaveShare(dayType: DayLeave['day_type']): number {
+  return dayType === 'FULL' ? 1 : 0.5;
+}
+
 export function emptyDayPay(): DayPay {
   return { present: 0, weeklyOff: 0, paidLeave: 0, halfDays: 0, unpaidLeave: 0, late: 0, earlyLogout: 0 };
 }
@@ -213,7 +218,7 @@ export function dayPay(day: RecordedDay): DayPay {
     pay.late = 1;
   }
   if (leave && (leave.day_type !== 'FULL' || !came)) {
-    const share = leave.day_type === 'FULL' ? 1 : 0.5;
+    const share = leaveShare(leave.day_type);
     if (leave.is_paid === 1) pay.paidLeave = share;
     else pay.unpaidLeave = share;
     if (leave.day_type === 'FULL') return pay;

@@ -30,6 +30,7 @@ import {
   pairPunches,
   shiftLengthMinutes,
 } from './attendance_day';
+import { type RegularizationStatus, regularizationsBetween } from './regularization';
 
 /** One request covers one calendar month at most. */
 const MAX_RANGE_DAYS = 31;
@@ -50,6 +51,8 @@ export interface AttendanceRow {
   status: 'OPEN' | 'MISSED_OUT' | 'CLOSED';
   /** the day's planned minutes on its shift, break included; 0 on a day off or without punches */
   shift_minutes: number;
+  /** the status of the day's latest correction of a missing punch, when one was asked for */
+  regularization_status?: RegularizationStatus;
 }
 
 interface EmployeeShift {
@@ -266,6 +269,11 @@ export function attendanceRows(
     } else if (date !== today && !offDay && firstPunch !== null && date >= firstPunch && date >= joined) {
       rows.push(unpunchedDay(date, 'ABSENT', 'UNPAID'));
     }
+  }
+  const corrections = regularizationsBetween(db, employeeId, from, last);
+  for (const row of rows) {
+    const status = corrections.get(row.attendance_date);
+    if (status !== undefined) row.regularization_status = status;
   }
   return rows;
 }

@@ -1,5 +1,6 @@
 import type { AreaModule } from '../api';
 import { attendanceArea } from './attendance';
+import { capabilitiesArea } from './capabilities';
 import { homeArea } from './home';
 import { leaveArea } from './leave';
 import { payrollArea } from './payroll';
@@ -9,7 +10,8 @@ import { sessionArea } from './session';
 /**
  * Every area of the API; buildServer registers their routes and tables, and seeds them, in this
  * order: leave before attendance (the attendance history reads the approved leaves), attendance
- * before payroll (a month's pay is worked out from its days).
+ * before payroll (a month's pay is worked out from its days). The optional routes come last, as
+ * one area, so a server can be built without them.
  */
 export const areas: readonly AreaModule[] = [
   sessionArea,
@@ -18,4 +20,5 @@ export const areas: readonly AreaModule[] = [
   homeArea,
   payrollArea,
   profileArea,
+  capabilitiesArea,
 ];

@@ -27,6 +27,8 @@ import { type LeaveCalendarDay, type LeaveOfDay, leaveRequestRoute, myCalendarRo
 import { type DayPunch, dayShare, pairPunches } from './attendance_day';
 
 export const REASON_MAX_CHARS = 500;
+/** The leave type a request counts against: the contract's request names none. */
+export const REQUESTED_LEAVE_TYPE = 'Casual Leave';
 const APPROVER_MAX_CHARS = 100;
 /** Longest range one calendar request may ask for: a year, so a client cannot make us build millions of rows. */
 const MAX_RANGE_DAYS = 366;
@@ -203,13 +205,18 @@ function employeeCalendar(db: Db, employeeId: number) {
  * days once it is closed, so a day that payroll has already paid, or that needs no leave, or
  * that was worked in full, is refused here rather than approved to no effect.
  */
+/** Whether payroll has closed an employee's month ("yyyy-MM"): its days are paid and settled. */
+export function payrollClosed(db: Db, employeeId: number, month: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM payrolls WHERE employee_id = ? AND month = ?').get(employeeId, month) !==
+    undefined
+  );
+}
+
 function leaveRefusal(db: Db, employeeId: number, date: string, today: string): string | undefined {
   const month = monthOf(date);
   const shown = shownDate(date);
-  const closed = db
-    .prepare('SELECT 1 FROM payrolls WHERE employee_id = ? AND month = ?')
-    .get(employeeId, month);
-  if (closed)
+  if (payrollClosed(db, employeeId, month))
     return `Payroll for ${monthTitle(month)} is closed, so leave can no longer be requested for ${shown}.`;
   const period = monthOf(today);
   if (month < period) {
@@ -286,10 +293,11 @@ function leaveRequest(request: ApiRequest<typeof leaveRequestRoute>): ReplyOf<ty
   const id = Number(
     db
       .prepare(
-        `INSERT INTO leave_requests (employee_id, leave_date, day_type, reason, source, status, created_at)
-         VALUES (?, ?, ?, ?, ?, 'PENDING', ?)`,
+        `INSERT INTO leave_requests (employee_id, leave_date, day_type, leave_type, reason, source, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
       )
-      .run(session.employeeId, date, dayType, reason, APP_SOURCE, isoTime(at)).lastInsertRowid,
+      .run(session.employeeId, date, dayType, REQUESTED_LEAVE_TYPE, reason, APP_SOURCE, isoTime(at))
+      .lastInsertRowid,
   );
   return { ok: true, message: `Leave request for ${shownDate(date)} submitted for approval.`, id };
 }

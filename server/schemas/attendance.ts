@@ -155,6 +155,14 @@ const AttendanceRow = Type.Object({
         "the day's planned minutes on its shift, break included; 0 on a day off or without punches",
     }),
   ),
+  regularization_status: Addition(
+    Type.Optional(
+      Type.Enum(['PENDING', 'APPROVED', 'REJECTED'], {
+        description:
+          'optional, with "attendance.regularize": the status of the day\'s latest correction, only on a day that has one',
+      }),
+    ),
+  ),
 });
 
 export const attendanceMonthRoute = route({

@@ -33,6 +33,8 @@ export interface RouteDeclaration<
   bodyKind?: 'form' | 'multipart';
   /** the reply of status 200 */
   reply: Reply;
+  /** beyond the contract: offered only where "employee.capabilities" lists it (or, for that route, answers) */
+  optional?: boolean;
   /** refusals the route gives besides the common ones, status -> what it means */
   refusals?: Readonly<Record<number, string>>;
 }

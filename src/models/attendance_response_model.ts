@@ -6,6 +6,7 @@ import {
   readInt,
   readObjectList,
   readOptionalInt,
+  readOptionalText,
   readText,
 } from './read';
 
@@ -48,6 +49,8 @@ export interface AttendanceRowModel {
   readonly status: string;
   /** The day's planned minutes on its shift (0 on a day off); absent when the server does not say. */
   readonly shiftMinutes: number | undefined;
+  /** The status of the day's correction of a missing punch (PENDING, APPROVED, REJECTED); absent without one. */
+  readonly regularizationStatus: string | undefined;
   readonly dayType: AttendanceDayType;
 }
 
@@ -91,6 +94,7 @@ export const AttendanceRowModel = {
       salaryStatus: readText(json.salary_status, ''),
       status: readText(json.status, ''),
       shiftMinutes: readOptionalInt(json.shift_minutes),
+      regularizationStatus: readOptionalText(json.regularization_status)?.toUpperCase(),
       dayType: dayTypeOf(attendanceMark, lateByMinutes, earlyOutMinutes),
     };
   },

@@ -104,6 +104,15 @@ export function readReal(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
+/** A real that may be absent: a JSON number, else its text as a number; anything else gives undefined. */
+export function readOptionalReal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  const text = textOf(value);
+  if (text === undefined || !DECIMAL_REAL.test(text)) return undefined;
+  const parsed = Number.parseFloat(text);
+  return Number.isFinite(parsed) ? parsed : undefined;
+}
+
 export interface FlagOptions {
   /** Further values (compared with ===) that also count as true, where a reply needs them. */
   readonly alsoTrue?: readonly unknown[];

@@ -1,3 +1,4 @@
+import { ActionResponseModel } from '../../models/action_response_model';
 import { AttendanceResponseModel } from '../../models/attendance_response_model';
 import { PunchResponseModel } from '../../models/punch_response_model';
 import { PunchStateResponseModel } from '../../models/punch_state_response_model';
@@ -58,5 +59,25 @@ export class AttendanceService {
     const json = asObject(reply);
     if (json === undefined) throw new FetchDataException('Invalid attendance response received');
     return AttendanceResponseModel.fromJson(json);
+  }
+
+  /**
+   * Asks for a missed punch-out of a past day (`date` "yyyy-MM-dd") to be set to `punchOutTime`
+   * ("HH:mm"). One call is one request, with a key of its own.
+   */
+  async regularizeApi(
+    csrf: string,
+    date: string,
+    punchOutTime: string,
+    reason: string,
+  ): Promise<ActionResponseModel> {
+    const fields = { csrf, attendance_date: date, punch_out_time: punchOutTime, reason };
+    const json = asObject(
+      await this.api.postFormApi(AppUrl.api('attendance.regularize'), fields, {
+        headers: { [IDEMPOTENCY_KEY]: this.newKey() },
+      }),
+    );
+    if (json === undefined) throw new FetchDataException('Invalid correction response received');
+    return ActionResponseModel.fromJson(json, 'Unable to request the correction');
   }
 }

@@ -1,3 +1,5 @@
+import { ActionResponseModel } from '../../models/action_response_model';
+import { LeaveBalancesResponseModel } from '../../models/leave_balances_response_model';
 import { LeaveCalendarResponseModel } from '../../models/leave_calendar_response_model';
 import { LeaveRequestResponseModel } from '../../models/leave_request_response_model';
 import { asObject } from '../../models/read';
@@ -39,5 +41,25 @@ export class LeaveService {
     const json = asObject(reply);
     if (json === undefined) throw new FetchDataException('Invalid leave request response received');
     return LeaveRequestResponseModel.fromJson(json);
+  }
+
+  /** Days entitled, taken, pending and remaining per leave type in `year`. */
+  async getLeaveBalancesApi(year: number): Promise<LeaveBalancesResponseModel> {
+    const json = asObject(await this.api.getApi(AppUrl.api('leave.balances', { year: String(year) })));
+    if (json === undefined) throw new FetchDataException('Invalid leave balances response received');
+    return LeaveBalancesResponseModel.fromJson(json);
+  }
+
+  /** Withdraws one pending leave; the request carries a key of its own, so a repeat withdraws it once. */
+  async cancelLeaveApi(csrf: string, leaveId: string): Promise<ActionResponseModel> {
+    const json = asObject(
+      await this.api.postFormApi(
+        AppUrl.api('leave.cancel'),
+        { csrf, leave_id: leaveId },
+        { headers: { [IDEMPOTENCY_KEY]: this.newKey() } },
+      ),
+    );
+    if (json === undefined) throw new FetchDataException('Invalid leave cancel response received');
+    return ActionResponseModel.fromJson(json, 'Unable to cancel the leave request');
   }
 }

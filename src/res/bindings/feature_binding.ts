@@ -1,5 +1,7 @@
 import { NetworkApiServices } from '../../data/network/network_api_services';
 import { AttendanceService } from '../../data/services/attendance_service';
+import { CapabilitiesService } from '../../data/services/capabilities_service';
+import { HolidaysService } from '../../data/services/holidays_service';
 import { HomeService } from '../../data/services/home_service';
 import { LeaveService } from '../../data/services/leave_service';
 import { LocationService } from '../../data/services/location_service';
@@ -13,7 +15,9 @@ import { defaultPayslipPrint } from '../../platform/payslip_print_default';
 import { defaultRenderPages } from '../../platform/render_page';
 import { CompanyClock } from '../../view_models/company_clock';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
+import { CapabilitiesController } from '../../view_models/controller/capabilities_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
+import { HolidaysController } from '../../view_models/controller/holidays_controller';
 import { HomeController } from '../../view_models/controller/home_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
@@ -32,7 +36,15 @@ function lazy<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.lazyPut(key, build);
 }
 
-const TABS = [DashboardController, HomeController, AttendanceController, LeaveController, ProfileController];
+// The server's optional routes are asked for last, beside the tabs' first loads, never ahead of them.
+const TABS = [
+  DashboardController,
+  HomeController,
+  AttendanceController,
+  LeaveController,
+  ProfileController,
+  CapabilitiesController,
+];
 
 /**
  * The controllers each feature route's screen shows. The navigator builds them as the page is
@@ -45,13 +57,14 @@ const ROUTE_CONTROLLERS: ReadonlyMap<string, readonly Key<object>[]> = new Map<
 >([
   ['/dashboard', TABS],
   ['/home', [DashboardController, HomeController]],
-  ['/attendance', [DashboardController, AttendanceController]],
-  ['/leave', [DashboardController, LeaveController]],
-  ['/profile', [DashboardController, ProfileController]],
+  ['/attendance', [DashboardController, AttendanceController, CapabilitiesController]],
+  ['/leave', [DashboardController, LeaveController, CapabilitiesController]],
+  ['/profile', [DashboardController, ProfileController, CapabilitiesController]],
   ['/documents', [ProfileController]],
   ['/payslip', [PayslipController]],
-  ['/apply-leave', [LeaveController]],
+  ['/apply-leave', [LeaveController, CapabilitiesController]],
   ['/my-shift', [ShiftController]],
+  ['/holidays', [HolidaysController]],
 ]);
 
 /**
@@ -91,14 +104,25 @@ export const FeatureBinding = {
           companyClock(),
         ),
     );
-    lazy(
-      AttendanceController,
-      () =>
-        new AttendanceController(new AttendanceService(api()), companyClock(), () =>
-          registry.isBuilt(HomeController) ? registry.built(HomeController).shift.value : undefined,
-        ),
-    );
-    lazy(LeaveController, () => new LeaveController(storage, new LeaveService(api()), companyClock()));
+    lazy(CapabilitiesController, () => new CapabilitiesController(new CapabilitiesService(api())));
+    // The optional routes' features follow the server's offer, asked once for the dashboard's life.
+    lazy(AttendanceController, () => {
+      const attendance = new AttendanceService(api());
+      return new AttendanceController(
+        attendance,
+        companyClock(),
+        () => (registry.isBuilt(HomeController) ? registry.built(HomeController).shift.value : undefined),
+        { capabilities: registry.find(CapabilitiesController), storage, service: attendance },
+      );
+    });
+    lazy(LeaveController, () => {
+      const leave = new LeaveService(api());
+      return new LeaveController(storage, leave, companyClock(), {
+        capabilities: registry.find(CapabilitiesController),
+        service: leave,
+      });
+    });
+    lazy(HolidaysController, () => new HolidaysController(new HolidaysService(api())));
     lazy(ShiftController, () => new ShiftController(new AttendanceService(api())));
     lazy(
       ProfileController,

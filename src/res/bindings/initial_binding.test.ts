@@ -42,7 +42,7 @@ describe('InitialBinding', () => {
 });
 
 describe('routes', () => {
-  it('names the eleven pages in order', () => {
+  it('names the pages in order: the eleven of the app, then the holidays', () => {
     expect(AppRoutes.appRoutes.map((r) => r.name)).toEqual([
       '/auth',
       '/biometric-lock',
@@ -55,6 +55,7 @@ describe('routes', () => {
       '/my-shift',
       '/payslip',
       '/apply-leave',
+      '/holidays',
     ]);
   });
 });

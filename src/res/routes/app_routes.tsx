@@ -84,6 +84,9 @@ const appRoutes = [
   featureRoute('/apply-leave', () =>
     import('../../view/leave/apply_leave_screen').then((m) => m.ApplyLeaveScreen),
   ),
+  featureRoute('/holidays', () =>
+    import('../../view/holidays/holidays_screen').then((m) => m.HolidaysScreen),
+  ),
 ] as const satisfies readonly (RouteDef & { preload: () => void })[];
 
 export type AppRouteName = (typeof appRoutes)[number]['name'];

@@ -2,18 +2,20 @@ import '../ionic';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useMemo } from 'react';
-import { useController } from '../../kit';
+import { nav, useController } from '../../kit';
 import type { AttendanceRowModel } from '../../models/attendance_response_model';
 import {
   AlarmClockIcon,
   CalendarOutlinedIcon,
   ClockIcon,
+  EventAvailableOutlinedIcon,
   MoreTimeIcon,
   TimerIcon,
 } from '../../res/components/icons';
 import { TitleBar } from '../../res/components/widgets/title_bar';
 import { cssColor } from '../../res/theme/app_colors';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
+import { CapabilitiesController } from '../../view_models/controller/capabilities_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { IonContent, IonProgressBar } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
@@ -29,6 +31,7 @@ import {
   timeText,
 } from './attendance_format';
 import { AttendanceCalendar } from './widgets/attendance_calendar';
+import { DayCorrection } from './widgets/day_correction';
 import './attendance_screen.css';
 import { formatDate, formatNumber } from '../../res/localization/format';
 import { language, t } from '../../res/localization/i18n';
@@ -49,10 +52,32 @@ export const AttendanceScreen = observer(function AttendanceScreen() {
       // Marks the moment the month's first load is on screen, for the speed checks.
       data-loaded={c.isLoading.value ? undefined : 'true'}
     >
-      <TitleBar title={t('My Attendance')} onBack={() => dashboard.changeTab(0)} />
+      <TitleBar
+        title={t('My Attendance')}
+        onBack={() => dashboard.changeTab(0)}
+        trailing={<_HolidaysButton />}
+      />
       <_SegmentedTab selectedIndex={tab} onChanged={(index) => c.changeTab(index)} />
       {tab === 0 ? <_AttendanceTab controller={c} /> : <_OverviewTab controller={c} />}
     </div>
+  );
+});
+
+/** Opens the year's holidays, where the server lists them. */
+const _HolidaysButton = observer(function _HolidaysButton() {
+  const capabilities = useController(CapabilitiesController);
+  // Without it the title keeps its place, centred between the back arrow and a spacer.
+  if (!capabilities.offers('holidays.list')) return <span className="vantor-title-bar-spacer" />;
+  return (
+    <button
+      type="button"
+      className="vantor-icon-button"
+      aria-label={t('Holidays')}
+      title={t('Holidays')}
+      onClick={() => void nav.toNamed('/holidays')}
+    >
+      <EventAvailableOutlinedIcon size={24} />
+    </button>
   );
 });
 
@@ -175,7 +200,13 @@ const _MonthCalendar = observer(function _MonthCalendar({
 const _SelectedDay = observer(function _SelectedDay({ controller }: { controller: AttendanceController }) {
   // The summary's labels come from the catalogue: a language change redraws them through here.
   language();
-  return <_CheckSummary record={controller.selectedRecord} />;
+  const record = controller.selectedRecord;
+  return (
+    <>
+      <_CheckSummary record={record} />
+      <DayCorrection controller={controller} record={record} />
+    </>
+  );
 });
 
 const LEGEND = [

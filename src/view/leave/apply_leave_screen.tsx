@@ -18,6 +18,7 @@ import {
   REASON_MAX_CHARS,
   reasonLength,
 } from '../../view_models/controller/leave_controller';
+import { RequestBalance } from './widgets/leave_balances';
 
 // The calendar and its Ionic modules arrive with the first tap on the date field.
 const pickDate: DatePicker = async (request) => (await import('../widgets/date_picker')).pickDate(request);
@@ -84,6 +85,7 @@ export const ApplyLeaveScreen = observer(function ApplyLeaveScreen() {
           <_ReasonCounter count={reasonLength(c.reasonInput.text)} />
         </div>
         <_Days />
+        <RequestBalance />
       </main>
       <footer className="apply-leave-footer">
         <CustomButton

@@ -18,14 +18,19 @@ import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { monthTitle } from './leave_format';
+import { LeaveBalances } from './widgets/leave_balances';
 import { LeaveRequestCard } from './widgets/leave_request_card';
 
 const FILTERS = ['All', 'Pending', 'Approved', 'Rejected'] as const;
 
-/** Opens a leave's details; the sheet and its Ionic modal arrive with the first card tapped. */
-async function _showLeaveDetails(leave: LeaveCalendarRowModel): Promise<void> {
+/**
+ * Opens a leave's details; the sheet and its Ionic modal arrive with the first card tapped. A
+ * pending leave the server lets the employee withdraw offers that in its sheet.
+ */
+async function _showLeaveDetails(c: LeaveController, leave: LeaveCalendarRowModel): Promise<void> {
   const { showLeaveDetailBottomSheet } = await import('./widgets/leave_detail_bottom_sheet');
-  showLeaveDetailBottomSheet(leave);
+  const onCancelRequest = c.canCancel(leave) ? () => c.cancelLeave(leave) : undefined;
+  showLeaveDetailBottomSheet(leave, onCancelRequest);
 }
 
 /** The dashboard's leave tab: a month of leave days with a status filter; its back arrow returns Home. */
@@ -37,9 +42,10 @@ export const LeaveScreen = observer(function LeaveScreen() {
     <ScreenFrame title={t('My Leaves')} onBack={() => dashboard.changeTab(0)}>
       {/* Marks the moment the month's first load is on screen, for the speed checks. */}
       <div className="leave-screen" data-loaded={c.isLoading.value ? undefined : 'true'}>
+        <LeaveBalances />
         <_MonthHeader />
         <_FilterChips />
-        <_LeaveList onOpen={(leave) => void _showLeaveDetails(leave)} />
+        <_LeaveList onOpen={(leave) => void _showLeaveDetails(c, leave)} />
         <button
           type="button"
           className="leave-fab ion-activatable"

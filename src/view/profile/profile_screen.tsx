@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import { nav, useController } from '../../kit';
 import {
+  CalendarOutlinedIcon,
   ChevronRightIcon,
   DescriptionIcon,
   FingerprintIcon,
@@ -15,6 +16,7 @@ import { TitleBar } from '../../res/components/widgets/title_bar';
 import { isLanguage, LANGUAGE_NAMES, LANGUAGE_TAGS, LANGUAGES, t } from '../../res/localization/i18n';
 import { AppColors } from '../../res/theme/app_colors';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
+import { CapabilitiesController } from '../../view_models/controller/capabilities_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
 import { LanguageController } from '../../view_models/controller/language_controller';
 import {
@@ -67,6 +69,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
                 void controller.fetchDocuments();
               }}
             />
+            <_HolidaysMenu />
             <hr className="vantor-profile-divider" />
             <_FingerprintSwitch />
             <hr className="vantor-profile-divider" />
@@ -114,6 +117,22 @@ const _ProfileCard = observer(function _ProfileCard({ controller }: { controller
         />
       ))}
     </div>
+  );
+});
+
+/** The year's holidays, where the server lists them. */
+const _HolidaysMenu = observer(function _HolidaysMenu() {
+  const capabilities = useController(CapabilitiesController);
+  if (!capabilities.offers('holidays.list')) return null;
+  return (
+    <>
+      <hr className="vantor-profile-divider" />
+      <_ProfileMenu
+        icon={<CalendarOutlinedIcon />}
+        title={t('Holidays')}
+        onTap={() => void nav.toNamed('/holidays')}
+      />
+    </>
   );
 });
 

@@ -1,4 +1,5 @@
 import '../ionic';
+import './stack_sheet.css';
 import { IonModal } from '@ionic/react';
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';

@@ -1,16 +1,43 @@
 import { format } from 'date-fns';
-import { FetchDataException } from '../../data/app_exceptions/app_exceptions';
+import {
+  BadRequestException,
+  FetchDataException,
+  isServerRefusal,
+  UnauthorizedException,
+} from '../../data/app_exceptions/app_exceptions';
 import type { AttendanceService } from '../../data/services/attendance_service';
+import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { obs, together } from '../../kit';
 import {
   type AttendanceDayType,
   type AttendanceRowModel,
+  isMissedPunchOut,
   overtimeOf,
 } from '../../models/attendance_response_model';
 import { newestFirst } from '../../models/newest_first';
 import { type PunchStateShiftModel, shiftMinutes } from '../../models/punch_state_response_model';
+import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
+import { formatDate } from '../../res/localization/format';
+import { t } from '../../res/localization/i18n';
 import type { CatchUpReason, CompanyClock } from '../company_clock';
 import { BaseController } from './base_controller';
+import { type CapabilityLookup, NO_CAPABILITIES } from './capabilities_controller';
+
+/** The attendance routes beyond the contract, used where the server offers them. */
+export interface OptionalAttendanceRoutes {
+  readonly capabilities: CapabilityLookup;
+  readonly storage: Pick<TokenStorage, 'csrfToken'>;
+  readonly service: Pick<AttendanceService, 'regularizeApi'>;
+}
+
+const NO_OPTIONAL_ROUTES: OptionalAttendanceRoutes = {
+  capabilities: NO_CAPABILITIES,
+  storage: { csrfToken: undefined },
+  service: { regularizeApi: () => Promise.reject(new Error('not offered')) },
+};
+
+/** "HH:mm" of a 24-hour time of day. */
+const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** Midnight (local time) of the first day of `date`'s month, moved by `delta` months. */
 export function monthStart(date: Date, delta = 0): Date {
@@ -45,6 +72,11 @@ export class AttendanceController extends BaseController {
   private fetchGeneration = 0;
   private fetchingMonth: string | undefined;
 
+  /** The correction form of a missed punch-out: the time it should read and why. */
+  readonly correctionTimeInput = new TextEditingController();
+  readonly correctionReasonInput = new TextEditingController();
+  readonly isRequestingCorrection = obs(false);
+
   /** The day on screen was picked by the employee, so a reload in the background keeps it. */
   private dayChosen = false;
   /** Today's records moved (the employee punched) while the tab was not on screen. */
@@ -60,6 +92,7 @@ export class AttendanceController extends BaseController {
      * counts against it on days whose records do not say their shift's length.
      */
     private readonly shift: () => PunchStateShiftModel | undefined = () => undefined,
+    private readonly optional: OptionalAttendanceRoutes = NO_OPTIONAL_ROUTES,
   ) {
     super();
   }
@@ -71,6 +104,8 @@ export class AttendanceController extends BaseController {
 
   override onClose(): void {
     this.stopWatch?.();
+    this.correctionTimeInput.dispose();
+    this.correctionReasonInput.dispose();
   }
 
   /**
@@ -260,5 +295,89 @@ export class AttendanceController extends BaseController {
 
   get totalWorkedMinutes(): number {
     return this.records.value.reduce((sum, r) => sum + r.workedMinutes, 0);
+  }
+
+  // ---- correcting a missed punch-out, where the server offers it ----
+
+  /** Whether the server takes corrections at all; the day's own status is shown either way. */
+  get offersCorrections(): boolean {
+    return this.optional.capabilities.offers('attendance.regularize');
+  }
+
+  /** Whether a day can be sent for correction: a missed punch-out without a live correction. */
+  canRequestCorrection(record: AttendanceRowModel | undefined): boolean {
+    if (!record || !this.offersCorrections || !isMissedPunchOut(record)) return false;
+    const status = record.regularizationStatus;
+    return status === undefined || status === 'REJECTED';
+  }
+
+  /** Sends the form for the day; true once the correction is filed, so its sheet can close. */
+  async requestCorrection(record: AttendanceRowModel): Promise<boolean> {
+    if (this.isRequestingCorrection.value) return false;
+    const token = this.optional.storage.csrfToken;
+    const day = record.attendanceDate;
+    const time = this.correctionTimeInput.text.trim();
+    const reason = this.correctionReasonInput.text.trim();
+    if (!token) {
+      this.handleError(new UnauthorizedException('Session expired. Please login again.'));
+      return false;
+    }
+    if (!day) return false;
+    if (!CLOCK_TIME.test(time)) {
+      this.handleError(new BadRequestException('Please enter the punch-out time.'));
+      return false;
+    }
+    if (!reason) {
+      this.handleError(new BadRequestException('Please enter a reason.'));
+      return false;
+    }
+    this.isRequestingCorrection.value = true;
+    try {
+      const reply = await this.optional.service.regularizeApi(token, format(day, 'yyyy-MM-dd'), time, reason);
+      if (!reply.ok) throw new BadRequestException(reply.message);
+      await this.correctionFiled(day, reply.message);
+      return true;
+    } catch (error) {
+      // No reply is no answer: the day read back tells whether the correction went in.
+      if (!isServerRefusal(error) && (await this.isCorrectionPending(day))) {
+        await this.correctionFiled(
+          day,
+          t('Your correction for {{date}} was sent for approval.', { date: formatDate(day, 'dd MMM yyyy') }),
+        );
+        return true;
+      }
+      this.handleError(error);
+      return false;
+    } finally {
+      this.isRequestingCorrection.value = false;
+    }
+  }
+
+  /** The form emptied and the month read again, with the corrected day still the one shown. */
+  private async correctionFiled(day: Date, message: string): Promise<void> {
+    this.correctionTimeInput.clear();
+    this.correctionReasonInput.clear();
+    await this.fetchAttendance();
+    if (sameDay(monthStart(day), this.selectedMonth.value)) this.selectedDay.value = day;
+    this.handleSuccess(message);
+  }
+
+  /** Reads the day's month back, silently; true when the day carries a pending correction. */
+  private async isCorrectionPending(day: Date): Promise<boolean> {
+    const { from, to } = monthRange(day);
+    try {
+      const reply = await this.attendance.getAttendanceApi(from, to);
+      return (
+        reply.ok &&
+        reply.rows.some(
+          (row) =>
+            row.attendanceDate !== undefined &&
+            sameDay(row.attendanceDate, day) &&
+            row.regularizationStatus === 'PENDING',
+        )
+      );
+    } catch {
+      return false;
+    }
   }
 }

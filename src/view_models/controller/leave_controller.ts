@@ -10,6 +10,7 @@ import {
 import type { LeaveService } from '../../data/services/leave_service';
 import type { TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, obs, together } from '../../kit';
+import type { LeaveBalanceModel } from '../../models/leave_balances_response_model';
 import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
 import { newestFirst } from '../../models/newest_first';
 import { DateEditingController } from '../../res/components/widgets/date_editing_controller';
@@ -19,6 +20,7 @@ import { t } from '../../res/localization/i18n';
 import type { CompanyClock } from '../company_clock';
 import { monthRange } from './attendance_controller';
 import { BaseController } from './base_controller';
+import { type CapabilityLookup, NO_CAPABILITIES } from './capabilities_controller';
 
 /** The leave type the form starts with: none chosen yet. */
 export const NO_LEAVE_TYPE = 'Select Leave Type';
@@ -86,6 +88,32 @@ function failureOf(error: unknown): LeaveDayFailure {
 
 const dayKey = (day: Date) => format(day, 'yyyy-MM-dd');
 
+/** The month's leave days as the list shows them: newest first, whatever order the server sent. */
+function leavesOf(rows: readonly LeaveCalendarRowModel[]): LeaveCalendarRowModel[] {
+  return newestFirst(
+    rows.filter((row) => row.isLeave),
+    (row) => row.attendanceDate,
+  );
+}
+/** The leave routes beyond the contract, used where the server offers them. */
+export interface OptionalLeaveRoutes {
+  readonly capabilities: CapabilityLookup;
+  readonly service: Pick<LeaveService, 'getLeaveBalancesApi' | 'cancelLeaveApi'>;
+}
+
+const NO_OPTIONAL_ROUTES: OptionalLeaveRoutes = {
+  capabilities: NO_CAPABILITIES,
+  service: {
+    getLeaveBalancesApi: () => Promise.reject(new Error('not offered')),
+    cancelLeaveApi: () => Promise.reject(new Error('not offered')),
+  },
+};
+
+/** How much of a day each leave type takes, as the server counts it against a balance. */
+function dayShare(type: string): number {
+  return type.startsWith('Half') || type.startsWith('Early') ? 0.5 : 1;
+}
+
 /** What the date picker is asked to show. */
 export interface DatePickRequest {
   readonly initial: Date;
@@ -133,12 +161,16 @@ export class LeaveController extends BaseController {
   readonly keptOffDays = obs<ReadonlySet<string>>(new Set());
   /** The roster reading for the planned range, while it runs, and the range it is for. */
   private rosterLoad: { range: string; done: Promise<void> } | undefined;
+  /** This year's days per leave type, where the server offers them; undefined until they arrive. */
+  readonly balances = obs<readonly LeaveBalanceModel[] | undefined>(undefined);
+  readonly isCancelling = obs(false);
 
   constructor(
     private readonly storage: Pick<TokenStorage, 'csrfToken'>,
     private readonly leave: Pick<LeaveService, 'getMyLeavesApi' | 'submitLeaveRequestApi'>,
     /** The company's clock: a return to the app and a new day bring the shown month up to date. */
     private readonly clock?: Pick<CompanyClock, 'watch'>,
+    private readonly optional: OptionalLeaveRoutes = NO_OPTIONAL_ROUTES,
   ) {
     super();
   }
@@ -154,6 +186,7 @@ export class LeaveController extends BaseController {
     this.stopWatch = this.clock?.watch((reason) => {
       if (reason !== 'punch') void this.reloadQuietly();
     });
+    this.optional.capabilities.whenOffered('leave.balances', () => void this.fetchBalances());
   }
 
   /**
@@ -170,7 +203,7 @@ export class LeaveController extends BaseController {
       const reply = await this.leave.getMyLeavesApi(from, to);
       if (!reply.ok || generation !== this.loadGeneration || this.isLoading.value) return;
       if (!sameMonth(month, this.selectedMonth.value)) return;
-      const leaves = reply.rows.filter((row) => row.isLeave).reverse();
+      const leaves = leavesOf(reply.rows);
       this.leaves.value = leaves;
       this.loaded = { month, leaves };
     } catch {
@@ -198,10 +231,7 @@ export class LeaveController extends BaseController {
       if (!reply.ok) throw new FetchDataException('Unable to load leaves');
       left = !sameMonth(month, this.selectedMonth.value);
       if (!left) {
-        const leaves = newestFirst(
-          reply.rows.filter((row) => row.isLeave),
-          (row) => row.attendanceDate,
-        );
+        const leaves = leavesOf(reply.rows);
         together(() => {
           this.leaves.value = leaves;
           this.loadFailed.value = false;
@@ -397,6 +427,7 @@ export class LeaveController extends BaseController {
   /** After a recorded request: the form emptied, the requested day's month shown, the page closed. */
   private async requestRecorded(day: Date, message: string): Promise<void> {
     this._clearForm();
+    void this.fetchBalances();
     await this.showMonth(firstOfMonth(day.getFullYear(), day.getMonth()));
     // Only Apply Leave itself is closed: a reload error's dialog, or a page the user already left
     // for, must not be what "back" removes.
@@ -516,6 +547,7 @@ export class LeaveController extends BaseController {
         }
       }
       await this._checkUnknownDays(results, settle);
+      void this.fetchBalances();
       const first = days[0] as Date;
       const done = (state: LeaveDayState) =>
         state === 'requested' || state === 'confirmed' || state === 'leftOut';
@@ -561,5 +593,105 @@ export class LeaveController extends BaseController {
             : 'notSent';
       settle(index, { ...result, state });
     });
+  }
+
+  // ---- balances and cancelling, where the server offers them ----
+
+  /**
+   * Loads this year's balances, silently: they are an extra beside the list, which stands without
+   * them. A failure leaves what was shown (nothing, before the first load).
+   */
+  async fetchBalances(): Promise<void> {
+    if (!this.optional.capabilities.offers('leave.balances')) return;
+    try {
+      const reply = await this.optional.service.getLeaveBalancesApi(new Date().getFullYear());
+      if (reply.ok && !this.isClosed) this.balances.value = reply.balances;
+    } catch {
+      // Shown as before; the next request or cancel loads them again.
+    }
+  }
+
+  /** The balance a leave request counts against, when the server says which. */
+  get defaultBalance(): LeaveBalanceModel | undefined {
+    return this.balances.value?.find((balance) => balance.isDefault);
+  }
+
+  /** The days the form would take from the balance: each planned day, halves as 0.5. */
+  get requestedDays(): number {
+    const type = this.selectedLeaveType.value;
+    if (type === NO_LEAVE_TYPE) return 0;
+    return this.plannedDays.length * dayShare(type);
+  }
+
+  /** The form asks for more days than remain of the type it counts against; the server still decides. */
+  get exceedsBalance(): boolean {
+    const remaining = this.defaultBalance?.remainingDays;
+    const planned = this.plannedDays;
+    if (remaining === undefined || planned.length === 0) return false;
+    // A balance is of this year; a request in another year is not counted against it.
+    const year = new Date().getFullYear();
+    return planned.some((day) => day.getFullYear() === year) && this.requestedDays > remaining;
+  }
+
+  /** Whether the leave's sheet offers to withdraw it: a pending leave of today or later, where offered. */
+  canCancel(leave: LeaveCalendarRowModel): boolean {
+    const day = leave.attendanceDate;
+    return (
+      this.optional.capabilities.offers('leave.cancel') &&
+      leave.isLeave &&
+      leave.displayStatus === 'PENDING' &&
+      day !== undefined &&
+      differenceInCalendarDays(day, new Date()) >= 0
+    );
+  }
+
+  /** Withdraws a pending leave; true once it is gone, so its sheet can close. */
+  async cancelLeave(leave: LeaveCalendarRowModel): Promise<boolean> {
+    if (this.isCancelling.value) return false;
+    const token = this.storage.csrfToken;
+    if (!token) {
+      this.handleError(new UnauthorizedException('Session expired. Please login again.'));
+      return false;
+    }
+    const leaveId = leave.leaveId ?? '';
+    const day = leave.attendanceDate;
+    this.isCancelling.value = true;
+    try {
+      const reply = await this.optional.service.cancelLeaveApi(token, leaveId);
+      if (!reply.ok) throw new BadRequestException(reply.message);
+      await this.leaveCancelled(reply.message);
+      return true;
+    } catch (error) {
+      // No reply is no answer: the day read back tells whether the leave is gone.
+      if (!isServerRefusal(error) && day !== undefined && (await this.isLeaveWithdrawn(leaveId, day))) {
+        await this.leaveCancelled(
+          t('Your leave request for {{date}} was cancelled.', { date: formatDate(day, 'dd MMM yyyy') }),
+        );
+        return true;
+      }
+      this.handleError(error);
+      return false;
+    } finally {
+      this.isCancelling.value = false;
+    }
+  }
+
+  private async leaveCancelled(message: string): Promise<void> {
+    await this.showMonth(this.selectedMonth.value);
+    void this.fetchBalances();
+    this.handleSuccess(message);
+  }
+
+  /** Reads the leave's day back, silently; true when that leave is no longer pending there. */
+  private async isLeaveWithdrawn(leaveId: string, day: Date): Promise<boolean> {
+    const date = format(day, 'yyyy-MM-dd');
+    try {
+      const reply = await this.leave.getMyLeavesApi(date, date);
+      return (
+        reply.ok && !reply.rows.some((row) => row.leaveId === leaveId && row.displayStatus === 'PENDING')
+      );
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,0 +1,70 @@
+import type { CapabilitiesService } from '../../data/services/capabilities_service';
+import { obs } from '../../kit';
+import { BaseController } from './base_controller';
+
+/** The optional routes this app can use where the server offers them. */
+export type OptionalRoute = 'leave.balances' | 'leave.cancel' | 'attendance.regularize' | 'holidays.list';
+
+/** What the controllers that show an optional feature need to know of the server's offer. */
+export interface CapabilityLookup {
+  offers(route: OptionalRoute): boolean;
+  /** Runs `action` once the offer is known and includes `route`; never when it does not. */
+  whenOffered(route: OptionalRoute, action: () => void): void;
+}
+
+/** Offers nothing: a server (or a test) without the optional routes. */
+export const NO_CAPABILITIES: CapabilityLookup = {
+  offers: () => false,
+  whenOffered: () => undefined,
+};
+
+/**
+ * Which optional routes the server offers, asked once per session beside the dashboard's first
+ * loads. A server that lacks the list (404 "Unknown route") offers none; so does one whose
+ * answer never came: the features stay hidden and nothing is reported.
+ */
+export class CapabilitiesController extends BaseController implements CapabilityLookup {
+  /** The routes offered; undefined until the server has answered. */
+  readonly routes = obs<ReadonlySet<string> | undefined>(undefined);
+  private waiting: { route: OptionalRoute; action: () => void }[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly service: Pick<CapabilitiesService, 'getCapabilitiesApi'>) {
+    super();
+  }
+
+  override onInit(): void {
+    // After the other controllers of the page have sent their first loads, never ahead of them.
+    this.timer = setTimeout(() => void this.fetchCapabilities(), 0);
+  }
+
+  override onClose(): void {
+    clearTimeout(this.timer);
+    this.waiting = [];
+  }
+
+  async fetchCapabilities(): Promise<void> {
+    let offered: ReadonlySet<string>;
+    try {
+      const reply = await this.service.getCapabilitiesApi();
+      offered = new Set(reply.ok ? reply.routes : []);
+    } catch {
+      offered = new Set();
+    }
+    if (this.isClosed) return;
+    this.routes.value = offered;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const { route, action } of waiting) if (offered.has(route)) action();
+  }
+
+  offers(route: OptionalRoute): boolean {
+    return this.routes.value?.has(route) ?? false;
+  }
+
+  whenOffered(route: OptionalRoute, action: () => void): void {
+    const known = this.routes.value;
+    if (known === undefined) this.waiting.push({ route, action });
+    else if (known.has(route)) action();
+  }
+}
