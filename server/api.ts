@@ -1,9 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
 import { sessionPreloadScriptHash } from '../src/platform/session_preload.ts';
 import { englishStartScriptHash } from '../src/view/auth/signin_frame_plugin.ts';
 import type { Db, SchemaPart } from './db';
 import type { WindowCounter } from './rate_limit';
-import type { BodyOf, QueryOf, ReplyOf, RouteDeclaration } from './schemas/common';
+import type { ReplyOf, RouteDeclaration } from './schemas/common';
 
 export const API_PATH = '/vantor_api_v1.php';
 export const RENDER_PATH = '/vantor_render_v1.php';
@@ -32,11 +40,17 @@ export type ApiBody = { ok: boolean; message?: string; data?: unknown; csrf?: st
   unknown
 >;
 
-/** A request of a declared route: its query and form fields typed, and checked, by the declaration. */
-export type ApiRequest<D extends RouteDeclaration> = FastifyRequest<{
-  Querystring: QueryOf<D>;
-  Body: BodyOf<D>;
-}>;
+/**
+ * A request of a declared route: its query and form fields checked by the declaration, and typed
+ * from the same schemas by Fastify's TypeBox type provider.
+ */
+export type ApiRequest<D extends RouteDeclaration> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  { querystring: NonNullable<D['query']>; body: NonNullable<D['body']> },
+  TypeBoxTypeProvider
+>;
 
 /**
  * A handler returns the reply body of its declaration (status 200) or throws `ApiError`. Its

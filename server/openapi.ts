@@ -16,9 +16,36 @@ import { Refusal } from './schemas/common';
 
 type Json = Record<string, unknown>;
 
-/** A schema as plain JSON: TypeBox's own markers are symbols, which JSON leaves behind. */
+/** Keywords that say what a schema is, written ahead of those that narrow or describe it. */
+const LEADING_KEYWORDS = ['type', 'const', 'anyOf', 'items', 'properties', 'required'];
+
+function ordered(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(ordered);
+  if (value === null || typeof value !== 'object') return value;
+  const entries = Object.entries(value);
+  const rank = (key: string) => {
+    const at = LEADING_KEYWORDS.indexOf(key);
+    return at < 0 ? LEADING_KEYWORDS.length : at;
+  };
+  // A stable sort: the other keywords keep the order they were declared in.
+  entries.sort(([a], [b]) => rank(a) - rank(b));
+  return Object.fromEntries(
+    entries.map(([key, item]) => [key, key === 'properties' ? ownOrder(item) : ordered(item)]),
+  );
+}
+
+/** The properties of an object schema are field names: their order is the declaration's. */
+function ownOrder(properties: unknown): unknown {
+  if (properties === null || typeof properties !== 'object') return properties;
+  return Object.fromEntries(Object.entries(properties).map(([name, schema]) => [name, ordered(schema)]));
+}
+
+/**
+ * A schema as plain JSON: TypeBox's own markers are symbols, which JSON leaves behind, and its
+ * keywords in a fixed order, so the document reads the same whatever order the builder wrote.
+ */
 function plain(schema: unknown): Json {
-  return JSON.parse(JSON.stringify(schema)) as Json;
+  return ordered(JSON.parse(JSON.stringify(schema))) as Json;
 }
 
 const REFUSAL_REF = { $ref: '#/components/schemas/Refusal' };
