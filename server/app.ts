@@ -24,7 +24,7 @@ import {
 } from './api';
 import { companyDay, companyTimeZone, ServerClock } from './clock';
 import { DEFAULT_SCRYPT_COST } from './crypto';
-import { openDatabase, resetDatabase } from './db';
+import { type Db, openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
 import { idempotencySchema } from './idempotency';
 import { openApiDocument } from './openapi';
@@ -330,27 +330,15 @@ function isImmutableAsset(distDir: string, filePath: string): boolean {
   return !rel.startsWith('..') && !isAbsolute(rel) && rel.startsWith(`assets${sep}`);
 }
 
-/** Builds the demo HR server: the API endpoint, the built web app and (in test mode) the test hooks. */
-export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
-  const clock = new ServerClock(opts.now);
-  const now = clock.now;
-  const testMode = opts.testMode === true;
-  const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
-  const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
-  const dbOptions = {
-    scryptCost,
-    now,
-    parts: [rateLimitSchema, idempotencySchema, ...areas],
-    demoPins: opts.demoPins ?? {},
-  };
-  const db = openDatabase(opts.dbPath, dbOptions);
+type DatabaseSetup = Parameters<typeof openDatabase>[1];
 
+function createApp(opts: BuildServerOptions): FastifyInstance {
   const trusted = opts.trustProxy ?? false;
   // One set of options for both transports; Fastify's types split on `http2`, the app does not.
   const transport = opts.tls
     ? { http2: true as const, https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key } }
     : {};
-  const app = Fastify({
+  return Fastify({
     ...(transport as object),
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -361,13 +349,17 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     // A refused field's schema (its description) words the refusal.
     ajv: { customOptions: { verbose: true } },
   });
-  const vantor: ServerState = {
+}
+
+function serverState(opts: BuildServerOptions, db: Db, now: () => number, scryptCost: number): ServerState {
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
+  return {
     db,
     now,
     accessTtlSeconds: opts.accessTtlSeconds ?? 900,
     refreshTtlSeconds: opts.refreshTtlSeconds ?? THIRTY_DAYS,
     scryptCost,
-    testMode,
+    testMode: opts.testMode === true,
     // In the database, so that a restart does not reopen a locked code to PIN guessing.
     loginFailuresByCode: new PersistentWindowCounter(
       db,
@@ -382,9 +374,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       now,
     ),
   };
-  app.decorate('vantor', vantor);
-  // Ended sessions and old rotated tokens are cleared on start and once a day, so the tables do
-  // not grow without end.
+}
+
+/** Ended sessions and old rotated tokens are cleared on start and once a day, so the tables do not grow without end. */
+function registerHousekeeping(app: FastifyInstance, vantor: ServerState): void {
+  const { db, now } = vantor;
   const purge = () => purgeEndedSessions(db, now(), vantor.refreshTtlSeconds * 1000);
   purge();
   const housekeeping = setInterval(purge, 24 * 60 * 60 * 1000);
@@ -393,6 +387,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     clearInterval(housekeeping);
     db.close();
   });
+}
+
+/** The hooks every request and reply passes through: the shutdown refusal and the common headers. */
+function registerEveryRequest(app: FastifyInstance): void {
   // close() waits for every open connection; a keep-alive socket whose request finishes during
   // the close would hold it (and the database) open until the socket's idle timeout.
   let closing = false;
@@ -419,7 +417,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     }
     done(null, payload);
   });
+}
 
+function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       const refusal = fieldRefusal(error.validation, error.validationContext ?? '');
@@ -434,28 +434,35 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     console.error(`Unhandled error in ${request.method} ${pathOf(request)}:`, error);
     return envelopeError(reply, 500, 'Server error');
   });
+}
 
-  if (testMode) {
-    const faults = new FaultInjector();
-    faults.install(app);
-    registerClockRoutes(app, clock);
-    registerTestRoutes(app, faults, () => {
-      // The clock first, so the fresh seed is made relative to the real today.
-      clock.reset();
-      resetDatabase(db, dbOptions);
-      faults.clear();
-      vantor.loginFailuresByCode.reset();
-      vantor.loginFailuresByAddress.reset();
-    });
-    for (const area of areas) area.registerTestHooks?.(app, TEST_PREFIX);
-  }
+/** Test mode's hooks: faults, the clock, expired tokens, a reset, and each area's own. */
+function registerTestMode(
+  app: FastifyInstance,
+  clock: ServerClock,
+  vantor: ServerState,
+  dbOptions: DatabaseSetup,
+): void {
+  const faults = new FaultInjector();
+  faults.install(app);
+  registerClockRoutes(app, clock);
+  registerTestRoutes(app, faults, () => {
+    // The clock first, so the fresh seed is made relative to the real today.
+    clock.reset();
+    resetDatabase(vantor.db, dbOptions);
+    faults.clear();
+    vantor.loginFailuresByCode.reset();
+    vantor.loginFailuresByAddress.reset();
+  });
+  for (const area of areas) area.registerTestHooks?.(app, TEST_PREFIX);
+}
 
+/** Compression, and the form and multipart bodies the API takes. */
+async function registerBodies(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, { global: true, globalDecompression: false, ...COMPRESSION });
   // The compression hook asks of every reply whether it is a fetch Response, and the first time
   // that loads Node's whole fetch implementation: done now, not while the first request waits.
   Reflect.get(globalThis, 'Response');
-  // Likewise the company zone's offset for today, the first thing a punch or a day asks for.
-  companyDay(now(), companyTimeZone());
   await app.register(fastifyFormbody);
   // Only "leave.request" posts multipart, and with text fields only.
   await app.register(fastifyMultipart, {
@@ -471,7 +478,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       done();
     }, done);
   });
+}
 
+/** The API endpoint with every area's routes, and their OpenAPI document. */
+function registerApiEndpoint(app: FastifyInstance, testMode: boolean): void {
   const api = new ApiRegistry();
   for (const area of areas) area.register(api);
   if (testMode) checkReplies(app, api);
@@ -484,8 +494,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       .send(openApi),
   );
   for (const area of areas) area.registerPages?.(app);
+}
 
-  const distDir = opts.distDir === undefined ? undefined : resolve(opts.distDir);
+/** The built web app, index.html for every app route, and the envelope's 404 for anything else. */
+async function registerWebApp(app: FastifyInstance, dist: string | undefined): Promise<void> {
+  const distDir = dist === undefined ? undefined : resolve(dist);
   const hasWebApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
   if (hasWebApp) {
     await app.register(fastifyStatic, {
@@ -522,6 +535,33 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     }
     return envelopeError(reply, 404, 'Not found');
   });
+}
 
+/** Builds the demo HR server: the API endpoint, the built web app and (in test mode) the test hooks. */
+export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
+  const clock = new ServerClock(opts.now);
+  const now = clock.now;
+  const testMode = opts.testMode === true;
+  const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const dbOptions: DatabaseSetup = {
+    scryptCost,
+    now,
+    parts: [rateLimitSchema, idempotencySchema, ...areas],
+    demoPins: opts.demoPins ?? {},
+  };
+  const db = openDatabase(opts.dbPath, dbOptions);
+
+  const app = createApp(opts);
+  const vantor = serverState(opts, db, now, scryptCost);
+  app.decorate('vantor', vantor);
+  registerHousekeeping(app, vantor);
+  registerEveryRequest(app);
+  registerErrorHandler(app);
+  if (testMode) registerTestMode(app, clock, vantor, dbOptions);
+  await registerBodies(app);
+  // The company zone's offset for today is the first thing a punch or a day asks for.
+  companyDay(now(), companyTimeZone());
+  registerApiEndpoint(app, testMode);
+  await registerWebApp(app, opts.distDir);
   return app;
 }
