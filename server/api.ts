@@ -9,6 +9,7 @@ import type {
 } from 'fastify';
 import { sessionPreloadScriptHash } from '../src/platform/session_preload.ts';
 import { englishStartScriptHash } from '../src/view/auth/signin_frame_plugin.ts';
+import type { PinPepper } from './crypto';
 import type { Db, SchemaPart } from './db';
 import type { WindowCounter } from './rate_limit';
 import type { ReplyOf, RouteDeclaration } from './schemas/common';
@@ -109,11 +110,13 @@ export interface AreaModule extends SchemaPart {
 }
 
 export interface LoginLimits {
-  /** failed sign-ins allowed per employee code within the window */
+  /** failed sign-ins allowed per employee code from one phone within the window */
+  maxFailuresPerPhone: number;
+  /** failed sign-ins allowed per employee code within the window, from phones not its own approved one */
   maxFailuresPerCode: number;
   /**
-   * failed sign-ins allowed per client address within the window; a good one never counts, so an
-   * office behind one address signs in however many people it has
+   * failed sign-ins allowed per client network (an IPv6 /64) within the window, from phones not the
+   * employee's own; a good one never counts, so an office behind one address signs everyone in
    */
   maxFailuresPerAddress: number;
   windowSeconds: number;
@@ -126,7 +129,10 @@ export interface ServerState {
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   scryptCost: number;
+  /** the PIN hashes' key, kept outside the database */
+  pinPepper: PinPepper;
   testMode: boolean;
+  loginFailuresByPhone: WindowCounter;
   loginFailuresByCode: WindowCounter;
   loginFailuresByAddress: WindowCounter;
 }

@@ -23,11 +23,12 @@ import {
   type ServerState,
 } from './api';
 import { companyDay, companyTimeZone, ServerClock } from './clock';
-import { DEFAULT_SCRYPT_COST } from './crypto';
+import { DEFAULT_SCRYPT_COST, type PinPepper } from './crypto';
 import { type Db, openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
 import { idempotencySchema } from './idempotency';
 import { openApiDocument } from './openapi';
+import { loadPinPepper } from './pin_pepper';
 import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
 import { areas } from './routes';
 import { purgeEndedSessions } from './routes/session';
@@ -49,6 +50,8 @@ export interface BuildServerOptions {
   now?: () => number;
   /** scrypt cost (N) for seeded PINs and for the dummy check of unknown codes. */
   scryptCost?: number;
+  /** VANTOR_PIN_PEPPER: the PIN hashes' key; without it, the key file beside the database. */
+  pinPepper?: string;
   loginLimits?: Partial<LoginLimits>;
   /** employee code -> PIN for the demo employees, used when the database is seeded */
   demoPins?: Readonly<Record<string, string>>;
@@ -67,6 +70,7 @@ export interface BuildServerOptions {
 }
 
 const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  maxFailuresPerPhone: 5,
   maxFailuresPerCode: 5,
   maxFailuresPerAddress: 20,
   windowSeconds: 900,
@@ -351,16 +355,30 @@ function createApp(opts: BuildServerOptions): FastifyInstance {
   });
 }
 
-function serverState(opts: BuildServerOptions, db: Db, now: () => number, scryptCost: number): ServerState {
+function serverState(
+  opts: BuildServerOptions,
+  db: Db,
+  now: () => number,
+  hashing: { scryptCost: number; pinPepper: PinPepper },
+): ServerState {
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
+  const { scryptCost, pinPepper } = hashing;
   return {
     db,
     now,
+    pinPepper,
     accessTtlSeconds: opts.accessTtlSeconds ?? 900,
     refreshTtlSeconds: opts.refreshTtlSeconds ?? THIRTY_DAYS,
     scryptCost,
     testMode: opts.testMode === true,
     // In the database, so that a restart does not reopen a locked code to PIN guessing.
+    loginFailuresByPhone: new PersistentWindowCounter(
+      db,
+      'login_failures_by_phone',
+      limits.maxFailuresPerPhone,
+      limits.windowSeconds * 1000,
+      now,
+    ),
     loginFailuresByCode: new PersistentWindowCounter(
       db,
       'login_failures_by_code',
@@ -451,6 +469,7 @@ function registerTestMode(
     clock.reset();
     resetDatabase(vantor.db, dbOptions);
     faults.clear();
+    vantor.loginFailuresByPhone.reset();
     vantor.loginFailuresByCode.reset();
     vantor.loginFailuresByAddress.reset();
   });
@@ -543,8 +562,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const now = clock.now;
   const testMode = opts.testMode === true;
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const pinPepper = loadPinPepper(opts.dbPath, opts.pinPepper);
   const dbOptions: DatabaseSetup = {
     scryptCost,
+    pinPepper,
     now,
     parts: [rateLimitSchema, idempotencySchema, ...areas],
     demoPins: opts.demoPins ?? {},
@@ -552,7 +573,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const db = openDatabase(opts.dbPath, dbOptions);
 
   const app = createApp(opts);
-  const vantor = serverState(opts, db, now, scryptCost);
+  const vantor = serverState(opts, db, now, { scryptCost, pinPepper });
   app.decorate('vantor', vantor);
   registerHousekeeping(app, vantor);
   registerEveryRequest(app);

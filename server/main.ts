@@ -64,6 +64,7 @@ const app = await buildServer({
   accessTtlSeconds,
   distDir,
   demoPins: pins,
+  pinPepper: process.env.VANTOR_PIN_PEPPER,
   trustProxy: trustProxy(process.env.VANTOR_TRUST_PROXY),
   ...(tls ? { tls } : {}),
 });

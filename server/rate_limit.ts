@@ -173,3 +173,25 @@ export class PersistentWindowCounter implements WindowCounter {
     this.db.prepare('DELETE FROM rate_limit_hits WHERE scope = ?').run(this.scope);
   }
 }
+
+/**
+ * The network a client address counts as: an IPv4 address itself, an IPv6 address its /64, the
+ * block one subscriber is handed, so that walking through its own addresses gains nothing.
+ */
+export function clientNetwork(ip: string): string {
+  const address = ip.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1] ?? address;
+  if (!address.includes(':')) return address;
+  const [head = '', tail] = address.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
