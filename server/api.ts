@@ -11,7 +11,7 @@ import { sessionPreloadScriptHash } from '../src/platform/session_preload.ts';
 import { englishStartScriptHash } from '../src/view/auth/signin_frame_plugin.ts';
 import type { PinPepper } from './crypto';
 import type { Db, SchemaPart } from './db';
-import type { WindowCounter } from './rate_limit';
+import type { WindowCounter, WriteLimits } from './rate_limit';
 import type { ReplyOf, RouteDeclaration } from './schemas/common';
 
 export const API_PATH = '/vantor_api_v1.php';
@@ -135,6 +135,8 @@ export interface ServerState {
   loginFailuresByPhone: WindowCounter;
   loginFailuresByCode: WindowCounter;
   loginFailuresByAddress: WindowCounter;
+  /** per-employee limits of the writes (punches, leave requests, wishes) */
+  writeLimits: WriteLimits;
 }
 
 declare module 'fastify' {

@@ -23,16 +23,24 @@ import {
   type ServerState,
 } from './api';
 import { companyDay, companyTimeZone, ServerClock } from './clock';
+import {
+  applyTimeLimits,
+  clientErrorHandler,
+  DEFAULT_TIME_LIMITS,
+  type TimeLimits,
+  timeLimitOptions,
+} from './connections';
 import { DEFAULT_SCRYPT_COST, type PinPepper } from './crypto';
 import { type Db, openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
 import { idempotencySchema } from './idempotency';
 import { openApiDocument } from './openapi';
 import { loadPinPepper } from './pin_pepper';
-import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
+import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter, WriteLimits } from './rate_limit';
 import { areas } from './routes';
 import { purgeEndedSessions } from './routes/session';
 import { Refusal, type RouteDeclaration } from './schemas/common';
+import type { TSchema } from './schemas/types';
 import { fieldRefusal, ReplyChecker } from './validation';
 
 export interface BuildServerOptions {
@@ -53,6 +61,10 @@ export interface BuildServerOptions {
   /** VANTOR_PIN_PEPPER: the PIN hashes' key; without it, the key file beside the database. */
   pinPepper?: string;
   loginLimits?: Partial<LoginLimits>;
+  /** How long a client may take to send its headers, its whole request, or nothing at all. */
+  timeLimits?: Partial<TimeLimits>;
+  /** route -> writes one employee may send in a minute, replacing the defaults named */
+  writeLimits?: Readonly<Record<string, number>>;
   /** employee code -> PIN for the demo employees, used when the database is seeded */
   demoPins?: Readonly<Record<string, string>>;
   /**
@@ -157,6 +169,37 @@ async function multipartFields(request: FastifyRequest): Promise<Record<string, 
   );
 }
 
+/** The key path of the first key in `value` that would reach an object's prototype, if any. */
+function prototypeKey(value: unknown, path: string): string | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const at = path ? `${path}.${key}` : key;
+    if (key === '__proto__' || (key === 'prototype' && path.endsWith('constructor'))) return at;
+    const inner = prototypeKey(item, at);
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+/**
+ * JSON bodies (the test hooks take them): JSON.parse keeps a "__proto__" key as a plain field,
+ * but code that copies the fields onto an object would reach its prototype, so such a body is
+ * refused, and the refusal names the key rather than calling the JSON invalid.
+ */
+function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') throw new ApiError(400, 'The JSON body is empty.');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'The body is not valid JSON.');
+  }
+  const key = prototypeKey(value, '');
+  if (key)
+    throw new ApiError(400, `The key "${key}" is refused: it would reach the prototype of every object.`);
+  return value;
+}
+
 /** A client-supplied text fit for a single log line. */
 function oneLine(text: string): string {
   return text.replace(/[\p{Cc}\s]+/gu, ' ').slice(0, 200);
@@ -188,10 +231,19 @@ const apiRouteConstraint: Parameters<FastifyInstance['addConstraintStrategy']>[0
   mustMatchWhenDerived: false,
 };
 
+/**
+ * A body takes the fields its declaration names and no others: a field the server would ignore
+ * is a client's mistake (a misspelt or unsupported field) that must not pass for accepted. Query
+ * parameters stay open, as "route" and a cache-buster ride beside the declared ones.
+ */
+function strictBody(body: TSchema): TSchema {
+  return { ...body, additionalProperties: false };
+}
+
 function fastifySchema(declaration: RouteDeclaration) {
   return {
     ...(declaration.query === undefined ? {} : { querystring: declaration.query }),
-    ...(declaration.body === undefined ? {} : { body: declaration.body }),
+    ...(declaration.body === undefined ? {} : { body: strictBody(declaration.body) }),
     response: { 200: declaration.reply, '4xx': Refusal, '5xx': Refusal },
   };
 }
@@ -206,6 +258,7 @@ function registerApi(app: FastifyInstance, api: ApiRegistry): void {
       config: { apiRoute: route.name },
       compress: API_COMPRESSION,
       schema: fastifySchema(route.declaration),
+      ...(route.declaration.body === undefined ? {} : { onRequest: formBodiesOnly }),
       handler: async (request, reply) => {
         const body = await route.handler(request, reply);
         reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8');
@@ -224,6 +277,36 @@ function registerApi(app: FastifyInstance, api: ApiRegistry): void {
       return envelopeError(reply, 405, 'Method not allowed');
     },
   });
+  // Every other method is refused in the envelope too, with the methods the endpoint takes. HEAD
+  // is Fastify's own, beside each GET.
+  app.route({
+    method: ['PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: API_PATH,
+    schema: { response: { '4xx': Refusal } },
+    handler: async (request, reply) => {
+      const route = api.get(queryText(request, 'route'));
+      reply.header('allow', route ? route.declaration.method : 'GET, POST');
+      return envelopeError(reply, 405, 'Method not allowed');
+    },
+  });
+}
+
+const FORM_TYPES = ['application/x-www-form-urlencoded', 'multipart/form-data'];
+const FORMS_ONLY =
+  'The request body must be form fields (application/x-www-form-urlencoded or multipart/form-data).';
+
+/**
+ * The API takes its bodies as forms, as the app sends them: any other content type (JSON above
+ * all) is refused before its body is read, not parsed into fields the declaration never meant.
+ */
+function formBodiesOnly(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const type = request.headers['content-type'];
+  const media = type?.split(';')[0]?.trim().toLowerCase();
+  if (media === undefined || media === '' || FORM_TYPES.includes(media)) {
+    done();
+    return;
+  }
+  envelopeError(reply, 415, FORMS_ONLY);
 }
 
 /** Test mode: a reply that breaks its route's declaration is a server fault, and every test sees it. */
@@ -342,17 +425,23 @@ function createApp(opts: BuildServerOptions): FastifyInstance {
   const transport = opts.tls
     ? { http2: true as const, https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key } }
     : {};
-  return Fastify({
+  const limits = { ...DEFAULT_TIME_LIMITS, ...opts.timeLimits };
+  const app = Fastify({
     ...(transport as object),
+    ...timeLimitOptions(limits, opts.tls !== undefined),
+    clientErrorHandler,
     logger: false,
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies nearest to us.
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     // Refused while closing in the envelope, below, rather than in Fastify's own words.
     return503OnClosing: false,
-    // A refused field's schema (its description) words the refusal.
-    ajv: { customOptions: { verbose: true } },
+    // A refused field's schema (its description) words the refusal; a field no schema names is
+    // refused, not quietly dropped.
+    ajv: { customOptions: { verbose: true, removeAdditional: false } },
   });
+  applyTimeLimits(app, limits);
+  return app;
 }
 
 function serverState(
@@ -391,6 +480,7 @@ function serverState(
       limits.windowSeconds * 1000,
       now,
     ),
+    writeLimits: new WriteLimits(now, opts.writeLimits),
   };
 }
 
@@ -472,6 +562,7 @@ function registerTestMode(
     vantor.loginFailuresByPhone.reset();
     vantor.loginFailuresByCode.reset();
     vantor.loginFailuresByAddress.reset();
+    vantor.writeLimits.reset();
   });
   for (const area of areas) area.registerTestHooks?.(app, TEST_PREFIX);
 }
@@ -482,6 +573,14 @@ async function registerBodies(app: FastifyInstance): Promise<void> {
   // The compression hook asks of every reply whether it is a fetch Response, and the first time
   // that loads Node's whole fetch implementation: done now, not while the first request waits.
   Reflect.get(globalThis, 'Response');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(String(body)));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
   await app.register(fastifyFormbody);
   // Only "leave.request" posts multipart, and with text fields only.
   await app.register(fastifyMultipart, {

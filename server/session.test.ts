@@ -161,14 +161,13 @@ describe('field lengths', () => {
     ['employee.logout', 'csrf'],
   ])('%s refuses an over-long "%s" with 400', async (route, field) => {
     const session = await signedIn();
-    const fields: Record<string, string> = {
-      employee_code: 'E1001',
-      pin: '1234',
-      device_uuid: DEVICE_A,
-      refresh_token: session.refresh,
-      csrf: session.csrf,
-      [field]: long,
+    // Each route's own fields: a body takes no others.
+    const own: Record<string, Record<string, string>> = {
+      'employee.device_login': { employee_code: 'E1001', pin: '1234', device_uuid: DEVICE_A },
+      'employee.token_refresh': { refresh_token: session.refresh, device_uuid: DEVICE_A },
+      'employee.logout': { csrf: session.csrf },
     };
+    const fields = { ...own[route], [field]: long };
     const reply = await server.post(route, fields, bearer(session.access));
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ ok: false, field, message: expect.stringMatching(`^Field "${field}" `) });

@@ -14,6 +14,9 @@ type SchemaError = Pick<ErrorObject, 'keyword' | 'instancePath' | 'params' | 'me
   parentSchema?: unknown;
 };
 
+/** Names that would reach every object's prototype if a body's fields were copied onto one. */
+export const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 function descriptionOf(schema: unknown): string | undefined {
   if (schema === null || typeof schema !== 'object') return undefined;
   const description = Reflect.get(schema, 'description');
@@ -22,6 +25,7 @@ function descriptionOf(schema: unknown): string | undefined {
 
 function fieldOf(error: SchemaError): string {
   if (error.keyword === 'required') return String(error.params.missingProperty);
+  if (error.keyword === 'additionalProperties') return String(error.params.additionalProperty);
   const path = error.instancePath.split('/').filter(Boolean);
   return path[0] ?? '';
 }
@@ -30,6 +34,10 @@ function reasonOf(error: SchemaError, description: string | undefined): string {
   switch (error.keyword) {
     case 'required':
       return 'is required';
+    case 'additionalProperties':
+      return PROTOTYPE_KEYS.has(String(error.params.additionalProperty))
+        ? 'is refused: a field may not be named after a property of every object'
+        : 'is not one this route takes';
     case 'maxLength':
       return `is too long (at most ${String(error.params.limit)} characters)`;
     case 'minLength':

@@ -318,6 +318,7 @@ function punch(request: ApiRequest<typeof punchRoute>): ReplyOf<typeof punchRout
   const fields = request.body;
   requireCsrf(session, fields);
   checkDevice(session, fields.device_uuid);
+  state(request).writeLimits.take('attendance.punch', session.employeeId);
   const position: Position = {
     latitude: Number(fields.latitude),
     longitude: Number(fields.longitude),
