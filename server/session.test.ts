@@ -500,11 +500,11 @@ describe('employee.logout and authenticated routes', () => {
   });
 
   it.each([
-    ['the clock passes the access expiry', (s: TestServer) => s.clock.now + 900_000],
-    ['the test hook expires every access token', null],
+    ['the clock passes the access expiry', true],
+    ['the test hook expires every access token', false],
   ])('answers 401 once %s, and renewal restores access', async (_case, advance) => {
-    const session = await signedIn();
-    if (advance) server.clock.now = advance(server);
+    const session = await signedIn({ accessTtlSeconds: 120 });
+    if (advance) server.clock.now += 120_000;
     else
       expect((await fetch(`${server.base}/__test/expire-access-tokens`, { method: 'POST' })).status).toBe(
         200,
