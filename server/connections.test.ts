@@ -1,5 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -111,5 +116,56 @@ describe('time limits', () => {
     });
     const reply = await fetch(`${server.base}${PATH}`);
     expect(reply.status).toBe(401);
+  });
+});
+
+describe('time limits over TLS', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vantor-tls-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-nodes',
+        '-days',
+        '1',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+      ].concat(['-subj', '/CN=localhost', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')]),
+      { stdio: 'ignore' },
+    );
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('cuts a client that trickles its body, as over plain HTTP', async () => {
+    const tls = { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+    server = await startServer({ tls, timeLimits: { headersMs: 300, requestMs: 800, idleMs: 600 } });
+    const port = Number(new URL(server.base).port);
+    const started = Date.now();
+    const closed = await new Promise<number>((resolve) => {
+      const socket = tlsConnect({
+        port,
+        host: '127.0.0.1',
+        rejectUnauthorized: false,
+        ALPNProtocols: ['http/1.1'],
+      });
+      socket.on('secureConnect', () =>
+        trickle(
+          socket,
+          'POST /vantor_api_v1.php?route=employee.logout HTTP/1.1\r\nhost: x\r\n' +
+            'content-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\n',
+          'a',
+          50,
+        ),
+      );
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(Date.now() - started));
+    });
+    expect(closed).toBeGreaterThanOrEqual(750);
+    expect(closed).toBeLessThan(2_000);
   });
 });

@@ -38,7 +38,10 @@ export function timeLimitOptions(limits: TimeLimits, http2: boolean) {
  * is the server's own doing, not a stalled client).
  */
 export function applyTimeLimits(app: FastifyInstance, limits: TimeLimits): void {
-  if (!(app.server instanceof Server)) return;
+  if (!(app.server instanceof Server)) {
+    limitBodyTime(app, limits.requestMs);
+    return;
+  }
   const server = app.server;
   server.headersTimeout = limits.headersMs;
   Reflect.set(server, 'connectionsCheckingInterval', Math.max(100, Math.min(1_000, limits.headersMs / 4)));
@@ -54,6 +57,33 @@ export function applyTimeLimits(app: FastifyInstance, limits: TimeLimits): void 
   server.setTimeout(limits.idleMs);
   server.on('timeout', (socket: Socket) => {
     if (!answering.has(socket)) socket.destroy();
+  });
+}
+
+/**
+ * Over TLS (HTTP/2, and HTTP/1.1 beside it) Node keeps no header or request limit: a request whose
+ * body has not arrived within the limit is cut here, and the idle limits close the rest.
+ */
+function limitBodyTime(app: FastifyInstance, requestMs: number): void {
+  const timers = new WeakMap<object, NodeJS.Timeout>();
+  const stop = (request: { raw: object }) => {
+    clearTimeout(timers.get(request.raw));
+    timers.delete(request.raw);
+  };
+  app.addHook('onRequest', (request, _reply, done) => {
+    const timer = setTimeout(() => request.raw.destroy(), requestMs);
+    timer.unref();
+    timers.set(request.raw, timer);
+    done();
+  });
+  // The body, a multipart one too, has been read by the time the handler is to run.
+  app.addHook('preHandler', (request, _reply, done) => {
+    stop(request);
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    stop(request);
+    done();
   });
 }
 
