@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { selfSignedCertificate } from '../tests/support/certificate';
 import { startServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -41,6 +41,11 @@ function raw(send: (socket: Socket) => void): Promise<RawReply> {
 }
 
 const PATH = '/vantor_api_v1.php?route=employee.profile';
+
+/** The head of a form post whose 1000 bytes of body are yet to come. */
+const SLOW_BODY_HEAD =
+  'POST /vantor_api_v1.php?route=employee.logout HTTP/1.1\r\nhost: x\r\n' +
+  'content-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\n';
 
 /** Writes `piece` every `everyMs` while the connection is open. */
 function trickle(socket: Socket, first: string, piece: string, everyMs: number): void {
@@ -89,14 +94,7 @@ describe('time limits', () => {
     ],
     [
       'trickles its body a byte at a time',
-      (socket: Socket) =>
-        trickle(
-          socket,
-          'POST /vantor_api_v1.php?route=employee.logout HTTP/1.1\r\nhost: x\r\n' +
-            'content-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\n',
-          'a',
-          50,
-        ),
+      (socket: Socket) => trickle(socket, SLOW_BODY_HEAD, 'a', 50),
       limits.requestMs,
     ],
   ])('a client that %s is cut off with 408 soon after its limit', async (_case, send, limitMs) => {
@@ -121,28 +119,15 @@ describe('time limits', () => {
 
 describe('time limits over TLS', () => {
   let dir: string;
+  let tls: { cert: Buffer; key: Buffer };
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'vantor-tls-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-nodes',
-        '-days',
-        '1',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-      ].concat(['-subj', '/CN=localhost', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')]),
-      { stdio: 'ignore' },
-    );
+    const files = selfSignedCertificate(dir);
+    tls = { cert: readFileSync(files.cert), key: readFileSync(files.key) };
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('cuts a client that trickles its body, as over plain HTTP', async () => {
-    const tls = { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
     server = await startServer({ tls, timeLimits: { headersMs: 300, requestMs: 800, idleMs: 600 } });
     const port = Number(new URL(server.base).port);
     const started = Date.now();
@@ -153,15 +138,7 @@ describe('time limits over TLS', () => {
         rejectUnauthorized: false,
         ALPNProtocols: ['http/1.1'],
       });
-      socket.on('secureConnect', () =>
-        trickle(
-          socket,
-          'POST /vantor_api_v1.php?route=employee.logout HTTP/1.1\r\nhost: x\r\n' +
-            'content-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\n',
-          'a',
-          50,
-        ),
-      );
+      socket.on('secureConnect', () => trickle(socket, SLOW_BODY_HEAD, 'a', 50));
       socket.on('error', () => undefined);
       socket.on('close', () => resolve(Date.now() - started));
     });
