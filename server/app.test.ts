@@ -60,23 +60,32 @@ describe('API endpoint', () => {
   const DEVICE = '3f2b8c1e-9d4a-4b6e-8f10-2c3d4e5f6a7b';
   const LOGIN = `employee_code=E1001&pin=1234&device_uuid=${DEVICE}`;
   it.each([
-    ['PUT on a route', 'PUT', 'employee.logout', {}, undefined, 405, 'Method not allowed', 'POST'],
+    ['PUT on a route', 'PUT', '?route=employee.logout', {}, undefined, 405, 'Method not allowed', 'POST'],
     ['DELETE on no route', 'DELETE', '', {}, undefined, 405, 'Method not allowed', 'GET, POST'],
     [
       'a JSON body on a form route',
       'POST',
-      'employee.device_login',
+      '?route=employee.device_login',
       { 'content-type': 'application/json' },
       JSON.stringify({ employee_code: 'E1001', pin: '1234', device_uuid: DEVICE }),
       415,
       FORMS_ONLY,
       null,
     ],
-    ['a text body', 'POST', 'attendance.punch', { 'content-type': 'text/plain' }, 'x', 415, FORMS_ONLY, null],
+    [
+      'a text body',
+      'POST',
+      '?route=attendance.punch',
+      { 'content-type': 'text/plain' },
+      'x',
+      415,
+      FORMS_ONLY,
+      null,
+    ],
     [
       'a field the route does not take',
       'POST',
-      'employee.device_login',
+      '?route=employee.device_login',
       { 'content-type': 'application/x-www-form-urlencoded' },
       `${LOGIN}&remember=1`,
       400,
@@ -86,17 +95,26 @@ describe('API endpoint', () => {
     [
       'a field named "__proto__"',
       'POST',
-      'employee.device_login',
+      '?route=employee.device_login',
       { 'content-type': 'application/x-www-form-urlencoded' },
       `${LOGIN}&__proto__=x`,
       400,
       'Field "__proto__" is refused: a field may not be named after a property of every object.',
       null,
     ],
-  ])('answers %s in the envelope', async (_case, method, route, headers, body, status, message, allow) => {
+    [
+      'an address with a broken escape',
+      'GET',
+      '%zz',
+      {},
+      undefined,
+      400,
+      'The request address could not be read.',
+      null,
+    ],
+  ])('answers %s in the envelope', async (_case, method, after, headers, body, status, message, allow) => {
     server = await startServer();
-    const query = route ? `?route=${route}` : '';
-    const reply = await fetchReply(`${server.base}/vantor_api_v1.php${query}`, { method, headers, body });
+    const reply = await fetchReply(`${server.base}/vantor_api_v1.php${after}`, { method, headers, body });
     expect([reply.status, reply.json.ok, reply.json.message]).toEqual([status, false, message]);
     expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(reply.headers.get('allow')).toBe(allow);

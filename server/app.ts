@@ -430,6 +430,9 @@ function createApp(opts: BuildServerOptions): FastifyInstance {
     ...(transport as object),
     ...timeLimitOptions(limits, opts.tls !== undefined),
     clientErrorHandler,
+    // An address Fastify's router cannot read (a broken %-escape) is refused in the envelope too.
+    frameworkErrors: (_error, _request, reply) =>
+      envelopeError(reply, 400, 'The request address could not be read.'),
     logger: false,
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies nearest to us.
