@@ -41,7 +41,7 @@ import { areas } from './routes';
 import { purgeEndedSessions } from './routes/session';
 import { Refusal, type RouteDeclaration } from './schemas/common';
 import type { TSchema } from './schemas/types';
-import { fieldRefusal, ReplyChecker } from './validation';
+import { fieldRefusal, parseJsonBody, ReplyChecker } from './validation';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -167,37 +167,6 @@ async function multipartFields(request: FastifyRequest): Promise<Record<string, 
   return Object.fromEntries(
     Array.from(fields, ([name, values]) => [name, values.length === 1 ? values[0]! : values]),
   );
-}
-
-/** The key path of the first key in `value` that would reach an object's prototype, if any. */
-function prototypeKey(value: unknown, path: string): string | undefined {
-  if (value === null || typeof value !== 'object') return undefined;
-  for (const [key, item] of Object.entries(value)) {
-    const at = path ? `${path}.${key}` : key;
-    if (key === '__proto__' || (key === 'prototype' && path.endsWith('constructor'))) return at;
-    const inner = prototypeKey(item, at);
-    if (inner) return inner;
-  }
-  return undefined;
-}
-
-/**
- * JSON bodies (the test hooks take them): JSON.parse keeps a "__proto__" key as a plain field,
- * but code that copies the fields onto an object would reach its prototype, so such a body is
- * refused, and the refusal names the key rather than calling the JSON invalid.
- */
-function parseJsonBody(text: string): unknown {
-  if (text.trim() === '') throw new ApiError(400, 'The JSON body is empty.');
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'The body is not valid JSON.');
-  }
-  const key = prototypeKey(value, '');
-  if (key)
-    throw new ApiError(400, `The key "${key}" is refused: it would reach the prototype of every object.`);
-  return value;
 }
 
 /** A client-supplied text fit for a single log line. */
