@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
+import { selfSignedCertificate } from '../tests/support/certificate';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const START_TIMEOUT_MS = 60_000;
@@ -54,7 +55,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
         VANTOR_TEST_MODE: '1',
         VANTOR_DB: join(dataDir, 'vantor-e2e.sqlite'),
         VANTOR_DIST: distCopy,
-        ...(options.tls ? selfSignedCertificate(dataDir) : {}),
+        ...(options.tls ? certificateFiles(dataDir) : {}),
         ...options.env,
       },
       log,
@@ -69,33 +70,9 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
 }
 
-/** A certificate for localhost, valid for two days, and its key, written into `dir`; the server's variables for them. */
-function selfSignedCertificate(dir: string): Record<string, string> {
-  const cert = join(dir, 'localhost.crt');
-  const key = join(dir, 'localhost.key');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-nodes',
-      '-days',
-      '2',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
+/** The server's variables for a certificate made for the run. */
+function certificateFiles(dir: string): Record<string, string> {
+  const { cert, key } = selfSignedCertificate(dir);
   return { VANTOR_TLS_CERT: cert, VANTOR_TLS_KEY: key };
 }
 

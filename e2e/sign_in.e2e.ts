@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   type A11yViolation,
+  baseUrl,
   clearFaults,
   countRouteRequests,
   DEMO_EMPLOYEE,
@@ -295,5 +296,49 @@ describe('look and accessibility', () => {
     await expect.poll(() => selectedTabs(page)).toEqual(['Home']);
     await screenshot(page, 'dashboard');
     expect(await seriousA11yViolations(page)).toEqual([]);
+  });
+});
+
+describe('an attacker guessing PINs from another phone', () => {
+  const ATTACKER_PHONE = 'a1b2c3d4-e5f6-4a7b-9c8d-0e1f2a3b4c5d';
+
+  /** A wrong PIN for the demo employee, sent as the app would from the attacker's phone. */
+  async function guess(): Promise<{ status: number; message: unknown }> {
+    const reply = await fetch(new URL('vantor_api_v1.php?route=employee.device_login', baseUrl()), {
+      method: 'POST',
+      body: new URLSearchParams({
+        employee_code: DEMO_EMPLOYEE.code,
+        pin: '0000',
+        device_uuid: ATTACKER_PHONE,
+        device_label: 'Unknown phone',
+        platform: 'web',
+        timezone: 'Asia/Kolkata',
+      }),
+    });
+    return { status: reply.status, message: ((await reply.json()) as { message?: unknown }).message };
+  }
+
+  it("cannot lock the employee out: the employee's own phone signs in after 25 wrong PINs", async () => {
+    const { page } = phone;
+    await openApp(page);
+    // The first sign-in binds this phone to the account; then the employee signs out.
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await page.locator('.vantor-dashboard-tab.shown').getByRole('button', { name: 'LOGOUT' }).click();
+    await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Confirm' }).click();
+    await page.waitForURL('**/auth');
+
+    const guesses = [];
+    for (let i = 0; i < 25; i++) guesses.push(await guess());
+    expect(guesses.map((g) => g.status)).toEqual([
+      ...Array<number>(5).fill(401),
+      ...Array<number>(20).fill(429),
+    ]);
+    expect(guesses[24]?.message).toMatch(/^Too many wrong PINs for this employee code from this phone\. /);
+
+    await signIn(page);
+    expect(routeOf(page)).toBe('/dashboard');
+    expect(await dialogs(page).count()).toBe(0);
+    expect(phone.pageErrors).toEqual([]);
   });
 });

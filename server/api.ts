@@ -1,10 +1,19 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
 import { sessionPreloadScriptHash } from '../src/platform/session_preload.ts';
 import { storedThemeScriptHash } from '../src/res/theme/stored_theme_plugin.ts';
 import { englishStartScriptHash } from '../src/view/auth/signin_frame_plugin.ts';
+import type { PinPepper } from './crypto';
 import type { Db, SchemaPart } from './db';
-import type { WindowCounter } from './rate_limit';
-import type { BodyOf, QueryOf, ReplyOf, RouteDeclaration } from './schemas/common';
+import type { WindowCounter, WriteLimits } from './rate_limit';
+import type { ReplyOf, RouteDeclaration } from './schemas/common';
 
 export const API_PATH = '/vantor_api_v1.php';
 export const RENDER_PATH = '/vantor_render_v1.php';
@@ -33,11 +42,17 @@ export type ApiBody = { ok: boolean; message?: string; data?: unknown; csrf?: st
   unknown
 >;
 
-/** A request of a declared route: its query and form fields typed, and checked, by the declaration. */
-export type ApiRequest<D extends RouteDeclaration> = FastifyRequest<{
-  Querystring: QueryOf<D>;
-  Body: BodyOf<D>;
-}>;
+/**
+ * A request of a declared route: its query and form fields checked by the declaration, and typed
+ * from the same schemas by Fastify's TypeBox type provider.
+ */
+export type ApiRequest<D extends RouteDeclaration> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  { querystring: NonNullable<D['query']>; body: NonNullable<D['body']> },
+  TypeBoxTypeProvider
+>;
 
 /**
  * A handler returns the reply body of its declaration (status 200) or throws `ApiError`. Its
@@ -96,11 +111,13 @@ export interface AreaModule extends SchemaPart {
 }
 
 export interface LoginLimits {
-  /** failed sign-ins allowed per employee code within the window */
+  /** failed sign-ins allowed per employee code from one phone within the window */
+  maxFailuresPerPhone: number;
+  /** failed sign-ins allowed per employee code within the window, from phones not its own approved one */
   maxFailuresPerCode: number;
   /**
-   * failed sign-ins allowed per client address within the window; a good one never counts, so an
-   * office behind one address signs in however many people it has
+   * failed sign-ins allowed per client network (an IPv6 /64) within the window, from phones not the
+   * employee's own; a good one never counts, so an office behind one address signs everyone in
    */
   maxFailuresPerAddress: number;
   windowSeconds: number;
@@ -113,9 +130,14 @@ export interface ServerState {
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   scryptCost: number;
+  /** the PIN hashes' key, kept outside the database */
+  pinPepper: PinPepper;
   testMode: boolean;
+  loginFailuresByPhone: WindowCounter;
   loginFailuresByCode: WindowCounter;
   loginFailuresByAddress: WindowCounter;
+  /** per-employee limits of the writes (punches, leave requests, wishes) */
+  writeLimits: WriteLimits;
 }
 
 declare module 'fastify' {

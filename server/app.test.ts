@@ -56,6 +56,71 @@ describe('API endpoint', () => {
     expect(reply.headers.get('allow')).toBe('POST');
   });
 
+  const FORMS_ONLY =
+    'The request body must be form fields (application/x-www-form-urlencoded or multipart/form-data).';
+  const DEVICE = '3f2b8c1e-9d4a-4b6e-8f10-2c3d4e5f6a7b';
+  const LOGIN = `employee_code=E1001&pin=1234&device_uuid=${DEVICE}`;
+  it.each([
+    ['PUT on a route', 'PUT', '?route=employee.logout', {}, undefined, 405, 'Method not allowed', 'POST'],
+    ['DELETE on no route', 'DELETE', '', {}, undefined, 405, 'Method not allowed', 'GET, POST'],
+    [
+      'a JSON body on a form route',
+      'POST',
+      '?route=employee.device_login',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ employee_code: 'E1001', pin: '1234', device_uuid: DEVICE }),
+      415,
+      FORMS_ONLY,
+      null,
+    ],
+    [
+      'a text body',
+      'POST',
+      '?route=attendance.punch',
+      { 'content-type': 'text/plain' },
+      'x',
+      415,
+      FORMS_ONLY,
+      null,
+    ],
+    [
+      'a field the route does not take',
+      'POST',
+      '?route=employee.device_login',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      `${LOGIN}&remember=1`,
+      400,
+      'Field "remember" is not one this route takes.',
+      null,
+    ],
+    [
+      'a field named "__proto__"',
+      'POST',
+      '?route=employee.device_login',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      `${LOGIN}&__proto__=x`,
+      400,
+      'Field "__proto__" is refused: a field may not be named after a property of every object.',
+      null,
+    ],
+    [
+      'an address with a broken escape',
+      'GET',
+      '%zz',
+      {},
+      undefined,
+      400,
+      'The request address could not be read.',
+      null,
+    ],
+  ])('answers %s in the envelope', async (_case, method, after, headers, body, status, message, allow) => {
+    server = await startServer();
+    const reply = await fetchReply(`${server.base}/vantor_api_v1.php${after}`, { method, headers, body });
+    expect([reply.status, reply.json.ok, reply.json.message]).toEqual([status, false, message]);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(reply.headers.get('allow')).toBe(allow);
+  });
+
   const PART = '--xyz\r\nContent-Disposition: form-data; name="employee_code"\r\n\r\n';
   it.each([
     ['no boundary', 'multipart/form-data', `${PART}E1001\r\n--xyz--\r\n`],
@@ -312,6 +377,19 @@ describe('test hooks', () => {
         expect(server.app.vantor.now()).toBe(server.clock.now);
       },
     );
+  });
+
+  it('refuses a JSON body with a "__proto__" key, naming it', async () => {
+    server = await startServer();
+    const reply = await fetchReply(`${server.base}/__test/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"advance_minutes": 1, "x": {"__proto__": {"admin": true}}}',
+    });
+    expect([reply.status, reply.json.message]).toEqual([
+      400,
+      'The key "x.__proto__" is refused: it would reach the prototype of every object.',
+    ]);
   });
 
   it('does not exist outside test mode', async () => {

@@ -24,17 +24,25 @@ import {
 } from './api';
 import { type ApiProfile, servedApi } from './api_profile';
 import { companyDay, companyTimeZone, ServerClock } from './clock';
-import { DEFAULT_SCRYPT_COST } from './crypto';
-import { openDatabase, resetDatabase } from './db';
+import {
+  applyTimeLimits,
+  clientErrorHandler,
+  DEFAULT_TIME_LIMITS,
+  type TimeLimits,
+  timeLimitOptions,
+} from './connections';
+import { DEFAULT_SCRYPT_COST, type PinPepper } from './crypto';
+import { type Db, openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
 import { idempotencySchema } from './idempotency';
 import { openApiDocument } from './openapi';
-import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
+import { loadPinPepper } from './pin_pepper';
+import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter, WriteLimits } from './rate_limit';
 import { areas } from './routes';
 import { purgeEndedSessions } from './routes/session';
 import { Refusal, type RouteDeclaration } from './schemas/common';
 import type { TSchema } from './schemas/types';
-import { fieldRefusal, ReplyChecker } from './validation';
+import { fieldRefusal, parseJsonBody, ReplyChecker } from './validation';
 
 export interface BuildServerOptions {
   dbPath: string;
@@ -51,7 +59,13 @@ export interface BuildServerOptions {
   now?: () => number;
   /** scrypt cost (N) for seeded PINs and for the dummy check of unknown codes. */
   scryptCost?: number;
+  /** VANTOR_PIN_PEPPER: the PIN hashes' key; without it, the key file beside the database. */
+  pinPepper?: string;
   loginLimits?: Partial<LoginLimits>;
+  /** How long a client may take to send its headers, its whole request, or nothing at all. */
+  timeLimits?: Partial<TimeLimits>;
+  /** route -> writes one employee may send in a minute, replacing the defaults named */
+  writeLimits?: Readonly<Record<string, number>>;
   /** employee code -> PIN for the demo employees, used when the database is seeded */
   demoPins?: Readonly<Record<string, string>>;
   /**
@@ -71,6 +85,7 @@ export interface BuildServerOptions {
 }
 
 const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  maxFailuresPerPhone: 5,
   maxFailuresPerCode: 5,
   maxFailuresPerAddress: 20,
   windowSeconds: 900,
@@ -188,10 +203,19 @@ const apiRouteConstraint: Parameters<FastifyInstance['addConstraintStrategy']>[0
   mustMatchWhenDerived: false,
 };
 
+/**
+ * A body takes the fields its declaration names and no others: a field the server would ignore
+ * is a client's mistake (a misspelt or unsupported field) that must not pass for accepted. Query
+ * parameters stay open, as "route" and a cache-buster ride beside the declared ones.
+ */
+function strictBody(body: TSchema): TSchema {
+  return { ...body, additionalProperties: false };
+}
+
 function fastifySchema(declaration: RouteDeclaration, refusal: TSchema) {
   return {
     ...(declaration.query === undefined ? {} : { querystring: declaration.query }),
-    ...(declaration.body === undefined ? {} : { body: declaration.body }),
+    ...(declaration.body === undefined ? {} : { body: strictBody(declaration.body) }),
     response: { 200: declaration.reply, '4xx': refusal, '5xx': refusal },
   };
 }
@@ -208,6 +232,7 @@ function registerApi(app: FastifyInstance, api: ApiRegistry, refusal: TSchema): 
       exposeHeadRoute: false,
       compress: API_COMPRESSION,
       schema: fastifySchema(route.declaration, refusal),
+      ...(route.declaration.body === undefined ? {} : { onRequest: formBodiesOnly }),
       handler: async (request, reply) => {
         const body = await route.handler(request, reply);
         reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8');
@@ -231,6 +256,35 @@ function registerApi(app: FastifyInstance, api: ApiRegistry, refusal: TSchema): 
       return envelopeError(reply, 405, 'Method not allowed');
     },
   });
+  // Every other method is refused in the envelope too, with the methods the endpoint takes.
+  app.route({
+    method: ['PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: API_PATH,
+    schema: { response: { '4xx': refusal } },
+    handler: async (request, reply) => {
+      const route = api.get(queryText(request, 'route'));
+      reply.header('allow', route ? route.declaration.method : 'GET, POST');
+      return envelopeError(reply, 405, 'Method not allowed');
+    },
+  });
+}
+
+const FORM_TYPES = ['application/x-www-form-urlencoded', 'multipart/form-data'];
+const FORMS_ONLY =
+  'The request body must be form fields (application/x-www-form-urlencoded or multipart/form-data).';
+
+/**
+ * The API takes its bodies as forms, as the app sends them: any other content type (JSON above
+ * all) is refused before its body is read, not parsed into fields the declaration never meant.
+ */
+function formBodiesOnly(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const type = request.headers['content-type'];
+  const media = type?.split(';')[0]?.trim().toLowerCase();
+  if (media === undefined || media === '' || FORM_TYPES.includes(media)) {
+    done();
+    return;
+  }
+  envelopeError(reply, 415, FORMS_ONLY);
 }
 
 /** Test mode: a reply that breaks its route's declaration is a server fault, and every test sees it. */
@@ -341,45 +395,60 @@ function isImmutableAsset(distDir: string, filePath: string): boolean {
   return !rel.startsWith('..') && !isAbsolute(rel) && rel.startsWith(`assets${sep}`);
 }
 
-/** Builds the demo HR server: the API endpoint, the built web app and (in test mode) the test hooks. */
-export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
-  const clock = new ServerClock(opts.now);
-  const now = clock.now;
-  const testMode = opts.testMode === true;
-  const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
-  const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
-  const dbOptions = {
-    scryptCost,
-    now,
-    parts: [rateLimitSchema, idempotencySchema, ...areas],
-    demoPins: opts.demoPins ?? {},
-  };
-  const db = openDatabase(opts.dbPath, dbOptions);
+type DatabaseSetup = Parameters<typeof openDatabase>[1];
 
+function createApp(opts: BuildServerOptions): FastifyInstance {
   const trusted = opts.trustProxy ?? false;
   // One set of options for both transports; Fastify's types split on `http2`, the app does not.
   const transport = opts.tls
     ? { http2: true as const, https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key } }
     : {};
+  const limits = { ...DEFAULT_TIME_LIMITS, ...opts.timeLimits };
   const app = Fastify({
     ...(transport as object),
+    ...timeLimitOptions(limits, opts.tls !== undefined),
+    clientErrorHandler,
+    // An address Fastify's router cannot read (a broken %-escape) is refused in the envelope too.
+    frameworkErrors: (_error, _request, reply) =>
+      envelopeError(reply, 400, 'The request address could not be read.'),
     logger: false,
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies nearest to us.
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     // Refused while closing in the envelope, below, rather than in Fastify's own words.
     return503OnClosing: false,
-    // A refused field's schema (its description) words the refusal.
-    ajv: { customOptions: { verbose: true } },
+    // A refused field's schema (its description) words the refusal; a field no schema names is
+    // refused, not quietly dropped.
+    ajv: { customOptions: { verbose: true, removeAdditional: false } },
   });
-  const vantor: ServerState = {
+  applyTimeLimits(app, limits);
+  return app;
+}
+
+function serverState(
+  opts: BuildServerOptions,
+  db: Db,
+  now: () => number,
+  hashing: { scryptCost: number; pinPepper: PinPepper },
+): ServerState {
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits };
+  const { scryptCost, pinPepper } = hashing;
+  return {
     db,
     now,
+    pinPepper,
     accessTtlSeconds: opts.accessTtlSeconds ?? 900,
     refreshTtlSeconds: opts.refreshTtlSeconds ?? THIRTY_DAYS,
     scryptCost,
-    testMode,
+    testMode: opts.testMode === true,
     // In the database, so that a restart does not reopen a locked code to PIN guessing.
+    loginFailuresByPhone: new PersistentWindowCounter(
+      db,
+      'login_failures_by_phone',
+      limits.maxFailuresPerPhone,
+      limits.windowSeconds * 1000,
+      now,
+    ),
     loginFailuresByCode: new PersistentWindowCounter(
       db,
       'login_failures_by_code',
@@ -392,10 +461,13 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       limits.windowSeconds * 1000,
       now,
     ),
+    writeLimits: new WriteLimits(now, opts.writeLimits),
   };
-  app.decorate('vantor', vantor);
-  // Ended sessions and old rotated tokens are cleared on start and once a day, so the tables do
-  // not grow without end.
+}
+
+/** Ended sessions and old rotated tokens are cleared on start and once a day, so the tables do not grow without end. */
+function registerHousekeeping(app: FastifyInstance, vantor: ServerState): void {
+  const { db, now } = vantor;
   const purge = () => purgeEndedSessions(db, now(), vantor.refreshTtlSeconds * 1000);
   purge();
   const housekeeping = setInterval(purge, 24 * 60 * 60 * 1000);
@@ -404,6 +476,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     clearInterval(housekeeping);
     db.close();
   });
+}
+
+/** The hooks every request and reply passes through: the shutdown refusal and the common headers. */
+function registerEveryRequest(app: FastifyInstance): void {
   // close() waits for every open connection; a keep-alive socket whose request finishes during
   // the close would hold it (and the database) open until the socket's idle timeout.
   let closing = false;
@@ -430,7 +506,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     }
     done(null, payload);
   });
+}
 
+function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       const refusal = fieldRefusal(error.validation, error.validationContext ?? '');
@@ -445,28 +523,45 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     console.error(`Unhandled error in ${request.method} ${pathOf(request)}:`, error);
     return envelopeError(reply, 500, 'Server error');
   });
+}
 
-  if (testMode) {
-    const faults = new FaultInjector();
-    faults.install(app);
-    registerClockRoutes(app, clock);
-    registerTestRoutes(app, faults, () => {
-      // The clock first, so the fresh seed is made relative to the real today.
-      clock.reset();
-      resetDatabase(db, dbOptions);
-      faults.clear();
-      vantor.loginFailuresByCode.reset();
-      vantor.loginFailuresByAddress.reset();
-    });
-    for (const area of areas) area.registerTestHooks?.(app, TEST_PREFIX);
-  }
+/** Test mode's hooks: faults, the clock, expired tokens, a reset, and each area's own. */
+function registerTestMode(
+  app: FastifyInstance,
+  clock: ServerClock,
+  vantor: ServerState,
+  dbOptions: DatabaseSetup,
+): void {
+  const faults = new FaultInjector();
+  faults.install(app);
+  registerClockRoutes(app, clock);
+  registerTestRoutes(app, faults, () => {
+    // The clock first, so the fresh seed is made relative to the real today.
+    clock.reset();
+    resetDatabase(vantor.db, dbOptions);
+    faults.clear();
+    vantor.loginFailuresByPhone.reset();
+    vantor.loginFailuresByCode.reset();
+    vantor.loginFailuresByAddress.reset();
+    vantor.writeLimits.reset();
+  });
+  for (const area of areas) area.registerTestHooks?.(app, TEST_PREFIX);
+}
 
+/** Compression, and the form and multipart bodies the API takes. */
+async function registerBodies(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, { global: true, globalDecompression: false, ...COMPRESSION });
   // The compression hook asks of every reply whether it is a fetch Response, and the first time
   // that loads Node's whole fetch implementation: done now, not while the first request waits.
   Reflect.get(globalThis, 'Response');
-  // Likewise the company zone's offset for today, the first thing a punch or a day asks for.
-  companyDay(now(), companyTimeZone());
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(String(body)));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
   await app.register(fastifyFormbody);
   // Only "leave.request" posts multipart, and with text fields only.
   await app.register(fastifyMultipart, {
@@ -482,12 +577,14 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       done();
     }, done);
   });
+}
 
+/** The API endpoint with every area's routes, and their OpenAPI document. */
+function registerApiEndpoint(app: FastifyInstance, testMode: boolean, profile: ApiProfile): void {
   const api = new ApiRegistry();
   for (const area of areas) area.register(api);
   // Handlers are checked against their full declarations; the contract profile then cuts them.
   if (testMode) checkReplies(app, api);
-  const profile = opts.apiProfile ?? 'full';
   const served = servedApi(api, profile);
   registerApi(app, served.api, served.refusal);
   const openApi = JSON.stringify(openApiDocument(served.api, profile));
@@ -498,8 +595,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       .send(openApi),
   );
   for (const area of areas) area.registerPages?.(app);
+}
 
-  const distDir = opts.distDir === undefined ? undefined : resolve(opts.distDir);
+/** The built web app, index.html for every app route, and the envelope's 404 for anything else. */
+async function registerWebApp(app: FastifyInstance, dist: string | undefined): Promise<void> {
+  const distDir = dist === undefined ? undefined : resolve(dist);
   const hasWebApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
   if (hasWebApp) {
     await app.register(fastifyStatic, {
@@ -536,6 +636,35 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     }
     return envelopeError(reply, 404, 'Not found');
   });
+}
 
+/** Builds the demo HR server: the API endpoint, the built web app and (in test mode) the test hooks. */
+export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
+  const clock = new ServerClock(opts.now);
+  const now = clock.now;
+  const testMode = opts.testMode === true;
+  const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const pinPepper = loadPinPepper(opts.dbPath, opts.pinPepper);
+  const dbOptions: DatabaseSetup = {
+    scryptCost,
+    pinPepper,
+    now,
+    parts: [rateLimitSchema, idempotencySchema, ...areas],
+    demoPins: opts.demoPins ?? {},
+  };
+  const db = openDatabase(opts.dbPath, dbOptions);
+
+  const app = createApp(opts);
+  const vantor = serverState(opts, db, now, { scryptCost, pinPepper });
+  app.decorate('vantor', vantor);
+  registerHousekeeping(app, vantor);
+  registerEveryRequest(app);
+  registerErrorHandler(app);
+  if (testMode) registerTestMode(app, clock, vantor, dbOptions);
+  await registerBodies(app);
+  // The company zone's offset for today is the first thing a punch or a day asks for.
+  companyDay(now(), companyTimeZone());
+  registerApiEndpoint(app, testMode, opts.apiProfile ?? 'full');
+  await registerWebApp(app, opts.distDir);
   return app;
 }

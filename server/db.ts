@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { DEFAULT_SCRYPT_COST, hashPinSync } from './crypto';
+import { DEFAULT_SCRYPT_COST, hashPinSync, type PinPepper } from './crypto';
 
 export type Db = Database.Database;
 
@@ -30,6 +30,8 @@ export interface SchemaPart {
 
 export interface DatabaseOptions {
   scryptCost?: number;
+  /** the key mixed into every PIN hash the seed writes; without it they are written the old way */
+  pinPepper?: PinPepper;
   /** employee code -> PIN, replacing the default demo PINs at seeding time */
   demoPins?: Readonly<Record<string, string>>;
   now?: () => number;
@@ -300,7 +302,7 @@ function seedCore(db: Db, now: number, options: DatabaseOptions): SeedContext {
         person.gender,
         person.dateOfBirth,
         person.dateOfJoining,
-        hashPinSync(options.demoPins?.[person.code] ?? person.pin, scryptCost),
+        hashPinSync(options.demoPins?.[person.code] ?? person.pin, scryptCost, options.pinPepper),
         person.autoApproveDevices ? 1 : 0,
         stamp,
         stamp,
@@ -390,9 +392,25 @@ export function readTransaction<T>(db: Db, work: () => T): T {
   return runnerOf(db, readRunners).deferred(work) as T;
 }
 
+/** Only the server's own user may read the database: it holds PIN hashes and token digests. */
+const OWNER_ONLY = 0o600;
+
+/**
+ * The database file is made readable by its owner alone before SQLite opens it, as SQLite gives
+ * its WAL and shared-memory files the database's mode; files an older start left open to others
+ * are closed to them.
+ */
+function ownerOnlyFiles(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', OWNER_ONLY));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, OWNER_ONLY);
+  }
+}
+
 /** Opens (creating when needed) the demo database and seeds it on its first start. */
 export function openDatabase(path: string, options: DatabaseOptions = {}): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') ownerOnlyFiles(path);
   const db = new Database(path);
   prepareOnce(db);
   db.pragma('journal_mode = WAL');

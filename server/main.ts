@@ -65,15 +65,20 @@ function trustProxy(raw: string | undefined): boolean | number | string {
   return text;
 }
 
+// A key too short to guard the PINs, or a damaged key file, stops the start with its reason.
 const app = await buildServer({
   dbPath,
   testMode,
   accessTtlSeconds,
   distDir,
   demoPins: pins,
+  pinPepper: process.env.VANTOR_PIN_PEPPER,
   trustProxy: trustProxy(process.env.VANTOR_TRUST_PROXY),
   apiProfile,
   ...(tls ? { tls } : {}),
+}).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
 });
 await app.listen({ port, host });
 

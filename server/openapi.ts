@@ -1,6 +1,7 @@
 import { API_PATH, ApiRegistry, type ApiRoute, RENDER_PATH } from './api';
 import { type ApiProfile, servedApi } from './api_profile';
 import { SESSION_COOKIE } from './auth';
+import { WRITE_LIMITS_PER_MINUTE } from './rate_limit';
 import { areas } from './routes';
 import { DOCUMENTS_PATH } from './routes/profile';
 
@@ -16,9 +17,36 @@ import { DOCUMENTS_PATH } from './routes/profile';
 
 type Json = Record<string, unknown>;
 
-/** A schema as plain JSON: TypeBox's own markers are symbols, which JSON leaves behind. */
+/** Keywords that say what a schema is, written ahead of those that narrow or describe it. */
+const LEADING_KEYWORDS = ['type', 'const', 'anyOf', 'items', 'properties', 'required'];
+
+function ordered(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(ordered);
+  if (value === null || typeof value !== 'object') return value;
+  const entries = Object.entries(value);
+  const rank = (key: string) => {
+    const at = LEADING_KEYWORDS.indexOf(key);
+    return at < 0 ? LEADING_KEYWORDS.length : at;
+  };
+  // A stable sort: the other keywords keep the order they were declared in.
+  entries.sort(([a], [b]) => rank(a) - rank(b));
+  return Object.fromEntries(
+    entries.map(([key, item]) => [key, key === 'properties' ? ownOrder(item) : ordered(item)]),
+  );
+}
+
+/** The properties of an object schema are field names: their order is the declaration's. */
+function ownOrder(properties: unknown): unknown {
+  if (properties === null || typeof properties !== 'object') return properties;
+  return Object.fromEntries(Object.entries(properties).map(([name, schema]) => [name, ordered(schema)]));
+}
+
+/**
+ * A schema as plain JSON: TypeBox's own markers are symbols, which JSON leaves behind, and its
+ * keywords in a fixed order, so the document reads the same whatever order the builder wrote.
+ */
 function plain(schema: unknown): Json {
-  return JSON.parse(JSON.stringify(schema)) as Json;
+  return ordered(JSON.parse(JSON.stringify(schema))) as Json;
 }
 
 const REFUSAL_REF = { $ref: '#/components/schemas/Refusal' };
@@ -28,11 +56,28 @@ function refusal(description: string): Json {
 }
 
 const COMMON_REFUSALS: Readonly<Record<string, string>> = {
-  '400': 'A field broke its schema ("message" says how), or the request was refused',
+  '400':
+    'A field broke its schema or is not one the operation takes ("field" names it, "message" says how), ' +
+    'a header or the request line is malformed, or the request was refused',
+  '404': 'The "route" parameter names no operation (also when it is missing)',
+  '405': 'The operation does not take this method; "Allow" names the one it takes',
+  '408': 'The request did not arrive in time: its headers within 10 s, the whole request within 30 s',
   '413': 'The body is longer than 1 MiB',
+  '431': 'The request headers are too large (more than 16 KiB)',
   '500': 'A server fault; "message" is "Server error"',
   '503': 'The server is shutting down; try again',
 };
+
+/** Refusals of an operation that takes a body. */
+const BODY_REFUSALS: Readonly<Record<string, string>> = {
+  '415': 'The body is not form fields (application/x-www-form-urlencoded or multipart/form-data)',
+};
+
+function writeLimitRefusal(limit: number): Record<string, string> {
+  return {
+    '429': `More than ${limit} of these a minute from one employee; "Retry-After" gives the seconds to wait. Nothing of the refused request is stored`,
+  };
+}
 
 const SESSION_REFUSALS: Readonly<Record<string, string>> = {
   '401':
@@ -73,7 +118,8 @@ function requestBody(route: ApiRoute): Json | undefined {
   const { body, bodyKind } = route.declaration;
   if (body === undefined) return undefined;
   const type = bodyKind === 'multipart' ? 'multipart/form-data' : 'application/x-www-form-urlencoded';
-  return { required: true, content: { [type]: { schema: plain(body) } } };
+  // The server takes no field the declaration does not name.
+  return { required: true, content: { [type]: { schema: plain({ ...body, additionalProperties: false }) } } };
 }
 
 function responses(route: ApiRoute): Json {
@@ -81,6 +127,9 @@ function responses(route: ApiRoute): Json {
   const texts: Record<string, string> = { ...COMMON_REFUSALS };
   if (declaration.auth !== 'none') Object.assign(texts, SESSION_REFUSALS);
   if (declaration.csrf === true) Object.assign(texts, CSRF_REFUSALS);
+  if (declaration.body !== undefined) Object.assign(texts, BODY_REFUSALS);
+  const writeLimit = WRITE_LIMITS_PER_MINUTE[route.name];
+  if (writeLimit !== undefined) Object.assign(texts, writeLimitRefusal(writeLimit));
   for (const [status, text] of Object.entries(declaration.refusals ?? {})) {
     texts[status] = texts[status] === undefined ? text : `${texts[status]}; ${text}`;
   }
@@ -146,7 +195,9 @@ const DESCRIPTION = [
   '(text for the user) and, as the operation needs, "data" and "csrf". Sign-in and renewal carry',
   'their tokens at the top level. Success is 200; a refusal is 400 or 403 with "message"; 401 means',
   'the access token is invalid or expired, after which the app renews once ("employee.token_refresh")',
-  'and retries; 500 is a server fault. Any other status is a failure.',
+  'and retries; 500 is a server fault. Any other status is a failure. Every reply of the endpoint,',
+  'refusals of the whole request included (404, 405, 408, 413, 415, 429, 431), is in the envelope.',
+  'A body takes only the fields its operation names: any other is refused with 400 naming it.',
   '',
   `Session: sign-in sets the cookie "${SESSION_COOKIE}" (HttpOnly, SameSite=Lax, Path=/). Every later request`,
   'sends it, and every request but sign-in and renewal sends "Authorization: Bearer <access_token>".',

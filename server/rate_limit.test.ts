@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
+  clientNetwork,
   PersistentWindowCounter,
   rateLimitSchema,
   SlidingWindowCounter,
@@ -54,5 +55,18 @@ describe('window counter in memory', () => {
     for (let i = 0; i < 5_000; i++) counter.hit(key(i));
     expect(counter.size).toBe(100);
     expect([counter.isLimited(key(4_999)), counter.isLimited(key(0))]).toEqual([true, false]);
+  });
+});
+
+describe('client network', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address mapped into IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 address', '2001:db8:5:6::10', '2001:db8:5:6::/64'],
+    ['another address of the same /64, written out', '2001:0db8:0005:0006:ffff:0:0:2', '2001:db8:5:6::/64'],
+    ['an address of the next /64', '2001:db8:5:7::1', '2001:db8:5:7::/64'],
+    ['a link-local address with its zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s (%s) by its network', (_case, ip, network) => {
+    expect(clientNetwork(ip)).toBe(network);
   });
 });

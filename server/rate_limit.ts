@@ -1,3 +1,4 @@
+import { ApiError } from './api';
 import { sha256 } from './crypto';
 import type { Db, SchemaPart } from './db';
 
@@ -171,5 +172,69 @@ export class PersistentWindowCounter implements WindowCounter {
 
   reset(): void {
     this.db.prepare('DELETE FROM rate_limit_hits WHERE scope = ?').run(this.scope);
+  }
+}
+
+/**
+ * The network a client address counts as: an IPv4 address itself, an IPv6 address its /64, the
+ * block one subscriber is handed, so that walking through its own addresses gains nothing.
+ */
+export function clientNetwork(ip: string): string {
+  const address = ip.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1] ?? address;
+  if (!address.includes(':')) return address;
+  const [head = '', tail] = address.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** Writes one employee may send per route in a minute, well above what a person tapping sends. */
+export const WRITE_LIMITS_PER_MINUTE: Readonly<Record<string, number>> = {
+  'attendance.punch': 10,
+  // The app files a request of up to 31 days as one request per day, one after another.
+  'leave.request': 40,
+  'celebrations.wish': 30,
+  'leave.cancel': 30,
+  'attendance.regularize': 10,
+};
+
+const TOO_MANY_WRITES = 'Too many requests in a minute. Please wait a moment and try again.';
+
+/**
+ * Per-employee limits of the writes, so that one account cannot flood the tables. A write is
+ * counted when it is checked, before anything is stored; one refused stores nothing, and a repeat
+ * of one already answered (the same Idempotency-Key) gets its first reply without being counted.
+ */
+export class WriteLimits {
+  private readonly counters = new Map<string, SlidingWindowCounter>();
+
+  constructor(now: () => number, limits: Readonly<Record<string, number>> = {}) {
+    for (const [route, limit] of Object.entries({ ...WRITE_LIMITS_PER_MINUTE, ...limits })) {
+      this.counters.set(route, new SlidingWindowCounter(limit, 60_000, now));
+    }
+  }
+
+  /** Counts a write of `route` by the employee, or refuses it with 429 when the minute is full. */
+  take(route: string, employeeId: number): void {
+    const counter = this.counters.get(route);
+    if (!counter) return;
+    const key = String(employeeId);
+    if (counter.isLimited(key)) {
+      throw new ApiError(429, TOO_MANY_WRITES, {}, { 'retry-after': String(counter.retryAfterSeconds(key)) });
+    }
+    counter.hit(key);
+  }
+
+  reset(): void {
+    for (const counter of this.counters.values()) counter.reset();
   }
 }

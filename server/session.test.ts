@@ -20,6 +20,13 @@ afterEach(async () => {
   await server?.close();
 });
 
+/** Moves the clock on by as long as a refusal's Retry-After says to wait. */
+function waitOut(refusal: { headers: Headers }) {
+  const seconds = Number(refusal.headers.get('retry-after'));
+  expect(seconds).toBeGreaterThan(0);
+  server.clock.now += seconds * 1000;
+}
+
 async function signedIn(overrides?: Parameters<typeof startServer>[0]) {
   server = await startServer(overrides);
   return sessionOf(await server.login());
@@ -154,14 +161,13 @@ describe('field lengths', () => {
     ['employee.logout', 'csrf'],
   ])('%s refuses an over-long "%s" with 400', async (route, field) => {
     const session = await signedIn();
-    const fields: Record<string, string> = {
-      employee_code: 'E1001',
-      pin: '1234',
-      device_uuid: DEVICE_A,
-      refresh_token: session.refresh,
-      csrf: session.csrf,
-      [field]: long,
+    // Each route's own fields: a body takes no others.
+    const own: Record<string, Record<string, string>> = {
+      'employee.device_login': { employee_code: 'E1001', pin: '1234', device_uuid: DEVICE_A },
+      'employee.token_refresh': { refresh_token: session.refresh, device_uuid: DEVICE_A },
+      'employee.logout': { csrf: session.csrf },
     };
+    const fields = { ...own[route], [field]: long };
     const reply = await server.post(route, fields, bearer(session.access));
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ ok: false, field, message: expect.stringMatching(`^Field "${field}" `) });
@@ -181,13 +187,15 @@ describe('sign-in rate limit', () => {
 
     const locked = await server.login('E1001', '1234');
     expect(locked.status).toBe(429);
-    expect(locked.json).toEqual({ ok: false, message: 'Too many sign-in attempts. Please try again later.' });
-    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(locked.json).toEqual({
+      ok: false,
+      message: 'Too many wrong PINs for this employee code from this phone. Try again in 15 minutes.',
+    });
     // Codes are matched case-insensitively, so the lock cannot be sidestepped.
     expect((await server.login('e1001', '1234')).status).toBe(429);
     expect((await server.login('E1003', '1357')).status).toBe(200);
 
-    server.clock.now += 15 * 60_000 + 1;
+    waitOut(locked);
     expect((await server.login('E1001', '1234')).status).toBe(200);
   });
 
@@ -206,9 +214,10 @@ describe('sign-in rate limit', () => {
       for (let i = 0; i < 5; i++) expect((await server.login('E1001', '0000')).status).toBe(401);
       await server.close();
       server = await startServer({ dbPath });
-      expect((await server.login('E1001', '1234')).status).toBe(429);
-      server.clock.now += 15 * 60_000 + 1;
-      expect((await server.login('E1001', '1234')).status).toBe(200);
+      const locked = await server.login('E1001', '1234', DEVICE_B);
+      expect(locked.json.message).toMatch(/^Too many wrong PINs for this employee code\. /);
+      waitOut(locked);
+      expect((await server.login('E1001', '1234', DEVICE_B)).status).toBe(200);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -221,11 +230,12 @@ describe('sign-in rate limit', () => {
     expect((await server.login('E9999', '0000')).status).toBe(401);
     expect((await server.login('E1003', '1357')).status).toBe(200);
     expect((await server.login('E1004', '0000')).status).toBe(401);
-    expect((await server.login('E1003', '1357')).status).toBe(429);
+    // Held for a phone that is not E1003's own; the one it signed in on above is (below).
+    expect((await server.login('E1003', '1357', DEVICE_B)).status).toBe(429);
   });
 
-  it('signs in 200 different employees from one address within a minute', async () => {
-    server = await startServer();
+  it('signs in more employees from one address than it allows wrong PINs from there', async () => {
+    server = await startServer({ loginLimits: { maxFailuresPerAddress: 2 } });
     const db = server.app.vantor.db;
     const template = db
       .prepare(
@@ -237,18 +247,16 @@ describe('sign-in rate limit', () => {
          pin_hash, created_at, updated_at)
        VALUES (@company_id, @branch_id, @department_id, @shift_id, @code, 'Office', @code, @hash, 'now', 'now')`,
     );
-    const hash = hashPinSync('2580', 1024);
-    const codes = Array.from({ length: 200 }, (_, i) => `OF${String(i).padStart(3, '0')}`);
-    db.transaction(() => {
-      for (const code of codes) insert.run({ ...template, code, hash });
-    })();
+    const hash = hashPinSync('2580', 1024, server.app.vantor.pinPepper);
+    const codes = ['OF1', 'OF2', 'OF3'];
+    for (const code of codes) insert.run({ ...template, code, hash });
+    expect((await server.login('OF1', '0000')).status).toBe(401);
     const statuses: number[] = [];
     for (const [i, code] of codes.entries()) {
-      server.clock.now += 250;
       const device = `${String(i).padStart(8, '0')}-9d4a-4b6e-8f10-2c3d4e5f6a7b`;
       statuses.push((await server.login(code, '2580', device)).status);
     }
-    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect(statuses).toEqual([200, 200, 200]);
   });
 
   it('still refuses the 21st wrong PIN from one address with 429, whatever the codes', async () => {
@@ -264,6 +272,57 @@ describe('sign-in rate limit', () => {
     // The client behind a trusted proxy is told apart by its forwarded address.
     expect((await server.login('E1003', '1357', DEVICE_A, { 'x-forwarded-for': '203.0.113.9' })).status).toBe(
       200,
+    );
+  });
+});
+
+describe("sign-in limits and the employee's own phone", () => {
+  const DEVICE_C = '0c0c0c0c-1d1d-4e4e-8f8f-2a2a2a2a2a2a';
+  const held = (by: string) => `Too many wrong PINs ${by}. Try again in 15 minutes.`;
+
+  /** E1001's own phone (A) is approved; an attacker then guesses 25 wrong PINs for E1001 on phone B. */
+  async function attacked() {
+    server = await startServer();
+    expect((await server.login('E1001', '1234', DEVICE_A)).status).toBe(200);
+    const guesses: number[] = [];
+    for (let i = 0; i < 25; i++) guesses.push((await server.login('E1001', '0000', DEVICE_B)).status);
+    expect(guesses).toEqual([...Array<number>(5).fill(401), ...Array<number>(20).fill(429)]);
+  }
+
+  it.each([
+    ['the own phone, right PIN', DEVICE_A, '1234', 200, undefined],
+    ['the own phone, wrong PIN', DEVICE_A, '0000', 401, 'Invalid employee code or PIN.'],
+    ['a new phone, right PIN', DEVICE_C, '1234', 429, held('for this employee code')],
+    [
+      "the attacker's phone, right PIN",
+      DEVICE_B,
+      '1234',
+      429,
+      held('for this employee code from this phone'),
+    ],
+  ])('after the attack, %s', async (_case, device, pin, status, message) => {
+    await attacked();
+    const reply = await server.login('E1001', pin, device);
+    expect(reply.status).toBe(status);
+    if (message) expect(reply.json.message).toBe(message);
+  });
+
+  it("holds the own phone only by its own wrong PINs, and the office's address not at all for it", async () => {
+    server = await startServer({ trustProxy: true, loginLimits: { maxFailuresPerAddress: 3 } });
+    const office = { 'x-forwarded-for': '2001:db8:5:6::10' };
+    expect((await server.login('E1003', '1357', DEVICE_A, office)).status).toBe(200);
+    // Three wrong PINs from another address of the same /64 hold the network for other phones.
+    const neighbour = { 'x-forwarded-for': '2001:db8:5:6:ffff::2' };
+    for (const code of ['E1001', 'E1002', 'E1004']) {
+      expect((await server.login(code, '0000', DEVICE_B, neighbour)).status).toBe(401);
+    }
+    const refused = await server.login('E1003', '1357', DEVICE_B, office);
+    expect([refused.status, refused.json.message]).toEqual([429, held('from this network address')]);
+    expect((await server.login('E1003', '1357', DEVICE_A, office)).status).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await server.login('E1003', '0000', DEVICE_A, office)).status).toBe(401);
+    expect((await server.login('E1003', '1357', DEVICE_A, office)).json.message).toBe(
+      held('for this employee code from this phone'),
     );
   });
 });
@@ -441,11 +500,11 @@ describe('employee.logout and authenticated routes', () => {
   });
 
   it.each([
-    ['the clock passes the access expiry', (s: TestServer) => s.clock.now + 900_000],
-    ['the test hook expires every access token', null],
+    ['the clock passes the access expiry', true],
+    ['the test hook expires every access token', false],
   ])('answers 401 once %s, and renewal restores access', async (_case, advance) => {
-    const session = await signedIn();
-    if (advance) server.clock.now = advance(server);
+    const session = await signedIn({ accessTtlSeconds: 120 });
+    if (advance) server.clock.now += 120_000;
     else
       expect((await fetch(`${server.base}/__test/expire-access-tokens`, { method: 'POST' })).status).toBe(
         200,

@@ -1,4 +1,5 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import { ApiError } from './api';
 import type { TSchema } from './schemas/types';
 
 /**
@@ -14,6 +15,9 @@ type SchemaError = Pick<ErrorObject, 'keyword' | 'instancePath' | 'params' | 'me
   parentSchema?: unknown;
 };
 
+/** Names that would reach every object's prototype if a body's fields were copied onto one. */
+const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 function descriptionOf(schema: unknown): string | undefined {
   if (schema === null || typeof schema !== 'object') return undefined;
   const description = Reflect.get(schema, 'description');
@@ -22,6 +26,7 @@ function descriptionOf(schema: unknown): string | undefined {
 
 function fieldOf(error: SchemaError): string {
   if (error.keyword === 'required') return String(error.params.missingProperty);
+  if (error.keyword === 'additionalProperties') return String(error.params.additionalProperty);
   const path = error.instancePath.split('/').filter(Boolean);
   return path[0] ?? '';
 }
@@ -30,6 +35,10 @@ function reasonOf(error: SchemaError, description: string | undefined): string {
   switch (error.keyword) {
     case 'required':
       return 'is required';
+    case 'additionalProperties':
+      return PROTOTYPE_KEYS.has(String(error.params.additionalProperty))
+        ? 'is refused: a field may not be named after a property of every object'
+        : 'is not one this route takes';
     case 'maxLength':
       return `is too long (at most ${String(error.params.limit)} characters)`;
     case 'minLength':
@@ -81,4 +90,35 @@ export class ReplyChecker {
       (error) => `${error.instancePath || '(reply)'} ${error.message ?? ''}`,
     );
   }
+}
+
+/** The key path of the first key in `value` that would reach an object's prototype, if any. */
+function prototypeKey(value: unknown, path: string): string | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const at = path ? `${path}.${key}` : key;
+    if (key === '__proto__' || (key === 'prototype' && path.endsWith('constructor'))) return at;
+    const inner = prototypeKey(item, at);
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+/**
+ * JSON bodies (the test hooks take them): JSON.parse keeps a "__proto__" key as a plain field,
+ * but code that copies the fields onto an object would reach its prototype, so such a body is
+ * refused, and the refusal names the key rather than calling the JSON invalid.
+ */
+export function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') throw new ApiError(400, 'The JSON body is empty.');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'The body is not valid JSON.');
+  }
+  const key = prototypeKey(value, '');
+  if (key)
+    throw new ApiError(400, `The key "${key}" is refused: it would reach the prototype of every object.`);
+  return value;
 }

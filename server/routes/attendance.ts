@@ -308,6 +308,7 @@ function punch(request: ApiRequest<typeof punchRoute>): ReplyOf<typeof punchRout
   const fields = request.body;
   requireCsrf(request, session, fields);
   requireDevice(session, fields.device_uuid);
+  state(request).writeLimits.take('attendance.punch', session.employeeId);
   const position: Position = {
     latitude: Number(fields.latitude),
     longitude: Number(fields.longitude),

@@ -228,6 +228,7 @@ function wish(request: ApiRequest<typeof wishRoute>): ReplyOf<typeof wishRoute> 
   const viewer = viewerOf(request);
   const fields = request.body;
   requireCsrf(request, viewer.session, fields);
+  state(request).writeLimits.take('celebrations.wish', viewer.session.employeeId);
   const event: CelebrationEvent = fields.event_type.toUpperCase() === 'BIRTHDAY' ? 'BIRTHDAY' : 'ANNIVERSARY';
   const code = fields.receiver_employee_code.trim().toUpperCase();
   if (!code) throw new ApiError(400, 'Please choose a colleague to wish.');

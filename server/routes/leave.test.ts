@@ -28,12 +28,16 @@ function calendar(session: Session, from: string, to: string): Promise<Reply> {
   return fetchReply(`${server.base}/vantor_api_v1.php?${query}`, { headers: session.headers });
 }
 
-function request(session: Session, fields: Record<string, string>): Promise<Reply> {
+function request(
+  session: Session,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   return fetchReply(`${server.base}/vantor_api_v1.php?route=leave.request`, {
     method: 'POST',
-    headers: session.headers,
+    headers: { ...session.headers, ...headers },
     body: form,
   });
 }
@@ -366,5 +370,47 @@ describe('HR decision', () => {
     expect((await hook(decision)).status).toBe(404);
     const day = rowsOf(await calendar(session, '2025-02-03', '2025-02-03'))[0];
     expect(day).toMatchObject({ leave_status: 'REJECTED', leave_salary_status: 'NOT_APPLICABLE' });
+  });
+});
+
+describe('leave.request: strict fields and the write limit', () => {
+  const day = (session: Session, date: string) => ({
+    csrf: session.csrf,
+    leave_date: date,
+    day_type: 'FULL',
+    reason: 'Trip',
+  });
+
+  it('refuses a field the route does not take, naming it, and stores nothing', async () => {
+    server = await startServer();
+    const session = await signedIn();
+    const before = count();
+    const reply = await request(session, { ...day(session, '2025-02-03'), to_date: '2025-02-07' });
+    expect([reply.status, reply.json]).toEqual([
+      400,
+      { ok: false, field: 'to_date', message: 'Field "to_date" is not one this route takes.' },
+    ]);
+    expect(count()).toBe(before);
+  });
+
+  it('takes its limit of requests a minute, refuses the next with Retry-After, and loses none it took', async () => {
+    server = await startServer({ writeLimits: { 'leave.request': 2 } });
+    const session = await signedIn();
+    const before = count();
+    const first = await request(session, day(session, '2025-02-03'), { 'idempotency-key': 'first' });
+    expect((await request(session, day(session, '2025-02-04'))).status).toBe(200);
+    const refused = await request(session, day(session, '2025-02-05'));
+    expect([refused.status, refused.json.message]).toEqual([
+      429,
+      'Too many requests in a minute. Please wait a moment and try again.',
+    ]);
+    expect(count()).toBe(before + 2);
+    // The app's repeat of a request whose reply it lost is answered, not refused.
+    const repeat = await request(session, day(session, '2025-02-03'), { 'idempotency-key': 'first' });
+    expect([repeat.status, repeat.json]).toEqual([200, first.json]);
+
+    server.clock.now += Number(refused.headers.get('retry-after')) * 1000;
+    expect((await request(session, day(session, '2025-02-05'))).status).toBe(200);
+    expect(count()).toBe(before + 3);
   });
 });

@@ -258,6 +258,7 @@ function leaveRequest(request: ApiRequest<typeof leaveRequestRoute>): ReplyOf<ty
   if (!request.isMultipart()) throw new ApiError(400, 'Leave requests must be sent as multipart form data.');
   const fields = request.body;
   requireCsrf(request, session, fields);
+  state(request).writeLimits.take('leave.request', session.employeeId);
 
   const date = calendarDate(fields.leave_date);
   if (!date) throw new ApiError(400, 'The leave date must be a real day in the form yyyy-MM-dd.');

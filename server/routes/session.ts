@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, type ApiRequest, type AreaModule, isoTime, state } from '../api';
+import { ApiError, type ApiRequest, type AreaModule, isoTime, type ServerState, state } from '../api';
 import {
   CSRF_WINDOW_DDL,
   checkSessionCookie,
@@ -9,12 +9,12 @@ import {
   requireSession,
   setSessionCookie,
 } from '../auth';
-import { randomToken, sha256, verifyPin } from '../crypto';
+import { hashPin, needsPepper, randomToken, sha256, verifyPin } from '../crypto';
 import type { Db } from '../db';
+import { clientNetwork, type WindowCounter } from '../rate_limit';
 import type { BodyOf, ReplyOf } from '../schemas/common';
 import { deviceLoginRoute, logoutRoute, tokenRefreshRoute } from '../schemas/session';
 
-const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please try again later.';
 const INVALID_LOGIN = 'Invalid employee code or PIN.';
 const REFRESH_REFUSED = 'Session expired. Please login again.';
 
@@ -40,8 +40,53 @@ function shortText(value: string, fallback: string): string {
   return cleaned ? cleaned.slice(0, 120) : fallback;
 }
 
-function tooManyAttempts(seconds: number): ApiError {
-  return new ApiError(429, TOO_MANY_ATTEMPTS, {}, { 'retry-after': String(seconds) });
+/** What a refused sign-in is held by, as its message names it. */
+const HELD_BY = {
+  phone: 'for this employee code from this phone',
+  code: 'for this employee code',
+  address: 'from this network address',
+} as const;
+
+/** A hash made before the pepper is made again with it, now that the PIN is known to be right. */
+async function upgradePinHash(server: ServerState, employee: EmployeeRow, pin: string): Promise<void> {
+  const hash = await hashPin(pin, server.scryptCost, server.pinPepper);
+  // Only over the hash just checked: a PIN changed meanwhile is not put back.
+  server.db
+    .prepare('UPDATE employees SET pin_hash = ? WHERE id = ? AND pin_hash = ?')
+    .run(hash, employee.id, employee.pin_hash);
+}
+
+function tooManyAttempts(heldBy: keyof typeof HELD_BY, seconds: number): ApiError {
+  const minutes = Math.ceil(seconds / 60);
+  const wait = minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return new ApiError(
+    429,
+    `Too many wrong PINs ${HELD_BY[heldBy]}. Try again in ${wait}.`,
+    {},
+    { 'retry-after': String(seconds) },
+  );
+}
+
+/** Whether this phone is one HR approved for the employee: its own sign-in is never held by others' guesses. */
+function isBoundPhone(db: Db, employee: EmployeeRow | undefined, deviceUuid: string): boolean {
+  if (!employee) return false;
+  const row = db
+    .prepare("SELECT 1 FROM devices WHERE employee_id = ? AND device_uuid = ? AND status = 'approved'")
+    .get(employee.id, deviceUuid);
+  return row !== undefined;
+}
+
+/**
+ * The counters a sign-in is held by. Wrong PINs count per employee code and phone for every
+ * phone; from a phone that is not the employee's own approved one they also count per code and
+ * per network address, so guesses from elsewhere never lock the employee's own phone out.
+ */
+function loginCounters(server: ServerState, bound: boolean) {
+  const counters: [keyof typeof HELD_BY, WindowCounter][] = [['phone', server.loginFailuresByPhone]];
+  if (!bound) {
+    counters.push(['address', server.loginFailuresByAddress], ['code', server.loginFailuresByCode]);
+  }
+  return counters;
 }
 
 function bindDevice(request: FastifyRequest, employee: EmployeeRow, fields: LoginFields): DeviceRow {
@@ -86,16 +131,6 @@ async function deviceLogin(
   const code = fields.employee_code.trim().toUpperCase();
   const pin = fields.pin;
 
-  // Only wrong guesses count against the address: an office behind one address must be able to
-  // sign everyone in, and one person's good sign-in must not lift the count of someone guessing.
-  const address = request.ip;
-  if (server.loginFailuresByAddress.isLimited(address)) {
-    throw tooManyAttempts(server.loginFailuresByAddress.retryAfterSeconds(address));
-  }
-  if (code && server.loginFailuresByCode.isLimited(code)) {
-    throw tooManyAttempts(server.loginFailuresByCode.retryAfterSeconds(code));
-  }
-
   if (!code || !pin) throw new ApiError(400, 'Employee code and PIN are required.');
 
   const employee = server.db
@@ -104,15 +139,26 @@ async function deviceLogin(
          FROM employees WHERE employee_code = ?`,
     )
     .get(code) as EmployeeRow | undefined;
+  const deviceUuid = fields.device_uuid.toLowerCase();
+  const counters = loginCounters(server, isBoundPhone(server.db, employee, deviceUuid));
+  const keys = { phone: `${code}\n${deviceUuid}`, code, address: clientNetwork(request.ip) };
+  for (const [heldBy, counter] of counters) {
+    if (counter.isLimited(keys[heldBy]))
+      throw tooManyAttempts(heldBy, counter.retryAfterSeconds(keys[heldBy]));
+  }
+
   // Counted before the PIN is checked: guesses sent together all wait on the check, and each
-  // must already see the others, or a burst would get past the limit. A right PIN takes its own
-  // hit back from the address and clears the code's failures.
-  server.loginFailuresByCode.hit(code);
-  server.loginFailuresByAddress.hit(address);
-  const pinOk = await verifyPin(pin, employee?.pin_hash ?? null, server.scryptCost);
+  // must already see the others, or a burst would get past the limit. Only wrong guesses count
+  // against the address (an office behind one address must be able to sign everyone in), so a
+  // right PIN takes its hit back there and clears the code's and the phone's.
+  for (const [heldBy, counter] of counters) counter.hit(keys[heldBy]);
+  const pinOk = await verifyPin(pin, employee?.pin_hash ?? null, server.scryptCost, server.pinPepper);
   if (!employee || !pinOk) throw new ApiError(401, INVALID_LOGIN);
-  server.loginFailuresByAddress.release(address);
-  server.loginFailuresByCode.clear(code);
+  if (needsPepper(employee.pin_hash)) await upgradePinHash(server, employee, pin);
+  for (const [heldBy, counter] of counters) {
+    if (heldBy === 'address') counter.release(keys[heldBy]);
+    else counter.clear(keys[heldBy]);
+  }
   if (employee.is_active !== 1) throw new ApiError(403, 'This account is not active. Please contact HR.');
 
   const device = bindDevice(request, employee, fields);

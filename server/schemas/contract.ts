@@ -43,8 +43,8 @@ type Json = Record<string, unknown>;
  * writes only the properties a schema lists, so a reply written by this schema is cut to the
  * contract.
  */
-export function contractSchema(schema: TSchema): Json {
-  return cut(schema) as Json;
+export function contractSchema<S extends TSchema>(schema: S): S {
+  return cut(schema) as S;
 }
 
 function cut(value: unknown): unknown {
@@ -55,6 +55,11 @@ function cut(value: unknown): unknown {
   for (const [key, child] of Object.entries(source)) {
     if (key === 'properties' || key === 'required' || key === 'additionalProperties') continue;
     out[key] = cut(child);
+  }
+  // TypeBox's own marks (its kind, an optional property's flag) stay, so the cut schema is still one of its schemas.
+  for (const mark of Object.getOwnPropertySymbols(source)) {
+    if (mark !== ADDITION && mark !== CONTRACT_OPTIONAL)
+      (out as Record<symbol, unknown>)[mark] = source[mark as never];
   }
   const properties = source.properties as Json | undefined;
   if (properties !== undefined && typeof properties === 'object') {

@@ -69,7 +69,9 @@ export const deviceLoginRoute = route({
     400: 'the code or the PIN is empty',
     401: 'wrong code or PIN',
     403: 'the account is not active, or the device is blocked ("status": "blocked")',
-    429: 'too many attempts; "Retry-After" gives the seconds to wait',
+    429:
+      'too many wrong PINs for this code from this phone, for this code from other phones, or from ' +
+      'this network; "message" says which and for how long, "Retry-After" gives the seconds',
   },
 });
 
