@@ -21,6 +21,11 @@ export interface LeaveCalendarRowModel {
   readonly reason: string | undefined;
   readonly approvedAt: Date | undefined;
   readonly approverName: string | undefined;
+  /** "WORKING", "WEEKLY_OFF" or "HOLIDAY" as the server words it; absent when it does not say. */
+  readonly rosterDayType: string | undefined;
+  /** The day's first punch-in and last punch-out, when it has them. */
+  readonly firstIn: Date | undefined;
+  readonly lastOut: Date | undefined;
   /** The day carries a leave: its identifier is present and not empty. */
   readonly isLeave: boolean;
   /** The status in upper case, "NO LEAVE" without one (an empty status stays empty). */
@@ -43,6 +48,9 @@ export const LeaveCalendarRowModel = {
       reason: readOptionalText(json.reason),
       approvedAt: readDateTime(json.approved_at),
       approverName: readOptionalText(json.approver_name),
+      rosterDayType: readOptionalText(json.roster_day_type),
+      firstIn: readDateTime(json.first_in),
+      lastOut: readDateTime(json.last_out),
       isLeave: leaveId !== undefined && leaveId !== '',
       displayStatus: leaveStatus === undefined ? 'NO LEAVE' : leaveStatus.toUpperCase(),
     };

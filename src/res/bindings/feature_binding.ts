@@ -10,6 +10,7 @@ import { type Key, type RouteName, registry } from '../../kit';
 import { defaultLifecycle } from '../../platform/app_lifecycle';
 import { defaultLocation } from '../../platform/location_default';
 import { defaultPayslipPrint } from '../../platform/payslip_print_default';
+import { defaultReminderPlatform } from '../../platform/reminders_default';
 import { defaultRenderPages } from '../../platform/render_page';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
 import { DashboardController } from '../../view_models/controller/dashboard_controller';
@@ -17,13 +18,22 @@ import { HomeController } from '../../view_models/controller/home_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 import { ProfileController } from '../../view_models/controller/profile_controller';
+import { PunchReminderController } from '../../view_models/controller/punch_reminder_controller';
 import { ShiftController } from '../../view_models/controller/shift_controller';
 
 function lazy<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.lazyPut(key, build);
 }
 
-const TABS = [DashboardController, HomeController, AttendanceController, LeaveController, ProfileController];
+// The reminders come first: the home tab tells them of every punch state it loads.
+const TABS = [
+  DashboardController,
+  PunchReminderController,
+  HomeController,
+  AttendanceController,
+  LeaveController,
+  ProfileController,
+];
 
 /**
  * The controllers each feature route's screen shows. The navigator builds them as the page is
@@ -35,10 +45,10 @@ const ROUTE_CONTROLLERS: ReadonlyMap<string, readonly Key<object>[]> = new Map<
   readonly Key<object>[]
 >([
   ['/dashboard', TABS],
-  ['/home', [DashboardController, HomeController]],
+  ['/home', [DashboardController, PunchReminderController, HomeController]],
   ['/attendance', [DashboardController, AttendanceController]],
   ['/leave', [DashboardController, LeaveController]],
-  ['/profile', [DashboardController, ProfileController]],
+  ['/profile', [DashboardController, PunchReminderController, ProfileController]],
   ['/documents', [ProfileController]],
   ['/payslip', [PayslipController]],
   ['/apply-leave', [LeaveController]],
@@ -71,6 +81,10 @@ export const FeatureBinding = {
     );
     lazy(DashboardController, () => new DashboardController());
     lazy(
+      PunchReminderController,
+      () => new PunchReminderController(storage, new LeaveService(api()), defaultReminderPlatform()),
+    );
+    lazy(
       HomeController,
       () =>
         new HomeController(
@@ -79,6 +93,7 @@ export const FeatureBinding = {
           new LocationService(defaultLocation()),
           new HomeService(api()),
           defaultLifecycle(),
+          registry.find(PunchReminderController),
         ),
     );
     lazy(AttendanceController, () => new AttendanceController(new AttendanceService(api())));

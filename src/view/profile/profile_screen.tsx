@@ -31,6 +31,7 @@ import {
 } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { ProfileDetailsSection } from './widgets/profile_details_section';
+import { PunchReminderSwitch } from './widgets/punch_reminder_switch';
 
 const SECTIONS = [
   { title: 'Personal Details', rows: (c: Profile) => c.personalDetails },
@@ -69,6 +70,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
             />
             <hr className="vantor-profile-divider" />
             <_FingerprintSwitch />
+            <hr className="vantor-profile-divider" />
+            <PunchReminderSwitch />
             <hr className="vantor-profile-divider" />
             <_LanguageChoice />
           </div>

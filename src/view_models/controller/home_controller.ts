@@ -21,6 +21,7 @@ import { type AppLifecycle, noLifecycle } from '../../platform/app_lifecycle';
 import { formatDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
 import { BaseController } from './base_controller';
+import { noPunchReminders, type PunchReminderHook } from './punch_reminder_controller';
 
 /** A full working day, for the progress bars: nine hours. */
 const FULL_DAY_MINUTES = 540;
@@ -97,6 +98,8 @@ export class HomeController extends BaseController {
       'getAnnouncementsApi' | 'getTodayCelebrationsApi' | 'getEmergencyContactsApi' | 'wishCelebrationApi'
     >,
     private readonly lifecycle: AppLifecycle = noLifecycle,
+    /** Told of every punch state loaded and every punch made, to plan the punch reminders. */
+    private readonly reminders: PunchReminderHook = noPunchReminders,
   ) {
     super();
   }
@@ -196,6 +199,7 @@ export class HomeController extends BaseController {
         this.clockOffsetMs = model.serverTime.getTime() - Date.now();
         this.tickClock();
       }
+      this.reminders.punchStateLoaded(model);
       await saved;
       return true;
     } catch (error) {
@@ -269,6 +273,7 @@ export class HomeController extends BaseController {
       sent = true;
       const reply = await this.attendance.punchApi(csrf, deviceUuid, position);
       if (!reply.ok) throw new BadRequestException(reply.message);
+      this.reminders.punched(wasPunchedIn);
       if (reply.csrf) await this.storage.saveCsrfToken(reply.csrf);
       // A load that started before the punch would show the old state: let it end, then load anew.
       await this.freshPunchState(false);
