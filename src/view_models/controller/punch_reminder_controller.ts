@@ -54,6 +54,9 @@ export class PunchReminderController extends BaseController implements PunchRemi
   readonly enabled = obs(false);
   readonly isSwitching = obs(false);
   readonly notice = obs<ReminderNotice>('');
+  /** The next reminder's moment on the phone's clock, and how many plans were made: for the checks. */
+  readonly nextReminderAt = obs<number | undefined>(undefined);
+  readonly plans = obs(0);
 
   private latest: PunchStateResponseModel | undefined;
   /** The company's clock (naive) minus the phone's, from the last punch state, as Home reads it. */
@@ -125,7 +128,7 @@ export class PunchReminderController extends BaseController implements PunchRemi
     this.generation++;
     this.notice.value = '';
     this.enabled.value = false;
-    this.planned = [];
+    this.setPlanned([]);
     await this.storage.savePunchReminders(false);
     await this.platform.cancelAll().catch(() => undefined);
   }
@@ -148,8 +151,13 @@ export class PunchReminderController extends BaseController implements PunchRemi
     const today = work.naiveDate(Date.now() + clockOffset);
     const done = (p: PlannedNotification) => p.kind === kind && (kind === 'punch-out' || p.date === today);
     const ids = this.planned.filter(done).map((p) => p.reminder.id);
-    this.planned = this.planned.filter((p) => !done(p));
+    this.setPlanned(this.planned.filter((p) => !done(p)));
     void this.platform.cancel(ids).catch(() => undefined);
+  }
+
+  private setPlanned(planned: readonly PlannedNotification[]): void {
+    this.planned = planned;
+    this.nextReminderAt.value = planned[0]?.reminder.at.getTime();
   }
 
   /** Plans again, once more after the running plan when one is under way. */
@@ -199,9 +207,10 @@ export class PunchReminderController extends BaseController implements PunchRemi
         (naive) => naive - clockOffset,
       );
       if (!current()) return;
-      this.planned = planned;
       this.stopOpen ??= this.platform.onOpen(() => this.showHome());
       await this.platform.schedule(planned.map((p) => p.reminder));
+      this.setPlanned(planned);
+      this.plans.value++;
     } catch {
       // Planned in the background: the next punch state plans again.
     }
@@ -211,7 +220,7 @@ export class PunchReminderController extends BaseController implements PunchRemi
     this.generation++;
     this.enabled.value = false;
     this.notice.value = REFUSALS[permission];
-    this.planned = [];
+    this.setPlanned([]);
     await this.storage.savePunchReminders(false);
     await this.platform.cancelAll();
   }
@@ -226,7 +235,7 @@ export class PunchReminderController extends BaseController implements PunchRemi
     }
     this.generation++;
     this.enabled.value = false;
-    this.planned = [];
+    this.setPlanned([]);
     void this.platform.cancelAll().catch(() => undefined);
   }
 

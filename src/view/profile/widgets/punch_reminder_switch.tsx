@@ -18,7 +18,12 @@ export const PunchReminderSwitch = observer(function PunchReminderSwitch() {
     if (toggle.current) toggle.current.checked = reminders.enabled.value;
   };
   return (
-    <div className="vantor-profile-menu-item vantor-profile-switch vantor-reminder-switch">
+    // The plan's state, for the journeys: how many plans were made, and when the next reminder comes.
+    <div
+      className="vantor-profile-menu-item vantor-profile-switch vantor-reminder-switch"
+      data-plans={reminders.plans.value}
+      data-next-reminder={reminders.nextReminderAt.value ?? ''}
+    >
       <span className="vantor-profile-menu-icon">
         <AlarmClockIcon />
       </span>
