@@ -10,8 +10,6 @@ import type { ReminderPermission, ReminderPlatform, ScheduledReminder } from './
 const CHANNEL = 'punch_reminders';
 /** Marks the app's own reminders among the plugin's pending notifications. */
 const MARK = 'vantor-reminder';
-/** The status-bar icon (res/drawable), kept through resource shrinking by res/raw/keep.xml. */
-const SMALL_ICON = 'ic_stat_vantor';
 const IMPORTANCE_HIGH = 4 as const;
 
 function permissionOf(state: PermissionStatus['display']): ReminderPermission {
@@ -20,7 +18,7 @@ function permissionOf(state: PermissionStatus['display']): ReminderPermission {
 }
 
 /**
- * Android: the Local Notifications plugin. Each reminder is an alarm of the system, so it comes
+ * Android: the Local Notifications plugin (its status-bar icon is set in capacitor.config.json). Each reminder is an alarm of the system, so it comes
  * with the app closed (and after a restart of the phone, which the plugin re-schedules).
  */
 export class NativeReminderPlatform implements ReminderPlatform {
@@ -63,7 +61,6 @@ export class NativeReminderPlatform implements ReminderPlatform {
       title: reminder.title,
       body: reminder.body,
       channelId: CHANNEL,
-      smallIcon: SMALL_ICON,
       autoCancel: true,
       schedule: { at: reminder.at, allowWhileIdle: true },
       isExactNotification: exact,

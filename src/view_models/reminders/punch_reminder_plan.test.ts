@@ -73,12 +73,22 @@ describe('punch reminder plan', () => {
     ],
     [
       'a weekly off',
-      { shift: DAY_SHIFT, days: [day(WED, { dayType: 'WEEKLY_OFF' })], punchState: state(''), now: `${WED} 08:00` },
+      {
+        shift: DAY_SHIFT,
+        days: [day(WED, { dayType: 'WEEKLY_OFF' })],
+        punchState: state(''),
+        now: `${WED} 08:00`,
+      },
       [],
     ],
     [
       'a holiday',
-      { shift: DAY_SHIFT, days: [day(WED, { dayType: 'HOLIDAY' })], punchState: state(''), now: `${WED} 08:00` },
+      {
+        shift: DAY_SHIFT,
+        days: [day(WED, { dayType: 'HOLIDAY' })],
+        punchState: state(''),
+        now: `${WED} 08:00`,
+      },
       [],
     ],
     [
@@ -151,11 +161,7 @@ describe('punch reminder plan', () => {
       { shift: DAY_SHIFT, days: [], punchState: state(''), now: `${WED} 08:00` },
       [],
     ],
-    [
-      'no shift',
-      { shift: undefined, days: [day(WED)], punchState: state(''), now: `${WED} 08:00` },
-      [],
-    ],
+    ['no shift', { shift: undefined, days: [day(WED)], punchState: state(''), now: `${WED} 08:00` }, []],
     [
       'a shift start that is no time of day',
       {
