@@ -52,13 +52,7 @@ export function defaultReminderPlatform(): ReminderPlatform {
   };
 }
 
-/**
- * Sign-out: the reminders this phone holds belong to the session that ends. The reminder code is
- * loaded for it only when reminders were on.
- */
-export function cancelRemindersOfSession(wereOn: boolean): Promise<void> {
-  if (!wereOn) return Promise.resolve();
-  return platform()
-    .then((loaded) => loaded.cancelAll())
-    .catch(() => undefined);
+/** Cancels every reminder this phone holds, loading the reminder code for it. */
+export function cancelAllReminders(): Promise<void> {
+  return platform().then((loaded) => loaded.cancelAll());
 }
