@@ -59,6 +59,8 @@ export class WebReminderPlatform implements ReminderPlatform {
       if (event.data?.type === OPEN_MESSAGE) listener();
     };
     worker.addEventListener('message', onMessage);
+    // Messages wait in a queue until the page says it listens.
+    worker.startMessages();
     return () => worker.removeEventListener('message', onMessage);
   }
 

@@ -20,7 +20,7 @@ export const PunchReminderSwitch = observer(function PunchReminderSwitch() {
   return (
     // The plan's state, for the journeys: how many plans were made, and when the next reminder comes.
     <div
-      className="vantor-profile-menu-item vantor-profile-switch vantor-reminder-switch"
+      className="vantor-profile-menu-item vantor-reminder-switch"
       data-plans={reminders.plans.value}
       data-next-reminder={reminders.nextReminderAt.value ?? ''}
     >
