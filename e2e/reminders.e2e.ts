@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { AT_HEAD_OFFICE, advanceServerClock, openApp, setupPhone, signIn } from './support';
+import {
+  AT_HEAD_OFFICE,
+  advanceServerClock,
+  baseUrl,
+  openApp,
+  screenshot,
+  setupPhone,
+  signIn,
+} from './support';
 
 // Punch reminders in the browser: the page's clock is Playwright's, the company's the demo
 // server's test clock, and the browser has allowed notifications.
@@ -179,5 +187,31 @@ describe('punch reminders in the browser', () => {
     await arrange(page);
     // Past the 09:45 a working day would have reminded at.
     expect(await shownAfter(page, 20 * MINUTE)).toEqual([]);
+  });
+
+  it('stays off when the browser refuses notifications, with a line saying why', async () => {
+    const { page } = phone;
+    // Blocked for the site, as a browser's settings (or a "Block" answer) leave it.
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'notifications' },
+      setting: 'denied',
+      origin: new URL(baseUrl()).origin,
+      ...(targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {}),
+    });
+    await openApp(page);
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await page.getByText('Reminds you to punch in and out while the app is open').waitFor();
+    await reminderSwitch(page).click();
+    await page
+      .getByRole('status')
+      .filter({
+        hasText: 'Notifications are blocked for VANTOR. Allow them in the settings to get reminders.',
+      })
+      .waitFor();
+    expect(await reminderSwitch(page).isChecked()).toBe(false);
+    await screenshot(page, 'profile-reminders-refused');
   });
 });
