@@ -141,4 +141,23 @@ describe('Android release settings', () => {
     expect(plugins).toContain('com.vantor.app.PayslipPrintPlugin');
     for (const plugin of plugins) expect(rules).toContain(`-keep class ${plugin} { *; }`);
   });
+
+  it('declares what the punch reminders need, and keeps their icon through resource shrinking', () => {
+    const manifest = xml(join(APP, 'src/main/AndroidManifest.xml'));
+    const permissions = elements(manifest, 'uses-permission').map((p) => p.getAttribute('android:name'));
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ]),
+    );
+    const config = JSON.parse(readFileSync(join(ROOT, 'capacitor.config.json'), 'utf8')) as {
+      plugins: { LocalNotifications: { smallIcon: string } };
+    };
+    const icon = config.plugins.LocalNotifications.smallIcon;
+    expect(existsSync(join(MAIN_RES, 'drawable', `${icon}.xml`))).toBe(true);
+    const keep = xml(join(MAIN_RES, 'raw/keep.xml')).documentElement.getAttribute('tools:keep');
+    expect(keep?.split(',')).toContain(`@drawable/${icon}`);
+  });
 });

@@ -26,6 +26,9 @@ export interface LeaveCalendarRowModel {
    * undefined when the server does not say.
    */
   readonly rosterDayType: string | undefined;
+  /** The day's first punch-in and last punch-out, when it has them. */
+  readonly firstIn: Date | undefined;
+  readonly lastOut: Date | undefined;
   /** The day carries a leave: its identifier is present and not empty. */
   readonly isLeave: boolean;
   /** The status in upper case, "NO LEAVE" without one (an empty status stays empty). */
@@ -49,6 +52,8 @@ export const LeaveCalendarRowModel = {
       approvedAt: readDateTime(json.approved_at),
       approverName: readOptionalText(json.approver_name),
       rosterDayType: readOptionalText(json.roster_day_type)?.trim().toUpperCase(),
+      firstIn: readDateTime(json.first_in),
+      lastOut: readDateTime(json.last_out),
       isLeave: leaveId !== undefined && leaveId !== '',
       displayStatus: leaveStatus === undefined ? 'NO LEAVE' : leaveStatus.toUpperCase(),
     };

@@ -178,6 +178,7 @@ describe('TokenStorage savers', () => {
       'shift_in_time',
       'shift_out_time',
       'biometric_credential_id',
+      'punch_reminders',
     ]);
   });
 });

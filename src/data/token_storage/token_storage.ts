@@ -17,6 +17,8 @@ const SECRET_KEYS = new Set([
 const LOCK_KEY = 'biometric_enabled';
 /** The web lock's WebAuthn credential id: not a secret, but it goes with the session. */
 const CREDENTIAL_KEY = 'biometric_credential_id';
+/** Punch reminders are on: chosen on this phone, for this session. */
+const REMINDERS_KEY = 'punch_reminders';
 
 /** What sign-out and an expired session remove, in removal order. */
 export const SESSION_KEYS = [
@@ -37,6 +39,7 @@ export const SESSION_KEYS = [
   'shift_out_time',
   'biometric_enabled',
   'biometric_credential_id',
+  REMINDERS_KEY,
 ] as const;
 
 const CLEARED_KEYS: ReadonlySet<string> = new Set(SESSION_KEYS);
@@ -306,6 +309,9 @@ export class TokenStorage {
       clear: () => this.persist([[CREDENTIAL_KEY, undefined]]),
     };
   }
+  get punchReminders(): boolean {
+    return this.flag(REMINDERS_KEY);
+  }
   get rememberLogin(): boolean {
     return this.flag('remember_login');
   }
@@ -424,6 +430,11 @@ export class TokenStorage {
 
   saveBiometricEnabled(enabled: boolean): Promise<void> {
     return this.write(LOCK_KEY, enabled ? 'true' : 'false');
+  }
+
+  /** Off removes the key, as sign-out does. */
+  savePunchReminders(enabled: boolean): Promise<void> {
+    return this.persist([[REMINDERS_KEY, enabled ? 'true' : undefined]]);
   }
 
   async saveRememberedLogin(employeeCode: string): Promise<void> {

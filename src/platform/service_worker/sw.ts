@@ -5,6 +5,8 @@
  * payslip pages, documents) and to other origins pass by untouched, so an offline start shows
  * the first screen and every load then reports "No Internet".
  *
+ * It also brings the app forward when one of its punch reminders is tapped.
+ *
  * A new build changes this file (its file list and version), so the browser installs the new
  * worker at the next start; it takes over at once and deletes the older builds' caches.
  */
@@ -21,13 +23,29 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
 }
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+interface WindowClient {
+  focus(): Promise<WindowClient>;
+  postMessage(message: unknown): void;
+}
 interface WorkerScope {
   readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
+
+// The page's reminders (reminders_web.ts) are tagged so, and listen for this message.
+const REMINDER_TAG_PREFIX = 'vantor-reminder-';
+const REMINDER_OPEN_MESSAGE = 'vantor-reminder-open';
 
 const worker = self as unknown as WorkerScope;
 const precache = __VANTOR_PRECACHE__;
@@ -80,4 +98,21 @@ worker.addEventListener('fetch', (event) => {
   const decision = cacheDecision(event.request, worker.location.origin, files);
   if (decision === 'precached') event.respondWith(precached(event.request));
   else if (decision === 'app-shell') event.respondWith(appShell(event.request));
+});
+
+/** A tapped reminder brings the app forward on Home: the open tab when there is one, else a new one. */
+worker.addEventListener('notificationclick', (event) => {
+  if (!event.notification.tag.startsWith(REMINDER_TAG_PREFIX)) return;
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const [open] = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (!open) {
+        await worker.clients.openWindow('/');
+        return;
+      }
+      await open.focus();
+      open.postMessage({ type: REMINDER_OPEN_MESSAGE });
+    })(),
+  );
 });

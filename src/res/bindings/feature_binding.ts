@@ -12,6 +12,7 @@ import { type Key, type RouteName, registry } from '../../kit';
 import { defaultLifecycle } from '../../platform/app_lifecycle';
 import { defaultLocation } from '../../platform/location_default';
 import { defaultPayslipPrint } from '../../platform/payslip_print_default';
+import { defaultReminderPlatform } from '../../platform/reminders_default';
 import { defaultRenderPages } from '../../platform/render_page';
 import { CompanyClock } from '../../view_models/company_clock';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
@@ -22,6 +23,7 @@ import { HomeController } from '../../view_models/controller/home_controller';
 import { LeaveController } from '../../view_models/controller/leave_controller';
 import { PayslipController } from '../../view_models/controller/payslip_controller';
 import { ProfileController } from '../../view_models/controller/profile_controller';
+import { PunchReminderController } from '../../view_models/controller/punch_reminder_controller';
 import { ShiftController } from '../../view_models/controller/shift_controller';
 
 let sharedClock: CompanyClock | undefined;
@@ -36,9 +38,11 @@ function lazy<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.lazyPut(key, build);
 }
 
-// The server's optional routes are asked for last, beside the tabs' first loads, never ahead of them.
+// The reminders come first: the home tab tells them of every punch state it loads. The server's
+// optional routes are asked for last, beside the tabs' first loads, never ahead of them.
 const TABS = [
   DashboardController,
+  PunchReminderController,
   HomeController,
   AttendanceController,
   LeaveController,
@@ -56,10 +60,10 @@ const ROUTE_CONTROLLERS: ReadonlyMap<string, readonly Key<object>[]> = new Map<
   readonly Key<object>[]
 >([
   ['/dashboard', TABS],
-  ['/home', [DashboardController, HomeController]],
+  ['/home', [DashboardController, PunchReminderController, HomeController]],
   ['/attendance', [DashboardController, AttendanceController, CapabilitiesController]],
   ['/leave', [DashboardController, LeaveController, CapabilitiesController]],
-  ['/profile', [DashboardController, ProfileController, CapabilitiesController]],
+  ['/profile', [DashboardController, PunchReminderController, ProfileController, CapabilitiesController]],
   ['/documents', [ProfileController]],
   ['/payslip', [PayslipController]],
   ['/apply-leave', [LeaveController, CapabilitiesController]],
@@ -94,6 +98,10 @@ export const FeatureBinding = {
     );
     lazy(DashboardController, () => new DashboardController());
     lazy(
+      PunchReminderController,
+      () => new PunchReminderController(storage, new LeaveService(api()), defaultReminderPlatform()),
+    );
+    lazy(
       HomeController,
       () =>
         new HomeController(
@@ -102,6 +110,7 @@ export const FeatureBinding = {
           new LocationService(defaultLocation()),
           new HomeService(api()),
           companyClock(),
+          registry.find(PunchReminderController),
         ),
     );
     lazy(CapabilitiesController, () => new CapabilitiesController(new CapabilitiesService(api())));

@@ -33,6 +33,7 @@ import {
 } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { ProfileDetailsSection } from './widgets/profile_details_section';
+import { PunchReminderSwitch } from './widgets/punch_reminder_switch';
 
 const SECTIONS = [
   { title: 'Personal Details', rows: (c: Profile) => c.personalDetails },
@@ -72,6 +73,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
             <_HolidaysMenu />
             <hr className="vantor-profile-divider" />
             <_FingerprintSwitch />
+            <hr className="vantor-profile-divider" />
+            <PunchReminderSwitch />
             <hr className="vantor-profile-divider" />
             <_LanguageChoice />
           </div>

@@ -2,6 +2,7 @@ import { BadRequestException, FetchDataException } from '../../data/app_exceptio
 import type { AuthService } from '../../data/services/auth_service';
 import type { SessionChange, TokenStorage } from '../../data/token_storage/token_storage';
 import { nav, obs, registry } from '../../kit';
+import { cancelRemindersOfSession } from '../../platform/reminders_session';
 import { AppDialog } from '../../res/components/app_dialog';
 import { FormKey } from '../../res/components/widgets/form_key';
 import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
@@ -155,7 +156,9 @@ export class AuthController extends BaseController {
    * A session another tab signed in with as someone else meanwhile is theirs, and stays.
    */
   async _completeLocalLogout(): Promise<void> {
+    const reminders = this.storage.punchReminders;
     await this.storage.clearOwnSession();
+    cancelRemindersOfSession(reminders);
     await this._showSignIn();
   }
 

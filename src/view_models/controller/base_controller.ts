@@ -6,6 +6,7 @@ import {
 } from '../../data/app_exceptions/app_exceptions';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { Controller, nav, registry } from '../../kit';
+import { cancelRemindersOfSession } from '../../platform/reminders_session';
 import { AppDialog } from '../../res/components/app_dialog';
 import type { IconName } from '../../res/components/icons';
 import { AppColors } from '../../res/theme/app_colors';
@@ -122,8 +123,10 @@ export abstract class BaseController extends Controller {
     expiredSessionGuard = true;
     try {
       if (nav.isDialogOpen) nav.back();
+      const reminders = storage.punchReminders;
       const end = await storage.clearRefusedSession();
       if (end === 'adopted') return;
+      cancelRemindersOfSession(reminders);
       if (registry.isRegistered(BiometricController)) registry.find(BiometricController).reset();
       // Read afresh: the awaits above may have let the route change.
       if (!onSignIn()) await nav.offAllNamed('/auth');

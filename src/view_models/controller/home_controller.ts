@@ -20,6 +20,7 @@ import { clockText, formatDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
 import { CompanyClock } from '../company_clock';
 import { BaseController } from './base_controller';
+import { noPunchReminders, type PunchReminderHook } from './punch_reminder_controller';
 
 /** A full working day, for the progress bars: nine hours. */
 const FULL_DAY_MINUTES = 540;
@@ -83,6 +84,8 @@ export class HomeController extends BaseController {
     >,
     /** The company's clock, which this tab sets from each punch state and every tab follows. */
     readonly clock: CompanyClock = new CompanyClock(),
+    /** Told of every punch state loaded and every punch made, to plan the punch reminders. */
+    private readonly reminders: PunchReminderHook = noPunchReminders,
   ) {
     super();
   }
@@ -162,6 +165,7 @@ export class HomeController extends BaseController {
       // Its new token was kept by the API client, by send order, as the reply came in.
       together(() => this.applyPunchState(model));
       if (model.serverTime) this.clock.setServerTime(model.serverTime);
+      this.reminders.punchStateLoaded(model);
       return true;
     } catch (error) {
       if (showError) this.handleError(error, { onRetry: () => this.fetchPunchState() });
@@ -236,6 +240,7 @@ export class HomeController extends BaseController {
       sent = true;
       const reply = await this.attendance.punchApi(csrf, deviceUuid, position);
       if (!reply.ok) throw new BadRequestException(reply.message);
+      this.reminders.punched(wasPunchedIn);
       // A load that started before the punch would show the old state: let it end, then load anew.
       await this.freshPunchState(false);
       this.clock.punched();

@@ -434,6 +434,19 @@ const texts = [
   'Invalid correction response received',
   'Unable to complete the request',
   'Invalid capabilities response received',
+
+  // Punch reminders
+  'Punch reminders',
+  'Reminds you to punch in and out, even with the app closed',
+  'Reminds you to punch in and out while the app is open',
+  'Reminders need your permission to show notifications.',
+  'Notifications are blocked for VANTOR. Allow them in the settings to get reminders.',
+  'This browser cannot show notifications.',
+  'Reminders may come a few minutes late. Allow alarms and reminders for VANTOR in the phone’s settings.',
+  'Time to punch in',
+  'Your shift started at {{time}}',
+  "Don't forget to punch out",
+  'Your shift ended at {{time}}',
 ] as const;
 
 /** Texts whose words change with a count; i18next picks the form by the language's plural rules. */

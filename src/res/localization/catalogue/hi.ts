@@ -456,6 +456,22 @@ export const hi: Catalogue = {
   'Unable to complete the request': 'अनुरोध पूरा करने में असमर्थ',
   'Invalid capabilities response received': 'सर्वर की सुविधाओं का अमान्य उत्तर मिला',
 
+  // Punch reminders
+  'Punch reminders': 'पंच रिमाइंडर',
+  'Reminds you to punch in and out, even with the app closed':
+    'ऐप बंद होने पर भी पंच इन और पंच आउट की याद दिलाता है',
+  'Reminds you to punch in and out while the app is open': 'ऐप खुला रहने तक पंच इन और पंच आउट की याद दिलाता है',
+  'Reminders need your permission to show notifications.': 'रिमाइंडर के लिए सूचनाएँ दिखाने की आपकी अनुमति चाहिए।',
+  'Notifications are blocked for VANTOR. Allow them in the settings to get reminders.':
+    'VANTOR के लिए सूचनाएँ बंद हैं। रिमाइंडर पाने के लिए सेटिंग में इनकी अनुमति दें।',
+  'This browser cannot show notifications.': 'यह ब्राउज़र सूचनाएँ नहीं दिखा सकता।',
+  'Reminders may come a few minutes late. Allow alarms and reminders for VANTOR in the phone’s settings.':
+    'रिमाइंडर कुछ मिनट देर से आ सकते हैं। फ़ोन की सेटिंग में VANTOR के लिए अलार्म और रिमाइंडर की अनुमति दें।',
+  'Time to punch in': 'पंच इन करने का समय',
+  'Your shift started at {{time}}': 'आपकी शिफ़्ट {{time}} पर शुरू हुई',
+  "Don't forget to punch out": 'पंच आउट करना न भूलें',
+  'Your shift ended at {{time}}': 'आपकी शिफ़्ट {{time}} पर समाप्त हुई',
+
   // Texts with a count
   '{{count}} year work anniversary_one': 'कार्य की {{count}}वीं वर्षगाँठ',
   '{{count}} year work anniversary_other': 'कार्य की {{count}}वीं वर्षगाँठ',
