@@ -7,9 +7,6 @@ import type {
   RawServerDefault,
   RouteGenericInterface,
 } from 'fastify';
-import { sessionPreloadScriptHash } from '../src/platform/session_preload.ts';
-import { storedThemeScriptHash } from '../src/res/theme/stored_theme_plugin.ts';
-import { englishStartScriptHash } from '../src/view/auth/signin_frame_plugin.ts';
 import type { PinPepper } from './crypto';
 import type { Db, SchemaPart } from './db';
 import type { WindowCounter, WriteLimits } from './rate_limit';
@@ -23,18 +20,6 @@ export const BASE_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
-
-/**
- * Sent with every HTML reply; Ionic injects inline styles, hence 'unsafe-inline' for styles only.
- * The only inline scripts allowed are the built page's fixed stored-session hint, its start
- * language check and its stored theme colour, by their hashes.
- * base-uri 'self': the payslip preview gives its sandboxed frame the server page's address.
- */
-export const HTML_CSP =
-  `default-src 'self'; script-src 'self' ${sessionPreloadScriptHash()} ${englishStartScriptHash()} ${storedThemeScriptHash()}; ` +
-  "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; " +
-  "frame-ancestors 'self'";
 
 /** Reply body of an API route: the common envelope, with "ok" always present. */
 export type ApiBody = { ok: boolean; message?: string; data?: unknown; csrf?: string } & Record<

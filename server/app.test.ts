@@ -1,19 +1,23 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sessionPreloadScriptHash } from '../src/platform/session_preload.ts';
-import { storedThemeScriptHash } from '../src/res/theme/stored_theme_plugin.ts';
-import { englishStartScriptHash } from '../src/view/auth/signin_frame_plugin.ts';
 import { fetchReply, startServer, type TestServer, text } from './test_support';
 
+// The built page's own inline scripts, beside its entry (which has a src and needs no hash).
+const INLINE_SCRIPTS = ['document.documentElement.dataset.one = "1";', '(() => { window.two = 2; })();'];
+const INDEX_HTML =
+  `<!doctype html><html><head><title>VANTOR</title>${INLINE_SCRIPTS.map((s) => `<script>${s}</script>`).join('')}` +
+  `<script type="module" crossorigin src="/assets/index-4f3a2b1c.js"></script></head>` +
+  `<body>${'<div></div>'.repeat(300)}</body></html>`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const CSP =
-  `default-src 'self'; script-src 'self' ${sessionPreloadScriptHash()} ${englishStartScriptHash()} ${storedThemeScriptHash()}; ` +
+  `default-src 'self'; script-src 'self' ${INLINE_SCRIPTS.map(sha256).join(' ')}; ` +
   "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
   "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; " +
   "frame-ancestors 'self'";
-const INDEX_HTML = `<!doctype html><html><head><title>VANTOR</title></head><body>${'<div></div>'.repeat(300)}</body></html>`;
 const ASSET_JS = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 
 let distDir: string;

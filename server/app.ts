@@ -16,7 +16,6 @@ import {
   ApiError,
   ApiRegistry,
   BASE_HEADERS,
-  HTML_CSP,
   type LoginLimits,
   queryText,
   RENDER_PATH,
@@ -36,6 +35,7 @@ import { type Db, openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
 import { idempotencySchema } from './idempotency';
 import { openApiDocument } from './openapi';
+import { htmlCspFor } from './page_csp';
 import { loadPinPepper } from './pin_pepper';
 import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter, WriteLimits } from './rate_limit';
 import { areas } from './routes';
@@ -479,7 +479,7 @@ function registerHousekeeping(app: FastifyInstance, vantor: ServerState): void {
 }
 
 /** The hooks every request and reply passes through: the shutdown refusal and the common headers. */
-function registerEveryRequest(app: FastifyInstance): void {
+function registerEveryRequest(app: FastifyInstance, htmlPolicy: string): void {
   // close() waits for every open connection; a keep-alive socket whose request finishes during
   // the close would hold it (and the database) open until the socket's idle timeout.
   let closing = false;
@@ -502,7 +502,7 @@ function registerEveryRequest(app: FastifyInstance): void {
     if (closing && reply.request.raw.httpVersionMajor < 2) reply.header('connection', 'close');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('content-security-policy', HTML_CSP);
+      reply.header('content-security-policy', htmlPolicy);
     }
     done(null, payload);
   });
@@ -658,7 +658,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const vantor = serverState(opts, db, now, { scryptCost, pinPepper });
   app.decorate('vantor', vantor);
   registerHousekeeping(app, vantor);
-  registerEveryRequest(app);
+  registerEveryRequest(app, htmlCspFor(opts.distDir));
   registerErrorHandler(app);
   if (testMode) registerTestMode(app, clock, vantor, dbOptions);
   await registerBodies(app);

@@ -4,7 +4,6 @@
  * page carries this script, which asks for that code alongside the entry when a session is
  * stored. A first visit (nothing stored) fetches nothing more than before.
  */
-import { createHash } from 'node:crypto';
 import { STORED_SESSION_ATTRIBUTE } from './stored_session_hint';
 
 /**
@@ -37,7 +36,3 @@ export const SESSION_PRELOAD_SCRIPT =
   "l.crossOrigin='';l.href=href;document.head.append(l)" +
   '}}catch{}})()';
 
-/** The script's CSP source expression. */
-export function sessionPreloadScriptHash(): string {
-  return `'sha256-${createHash('sha256').update(SESSION_PRELOAD_SCRIPT).digest('base64')}'`;
-}

@@ -6,7 +6,6 @@
  * does and sets the primary colour's variables and the bar's colour at once; the app's theme
  * takes over from there. It is a few statements: no colour system, nothing fetched.
  */
-import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /**
@@ -29,11 +28,6 @@ export const STORED_THEME_SCRIPT =
   "s.setProperty('--vantor-primary',k);s.setProperty('--vantor-primary-rgb',t);" +
   'const m=document.querySelector(\'meta[name="theme-color"]\');if(m)m.content=x' +
   '}catch{}})()';
-
-/** The script's CSP source expression. */
-export function storedThemeScriptHash(): string {
-  return `'sha256-${createHash('sha256').update(STORED_THEME_SCRIPT).digest('base64')}'`;
-}
 
 const THEME_COLOR_META = /<meta name="theme-color"[^>]*>/;
 

@@ -11,7 +11,6 @@
  * A start with a stored session never shows it: the page's hint script (session_preload.ts)
  * marks the root element before the body is parsed, which hides the frame.
  */
-import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { LOGO_DATA_URL } from '../../../assets/logo_svg.ts';
 import { STORED_SESSION_ATTRIBUTE } from '../../platform/stored_session_hint.ts';
@@ -38,11 +37,6 @@ export const ENGLISH_START_SCRIPT =
   "const hi=v==='hi'||(v!=='en'&&(d==='hi'||d.startsWith('hi-')));" +
   `if(!hi)document.documentElement.setAttribute('${ENGLISH_START_ATTRIBUTE}','')` +
   '}catch{}})()';
-
-/** The script's CSP source expression. */
-export function englishStartScriptHash(): string {
-  return `'sha256-${createHash('sha256').update(ENGLISH_START_SCRIPT).digest('base64')}'`;
-}
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
