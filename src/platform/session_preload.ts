@@ -35,4 +35,3 @@ export const SESSION_PRELOAD_SCRIPT =
   "if(href.endsWith('.css')){l.rel='preload';l.setAttribute('as','style')}else l.rel='modulepreload';" +
   "l.crossOrigin='';l.href=href;document.head.append(l)" +
   '}}catch{}})()';
-

@@ -8,7 +8,6 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from '../../platform/http';
-import { defaultHttpClient } from '../../platform/http_default';
 import {
   BadRequestException,
   FetchDataException,
@@ -17,7 +16,7 @@ import {
   ServerException,
   UnauthorizedException,
 } from '../app_exceptions/app_exceptions';
-import { TokenStorage } from '../token_storage/token_storage';
+import type { TokenStorage } from '../token_storage/token_storage';
 import { AppUrl } from './app_url';
 import {
   BaseApiServices,
@@ -103,8 +102,9 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
   private readonly limits: TimeLimits;
 
   constructor(
-    private readonly storage: TokenStorage = TokenStorage.instance,
-    private readonly http: HttpClient = defaultHttpClient(),
+    private readonly storage: TokenStorage,
+    /** The platform's HTTP stack, chosen by the wiring: the phone's native one or `fetch`. */
+    private readonly http: HttpClient,
     limits: Partial<TimeLimits> = {},
   ) {
     super();

@@ -10,6 +10,7 @@ import { ProfileService } from '../../data/services/profile_service';
 import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, type RouteName, registry } from '../../kit';
 import { defaultLifecycle } from '../../platform/app_lifecycle';
+import { defaultHttpClient } from '../../platform/http_default';
 import { defaultLocation } from '../../platform/location_default';
 import { defaultPayslipPrint } from '../../platform/payslip_print_default';
 import { defaultReminderPlatform } from '../../platform/reminders_default';
@@ -83,7 +84,7 @@ export const FeatureBinding = {
 
   dependencies(): void {
     const storage = TokenStorage.instance;
-    const api = () => new NetworkApiServices(storage);
+    const api = () => new NetworkApiServices(storage, defaultHttpClient());
 
     lazy(
       PayslipController,

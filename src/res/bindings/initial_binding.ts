@@ -6,6 +6,7 @@ import { TokenStorage } from '../../data/token_storage/token_storage';
 import { type Key, type PageControllers, registry } from '../../kit';
 import { defaultBiometricPlatform } from '../../platform/biometric_default';
 import { defaultDeviceInfo } from '../../platform/device_info';
+import { defaultHttpClient } from '../../platform/http_default';
 import { AuthController } from '../../view_models/controller/auth_controller';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
 import { LanguageController } from '../../view_models/controller/language_controller';
@@ -69,7 +70,7 @@ export const InitialBinding = {
 
   dependencies(): void {
     const storage = TokenStorage.instance;
-    const api = () => new NetworkApiServices(storage);
+    const api = () => new NetworkApiServices(storage, defaultHttpClient());
 
     ensureThemeController(storage);
     permanent(
