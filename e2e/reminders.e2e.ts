@@ -46,13 +46,20 @@ const companyToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Ko
 
 /** Signs in, turns reminders on from Profile and returns the calendar the first plan read. */
 async function remindersOn(page: Page): Promise<CalendarRow[]> {
-  serverAheadMs = 0;
+  // The company's day starts over at 00:05 tomorrow, so each day the plan reads (yesterday and the
+  // week ahead) still has its morning to come, whatever day and hour the suite runs at: a weekly
+  // off is always among them.
+  const today = companyToday();
+  const tomorrow = new Date(Date.parse(`${today}T12:00:00Z`) + 24 * 60 * MINUTE).toISOString().slice(0, 10);
+  const minutes = Math.ceil((companyMoment(tomorrow, '00:05') - Date.now()) / MINUTE);
+  await advanceServerClock(minutes);
+  serverAheadMs = minutes * MINUTE;
   await page.clock.install();
   await openApp(page);
   await signIn(page);
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();
-  const yesterday = new Date(Date.parse(`${companyToday()}T12:00:00Z`) - 24 * 60 * MINUTE);
-  const from = yesterday.toISOString().slice(0, 10);
+  // The plan's calendar starts on the company's yesterday, which is today on this machine's clock.
+  const from = today;
   // The plan's own calendar read: from yesterday (a night shift may still be open) on.
   const calendar = page.waitForResponse((r) =>
     new URL(r.url()).search.includes(`route=leave.my_calendar&from=${from}&`),
@@ -68,7 +75,7 @@ async function remindersOn(page: Page): Promise<CalendarRow[]> {
 function dayOf(rows: CalendarRow[], kind: 'working' | 'weekly off', time: string): string {
   const found = rows.find(
     (row) =>
-      companyMoment(row.attendance_date, time) > Date.now() + MINUTE &&
+      companyMoment(row.attendance_date, time) > Date.now() + serverAheadMs + MINUTE &&
       (kind === 'working'
         ? row.roster_day_type === 'WORKING' && row.leave_id === null
         : row.roster_day_type === 'WEEKLY_OFF'),
