@@ -90,7 +90,7 @@ const tab = (page: Page, english: 'Home' | 'Attendance' | 'Leave' | 'Profile') =
   page.getByRole('tab', { name: hi[english], exact: true });
 
 const languageChoice = (page: Page, language: 'en' | 'hi') =>
-  page.locator(`ion-segment-button[lang="${language === 'en' ? 'en-IN' : 'hi-IN'}"]`);
+  page.getByRole('radio', { name: language === 'en' ? 'English' : 'हिन्दी', exact: true });
 
 describe('the app in Hindi', () => {
   it('starts in Hindi on a Hindi phone and leaves no English of its own on any tab, nothing cut off at 390 px', async () => {

@@ -88,7 +88,7 @@ describe('profile tab', () => {
       [pan, 'PAN Card', 'pan_card.png', '\x89PNG'],
     ] as const) {
       const saved = page.waitForEvent('download');
-      await card.getByRole('button', { name: 'Download' }).click();
+      await card.getByRole('button', { name: `Download ${name}` }).click();
       const download = await saved;
       expect(download.suggestedFilename()).toBe(fileName);
       const path = await download.path();
@@ -109,7 +109,7 @@ describe('profile tab', () => {
     });
     await page
       .getByRole('article', { name: 'Experience Letter' })
-      .getByRole('button', { name: 'Download' })
+      .getByRole('button', { name: 'Download Experience Letter' })
       .click();
     const dialog = page.getByRole('dialog', { name: 'Oops!' });
     await dialog.getByText('Document download link is unavailable.', { exact: true }).waitFor();

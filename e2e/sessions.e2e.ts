@@ -119,7 +119,7 @@ describe('document download', () => {
     await page.getByRole('button', { name: 'Documents', exact: true }).click();
     const offer = page.getByRole('article', { name: 'Offer Letter' });
     const saved = page.waitForEvent('download');
-    await offer.getByRole('button', { name: 'Download' }).click();
+    await offer.getByRole('button', { name: 'Download Offer Letter' }).click();
     const download = await saved;
     expect(
       readFileSync(await download.path())
