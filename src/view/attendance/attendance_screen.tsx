@@ -193,7 +193,7 @@ function _AttendanceLegend() {
             style={{ background: cssColor(fill), color: cssColor(ink) }}
             aria-hidden="true"
           >
-            {letter}
+            {t(letter)}
           </span>
           {t(label)}
         </li>
