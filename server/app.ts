@@ -27,6 +27,7 @@ import { DEFAULT_SCRYPT_COST } from './crypto';
 import { openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
 import { idempotencySchema } from './idempotency';
+import { messageIn, messageLanguage } from './messages';
 import { openApiDocument } from './openapi';
 import { PersistentWindowCounter, rateLimitSchema, SlidingWindowCounter } from './rate_limit';
 import { areas } from './routes';
@@ -219,6 +220,18 @@ function registerApi(app: FastifyInstance, api: ApiRegistry): void {
       reply.header('allow', route.declaration.method);
       return envelopeError(reply, 405, 'Method not allowed');
     },
+  });
+}
+
+/** Every API reply's message in the language the request prefers, where the messages table has it. */
+function speakTheirLanguage(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (payload === null || typeof payload !== 'object' || !('ok' in payload)) return payload;
+    reply.header('vary', 'Accept-Language');
+    const message: unknown = Reflect.get(payload, 'message');
+    if (typeof message !== 'string') return payload;
+    const shown = messageIn(messageLanguage(request.headers['accept-language']), message);
+    return shown === message ? payload : { ...payload, message: shown };
   });
 }
 
@@ -475,6 +488,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const api = new ApiRegistry();
   for (const area of areas) area.register(api);
   if (testMode) checkReplies(app, api);
+  speakTheirLanguage(app);
   registerApi(app, api);
   const openApi = JSON.stringify(openApiDocument(api));
   app.get(OPENAPI_PATH, async (_request, reply) =>
