@@ -4,6 +4,7 @@ import { type IObservableValue, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { nav } from '../../kit';
+import { translateIonicLabels } from './ionic_labels';
 
 export interface SheetOptions {
   /** Accessible name of the sheet. */
@@ -105,7 +106,10 @@ const _Sheet = observer(function _Sheet({
       // The app's own dialogs open above the sheet and need the focus while they are shown.
       focusTrap={!nav.isDialogOpen}
       aria-label={options.label}
-      onWillPresent={onWillPresent}
+      onWillPresent={(event) => {
+        if (event.target instanceof Element) translateIonicLabels(event.target);
+        onWillPresent();
+      }}
       onDidDismiss={onDidDismiss}
     >
       {children}
