@@ -16,7 +16,10 @@ const IONIC_LABELS: ReadonlySet<string> = new Set<EnglishText>([
 
 function translate(el: Element): void {
   const label = el.getAttribute('aria-label');
-  if (label !== null && IONIC_LABELS.has(label)) el.setAttribute('aria-label', tOwn(label));
+  if (label === null || !IONIC_LABELS.has(label)) return;
+  // Only a change: setting the same text again would be observed again, without end.
+  const shown = tOwn(label);
+  if (shown !== label) el.setAttribute('aria-label', shown);
 }
 
 /**

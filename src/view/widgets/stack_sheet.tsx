@@ -107,7 +107,8 @@ const _Sheet = observer(function _Sheet({
       focusTrap={!nav.isDialogOpen}
       aria-label={options.label}
       onWillPresent={(event) => {
-        if (event.target instanceof Element) translateIonicLabels(event.target);
+        const modal: unknown = event?.target;
+        if (modal instanceof Element) translateIonicLabels(modal);
         onWillPresent();
       }}
       onDidDismiss={onDidDismiss}

@@ -22,7 +22,7 @@ import { t } from '../../../res/localization/i18n';
 
 /** How many rows of each list the board shows. */
 const SHOWN = 3;
-const ORANGE = 0xfff79009;
+const ORANGE = 0xffa56006;
 
 export interface NoticeBoardSectionProps {
   readonly isLoading: boolean;
