@@ -6,7 +6,7 @@ import type { HTMLAttributes } from 'react';
 import { parseIsoDateTime } from '../../models/read';
 import { LANGUAGE_TAGS, language, t } from '../../res/localization/i18n';
 import type { DatePicker } from '../../view_models/controller/leave_controller';
-import { translateIonicLabels } from './ionic_labels';
+import { mendIonicLabels } from './ionic_labels';
 import { presentSheet } from './stack_sheet';
 
 // The calendar is used as Ionic's own element rather than through its React wrapper: every
@@ -56,7 +56,7 @@ export const pickDate: DatePicker = async ({ initial, first, last }) => {
         cancelText={t('Cancel')}
         doneText={t('Done')}
         ref={(el: HTMLElement | null) => {
-          if (el) translateIonicLabels(el);
+          if (el) mendIonicLabels(el);
         }}
         onionChange={(event) => {
           const value = event.detail.value;

@@ -14,33 +14,69 @@ const IONIC_LABELS: ReadonlySet<string> = new Set<EnglishText>([
   'Next month',
 ]);
 
-function translate(el: Element): void {
+/** The date picker's month and year button, whose name must hold the month it shows. */
+const MONTH_TOGGLE = '.calendar-month-year-toggle';
+const HINT = 'data-vantor-hint';
+
+function mend(el: Element): void {
+  // A day of the date picker is a button: "pressed" is what a button can say, not "selected".
+  const selected = el.getAttribute('aria-selected');
+  if (selected !== null && el.classList.contains('calendar-day')) {
+    el.removeAttribute('aria-selected');
+    el.setAttribute('aria-pressed', selected);
+  }
   const label = el.getAttribute('aria-label');
-  if (label === null || !IONIC_LABELS.has(label)) return;
+  if (label !== null && IONIC_LABELS.has(label)) {
+    if (el.matches(MONTH_TOGGLE)) el.setAttribute(HINT, label);
+    else setLabel(el, tOwn(label));
+  }
+  if (el.matches(MONTH_TOGGLE)) {
+    const hint = el.getAttribute(HINT);
+    const month = el.textContent?.trim() ?? '';
+    if (hint !== null) setLabel(el, month ? `${month}, ${tOwn(hint)}` : tOwn(hint));
+  }
+}
+
+function setLabel(el: Element, label: string): void {
   // Only a change: setting the same text again would be observed again, without end.
-  const shown = tOwn(label);
-  if (shown !== label) el.setAttribute('aria-label', shown);
+  if (el.getAttribute('aria-label') !== label) el.setAttribute('aria-label', label);
+}
+
+function mendAll(root: ParentNode): void {
+  for (const el of root.querySelectorAll('[aria-label], [aria-selected]')) mend(el);
 }
 
 /**
- * Translates Ionic's own labels in the component's shadow tree now and whenever Ionic redraws
- * them (the year button says "Show" or "Hide" as it toggles). Observing ends with the element.
+ * Puts Ionic's own labels in the component's shadow tree into the app's language, now and whenever
+ * Ionic redraws them (the year button says "Show" or "Hide" as it toggles, and names the month
+ * shown). Observing ends with the element.
  */
-export function translateIonicLabels(host: Element): void {
+export function mendIonicLabels(host: Element): void {
   const ready = (host as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady;
   void Promise.resolve(ready?.call(host)).then(() => {
     const root = host.shadowRoot;
     if (!root) return;
-    for (const el of root.querySelectorAll('[aria-label]')) translate(el);
+    mendAll(root);
     new MutationObserver((changes) => {
       for (const change of changes) {
-        if (change.type === 'attributes' && change.target instanceof Element) translate(change.target);
         for (const node of change.addedNodes) {
           if (!(node instanceof Element)) continue;
-          translate(node);
-          for (const el of node.querySelectorAll('[aria-label]')) translate(el);
+          mend(node);
+          mendAll(node);
         }
+        // The shadow root itself has no element to look at.
+        const target = change.target instanceof Element ? change.target : change.target.parentElement;
+        if (!target) continue;
+        if (change.type === 'attributes') mend(target);
+        const toggle = target.closest(MONTH_TOGGLE);
+        if (toggle) mend(toggle);
       }
-    }).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    }).observe(root, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['aria-label', 'aria-selected'],
+    });
   });
 }

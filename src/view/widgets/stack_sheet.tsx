@@ -4,7 +4,7 @@ import { type IObservableValue, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { nav } from '../../kit';
-import { translateIonicLabels } from './ionic_labels';
+import { mendIonicLabels } from './ionic_labels';
 
 export interface SheetOptions {
   /** Accessible name of the sheet. */
@@ -108,7 +108,7 @@ const _Sheet = observer(function _Sheet({
       aria-label={options.label}
       onWillPresent={(event) => {
         const modal: unknown = event?.target;
-        if (modal instanceof Element) translateIonicLabels(modal);
+        if (modal instanceof Element) mendIonicLabels(modal);
         onWillPresent();
       }}
       onDidDismiss={onDidDismiss}
