@@ -216,7 +216,7 @@ describe('the app in Hindi', () => {
     await expectAllHindi(page, 'payslips');
     await page.locator('.payslip-card-main').first().click();
     const sheet = page.locator('ion-modal.payslip-detail-sheet');
-    await sheet.getByText(hi['NET PAY']).waitFor();
+    await sheet.getByText(hi['NET PAY']).first().waitFor();
     await page.waitForTimeout(800);
     await expectAllHindi(page, 'payslip-sheet');
     await page.goBack();

@@ -578,3 +578,50 @@ describe.each(LANGS)('every tab in %s', (lang) => {
     expect(found).toEqual(nothingWrong(found));
   });
 });
+
+// ---- the Devanagari face ----
+
+describe('the Devanagari face', () => {
+  const devanagariFiles = (page: Page) => {
+    const urls: string[] = [];
+    page.on('request', (request) => {
+      if (/devanagari/i.test(request.url())) urls.push(request.url());
+    });
+    return urls;
+  };
+
+  it('is not fetched by a start in English', async () => {
+    const { page } = phone;
+    const fetched = devanagariFiles(page);
+    await inLanguage(page, 'en');
+    await openApp(page);
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    await settled(page);
+    expect(fetched).toEqual([]);
+  });
+
+  it('draws Hindi from the first screen in its own weights, never a made-up bold', async () => {
+    const { page } = phone;
+    const fetched = devanagariFiles(page);
+    await inLanguage(page, 'hi');
+    await openApp(page);
+    await page.getByRole('heading', { name: hi['Welcome Back 👋'] }).waitFor();
+    await settled(page);
+    const faces = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, '') === 'Poppins Devanagari')
+        .map((face) => ({ weight: face.weight, status: face.status, display: face.display })),
+    );
+    expect(faces.map((face) => face.weight).sort()).toEqual(['400', '500', '600']);
+    expect(faces.every((face) => face.display === 'swap')).toBe(true);
+    // The heading (bold) and the lead line (regular) each came in a face of their own.
+    expect(faces.filter((face) => face.status === 'loaded').map((face) => face.weight)).toEqual(
+      expect.arrayContaining(['400', '600']),
+    );
+    expect(fetched.length).toBeGreaterThan(0);
+    const synthesis = await page
+      .getByRole('heading', { name: hi['Welcome Back 👋'] })
+      .evaluate((el) => getComputedStyle(el).fontSynthesisWeight);
+    expect(synthesis).toBe('none');
+  });
+});
