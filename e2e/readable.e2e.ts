@@ -29,16 +29,18 @@ async function inLanguage(page: Page, lang: Lang): Promise<void> {
   );
 }
 
-/** Every finite animation and transition of the page (shadow trees included) has ended. */
+/** Every finite animation and transition of the page, its components' shadow trees included, has ended. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
       .every(
         (a) =>
           a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? 0)),
-      ),
-  );
+      );
+  });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
@@ -238,7 +240,10 @@ const SCREENS: readonly Screen[] = [
     open: async (page, lang) => {
       await openApplyLeave(page, lang);
       await page.getByLabel(say(lang, 'Leave Date')).click();
-      await page.locator('ion-modal.v-date-picker-modal ion-datetime .calendar-day-today').waitFor();
+      await page
+        .locator('ion-modal.v-date-picker-modal ion-datetime.datetime-ready .calendar-day-today')
+        .waitFor();
+      await page.locator('ion-modal.v-date-picker-modal.show-modal').waitFor();
     },
   },
   { name: 'payslips', open: openPayslips },
