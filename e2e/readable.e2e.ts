@@ -595,12 +595,17 @@ describe('the Devanagari face', () => {
     return urls;
   };
 
-  it('is not fetched by a start in English', async () => {
+  it('is not fetched by a start in English, the first visit or one with a stored session', async () => {
     const { page } = phone;
     const fetched = devanagariFiles(page);
     await inLanguage(page, 'en');
     await openApp(page);
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    await settled(page);
+    expect(fetched).toEqual([]);
+    await signIn(page, 'en');
+    await page.reload();
+    await homeLoaded(page);
     await settled(page);
     expect(fetched).toEqual([]);
   });
