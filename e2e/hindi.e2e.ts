@@ -90,7 +90,7 @@ const tab = (page: Page, english: 'Home' | 'Attendance' | 'Leave' | 'Profile') =
   page.getByRole('tab', { name: hi[english], exact: true });
 
 const languageChoice = (page: Page, language: 'en' | 'hi') =>
-  page.locator(`ion-segment-button[lang="${language === 'en' ? 'en-IN' : 'hi-IN'}"]`);
+  page.getByRole('radio', { name: language === 'en' ? 'English' : 'हिन्दी', exact: true });
 
 describe('the app in Hindi', () => {
   it('starts in Hindi on a Hindi phone and leaves no English of its own on any tab, nothing cut off at 390 px', async () => {
@@ -216,7 +216,7 @@ describe('the app in Hindi', () => {
     await expectAllHindi(page, 'payslips');
     await page.locator('.payslip-card-main').first().click();
     const sheet = page.locator('ion-modal.payslip-detail-sheet');
-    await sheet.getByText(hi['NET PAY']).waitFor();
+    await sheet.getByText(hi['NET PAY']).first().waitFor();
     await page.waitForTimeout(800);
     await expectAllHindi(page, 'payslip-sheet');
     await page.goBack();

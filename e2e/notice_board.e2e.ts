@@ -97,7 +97,7 @@ describe('notice board', () => {
     await signIn(page);
     const wishes = countRouteRequests(page, 'celebrations.wish');
     const kavya = celebration(page, 'Kavya Iyer');
-    const button = kavya.getByRole('button', { name: 'Birthday Wish', exact: true });
+    const button = kavya.getByRole('button', { name: 'Send birthday wish to Kavya Iyer', exact: true });
     await button.waitFor();
 
     await setFault({ route: 'celebrations.wish', delayMs: 600 });
@@ -114,17 +114,19 @@ describe('notice board', () => {
     expect(wishes()).toBe(1);
     await dialog.getByRole('button', { name: 'CONTINUE' }).click();
 
-    const wished = kavya.getByRole('button', { name: 'Birthday Wish: Wished' });
+    const wished = kavya.getByRole('button', { name: 'Wished Kavya Iyer a happy birthday' });
     expect(await wished.textContent()).toBe('Wished');
     expect(await wished.isDisabled()).toBe(true);
     expect(
       await celebration(page, 'Sneha Kapoor')
-        .getByRole('button', { name: 'Birthday Wish', exact: true })
+        .getByRole('button', { name: 'Send birthday wish to Sneha Kapoor', exact: true })
         .isEnabled(),
     ).toBe(true);
 
     await page.reload();
-    await celebration(page, 'Kavya Iyer').getByRole('button', { name: 'Birthday Wish: Wished' }).waitFor();
+    await celebration(page, 'Kavya Iyer')
+      .getByRole('button', { name: 'Wished Kavya Iyer a happy birthday' })
+      .waitFor();
     expect(wishes()).toBe(1);
     expect(phone.pageErrors).toEqual([]);
   });
@@ -134,7 +136,7 @@ describe('notice board', () => {
     await openApp(page);
     await signIn(page);
     const button = celebration(page, 'Vikram Singh').getByRole('button', {
-      name: 'Anniversary Wish',
+      name: 'Send anniversary wish to Vikram Singh',
       exact: true,
     });
     await button.waitFor();
@@ -157,7 +159,7 @@ describe('notice board', () => {
     );
     await sent.getByRole('button', { name: 'CONTINUE' }).click();
     await celebration(page, 'Vikram Singh')
-      .getByRole('button', { name: 'Anniversary Wish: Wished' })
+      .getByRole('button', { name: 'Wished Vikram Singh a happy work anniversary' })
       .waitFor();
   });
 });

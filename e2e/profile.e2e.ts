@@ -88,7 +88,7 @@ describe('profile tab', () => {
       [pan, 'PAN Card', 'pan_card.png', '\x89PNG'],
     ] as const) {
       const saved = page.waitForEvent('download');
-      await card.getByRole('button', { name: 'Download' }).click();
+      await card.getByRole('button', { name: `Download ${name}` }).click();
       const download = await saved;
       expect(download.suggestedFilename()).toBe(fileName);
       const path = await download.path();
@@ -109,8 +109,8 @@ describe('profile tab', () => {
     });
     const noFile = page.getByRole('article', { name: 'Experience Letter' });
     await noFile.getByText('The file of this document is not available.', { exact: true }).waitFor();
-    expect(await noFile.getByRole('button', { name: 'Download' }).isDisabled()).toBe(true);
-    await noFile.getByRole('button', { name: 'Download' }).click({ force: true });
+    expect(await noFile.getByRole('button', { name: 'Download Experience Letter' }).isDisabled()).toBe(true);
+    await noFile.getByRole('button', { name: 'Download Experience Letter' }).click({ force: true });
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(requests).toBe(0);
     expect(phone.pageErrors).toEqual([]);

@@ -166,7 +166,10 @@ export async function dialogSays(page: Page, title: string): Promise<string> {
  */
 export async function downloadOfferLetter(page: Page): Promise<{ fileName: string; isPdf: boolean }> {
   const saved = page.waitForEvent('download');
-  await page.getByRole('article', { name: 'Offer Letter' }).getByRole('button', { name: 'Download' }).click();
+  await page
+    .getByRole('article', { name: 'Offer Letter' })
+    .getByRole('button', { name: 'Download Offer Letter' })
+    .click();
   const download = await saved;
   const head = readFileSync(await download.path())
     .subarray(0, 5)

@@ -34,6 +34,7 @@ import { DEFAULT_SCRYPT_COST, type PinPepper } from './crypto';
 import { type Db, openDatabase, resetDatabase } from './db';
 import { FaultInjector, parseFault } from './faults';
 import { idempotencySchema } from './idempotency';
+import { messageIn, messageLanguage } from './messages';
 import { openApiDocument } from './openapi';
 import { htmlCspFor } from './page_csp';
 import { loadPinPepper } from './pin_pepper';
@@ -285,6 +286,18 @@ function formBodiesOnly(request: FastifyRequest, reply: FastifyReply, done: () =
     return;
   }
   envelopeError(reply, 415, FORMS_ONLY);
+}
+
+/** Every API reply's message in the language the request prefers, where the messages table has it. */
+function speakTheirLanguage(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (payload === null || typeof payload !== 'object' || !('ok' in payload)) return payload;
+    reply.header('vary', 'Accept-Language');
+    const message: unknown = Reflect.get(payload, 'message');
+    if (typeof message !== 'string') return payload;
+    const shown = messageIn(messageLanguage(request.headers['accept-language']), message);
+    return shown === message ? payload : { ...payload, message: shown };
+  });
 }
 
 /** Test mode: a reply that breaks its route's declaration is a server fault, and every test sees it. */
@@ -585,6 +598,7 @@ function registerApiEndpoint(app: FastifyInstance, testMode: boolean, profile: A
   for (const area of areas) area.register(api);
   // Handlers are checked against their full declarations; the contract profile then cuts them.
   if (testMode) checkReplies(app, api);
+  speakTheirLanguage(app);
   const served = servedApi(api, profile);
   registerApi(app, served.api, served.refusal);
   const openApi = JSON.stringify(openApiDocument(served.api, profile));

@@ -10,6 +10,7 @@ import {
 } from '../../../tests/support/local_server';
 import { SIGNED_IN, testStorage } from '../../../tests/support/storage';
 import { FetchHttpClient } from '../../platform/http_fetch';
+import { applyLanguage } from '../../res/localization/i18n';
 import {
   AppExceptions,
   BadRequestException,
@@ -312,6 +313,25 @@ describe('request headers', () => {
     else await api().multipartApi({ a: 'b' }, { headers });
     expect(headerPairs(server.seen[0]!)).toContainEqual(['Idempotency-Key', 'tap-1']);
   });
+
+  it.each([
+    ['en', 'en-IN,en;q=0.9', 'Error: 404'],
+    ['hi', 'hi-IN,hi;q=0.9,en;q=0.5', 'त्रुटि: 404'],
+  ] as const)(
+    'in %s asks for replies in that language and names a bare status in it',
+    async (lang, header, bare) => {
+      await applyLanguage(lang);
+      try {
+        reply(json(200, {}));
+        await api().postFormApi(url(), { a: 'b' });
+        reply(text('', undefined, 404));
+        expect(await failure(api().getApi(url()))).toEqual(new FetchDataException(bare));
+        for (const seen of server.seen) expect(headerPairs(seen)).toContainEqual(['Accept-Language', header]);
+      } finally {
+        await applyLanguage('en');
+      }
+    },
+  );
 
   it('includeAuth false sends neither Cookie nor Authorization, even when stored', async () => {
     await storage.saveSessionCookie('PHPSESSID=abc');

@@ -8,6 +8,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from '../../platform/http';
+import { acceptLanguage, t } from '../../res/localization/i18n';
 import {
   BadRequestException,
   FetchDataException,
@@ -216,6 +217,7 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
     const headers: HeaderEntry[] = [
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
+      ['Accept-Language', acceptLanguage()],
     ];
     if (includeAuth) {
       const cookie = this.storage.sessionCookie;
@@ -276,6 +278,7 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
       const headers: HeaderEntry[] = [
         ['Accept', 'application/json'],
         ['Content-Type', 'application/x-www-form-urlencoded'],
+        ['Accept-Language', acceptLanguage()],
       ];
       const cookie = this.storage.sessionCookie;
       if (cookie) headers.push(['Cookie', cookie]);
@@ -435,6 +438,7 @@ export class NetworkApiServices extends BaseApiServices implements SessionRenewa
     const message = textOf(body.message);
     if (status === 400) return new BadRequestException(message ?? 'Bad Request');
     if (status === 403) return new BadRequestException(message ?? 'Access denied');
-    return new FetchDataException(message ?? `Error: ${status}`);
+    // Built in the current language here: a text with its code filled in matches no key later.
+    return new FetchDataException(message ?? t('Error: {{status}}', { status }));
   }
 }

@@ -41,9 +41,9 @@ function open<T>(run: () => T): T {
 describe('AppDialog.show', () => {
   const red = 0xfff44336;
   it.each<[string, string, string, string, ShowOptions]>([
-    ['Successful!', 'CONTINUE', 'rgb(18, 183, 106)', 'check', { color: red }],
-    ['SUCCESS', 'CONTINUE', 'rgb(18, 183, 106)', 'check', {}],
-    ['Partial success', 'OK', 'rgb(18, 183, 106)', 'check', { buttonText: 'OK', icon: 'exclamation' }],
+    ['Successful!', 'CONTINUE', 'rgb(13, 129, 75)', 'check', { color: red }],
+    ['SUCCESS', 'CONTINUE', 'rgb(13, 129, 75)', 'check', {}],
+    ['Partial success', 'OK', 'rgb(13, 129, 75)', 'check', { buttonText: 'OK', icon: 'exclamation' }],
     ['Oops!', 'GO BACK', 'rgb(244, 67, 54)', 'exclamation', { color: red, icon: 'exclamation' }],
     ['Session Expired', 'LOGIN', 'rgb(244, 67, 54)', 'info', { buttonText: 'LOGIN', color: red }],
     ['Notice', 'GO BACK', 'rgb(105, 65, 198)', 'info', {}],

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nativeFailureOf } from '../../platform/biometric_native';
 import { LocationTimeoutError } from '../../platform/location';
 import { en } from './catalogue/en';
-import { hi } from './catalogue/hi';
+import { GLOSSARY, hi } from './catalogue/hi';
 import { formatDate, formatNumber, parseDate } from './format';
 import { applyLanguage, deviceLanguage, t, tOwn } from './i18n';
 
@@ -26,6 +26,40 @@ describe('the Hindi catalogue', () => {
   it('is written in Devanagari, not copied from the English', () => {
     const copied = english.filter((key) => !/[\u0900-\u097f]/.test(hi[key]));
     expect(copied).toEqual([]);
+  });
+});
+
+describe('the Hindi glossary', () => {
+  // Each concept with the texts that name it on some screen: every one says it with the glossary's term.
+  it.each<[keyof typeof GLOSSARY, (keyof typeof en)[], string[]]>([
+    ['punch in', ['Punch In', 'PUNCH IN', 'Check in', 'CHECK-IN', 'Shift In', 'Punched In'], ['आगमन']],
+    [
+      'punch out',
+      ['Punch Out', 'PUNCH OUT', 'Check Out', 'CHECK-OUT', 'Shift Out', 'Punched Out'],
+      ['प्रस्थान'],
+    ],
+    [
+      'sign in',
+      ['Sign In', 'Sign in', 'LOGIN', 'Logging in...', 'Fingerprint Login', 'Unable to login'],
+      ['लॉग इन'],
+    ],
+    [
+      'sign out',
+      ['Logout', 'LOGOUT', 'Logging out...', 'Are you sure you want to logout?', 'Unable to logout'],
+      ['लॉग आउट'],
+    ],
+    ['late', ['Late By', 'Late', '↘ Late {{count}} Days_other'], []],
+    ['early out', ['Early Out', 'Early Logout', '↗ Early {{count}} Days_other'], ['जल्दी गए', 'लॉग आउट']],
+    ['net salary', ['NET PAY', 'Final Salary'], ['अंतिम वेतन']],
+    ['date', ['Date of Birth', 'Date of Joining', 'Joining Date', 'Leave Date', 'DATE'], ['तिथि']],
+    ['attendance', ['Attendance', 'My Attendance', "Today's Attendance", 'Attendance calendar'], []],
+    ['payslip', ['Payslip', 'View Payslip', 'Download payslip', 'Payslip Preview'], []],
+    ['wish', ['Birthday Wish', 'Anniversary Wish', 'Send birthday wish to {{name}}'], []],
+  ])('says %s with its one term', (concept, keys, others) => {
+    const term = GLOSSARY[concept];
+    expect(keys.filter((key) => !hi[key].includes(term))).toEqual([]);
+    const elsewhere = Object.entries(hi).filter(([, text]) => others.some((other) => text.includes(other)));
+    expect(elsewhere).toEqual([]);
   });
 });
 

@@ -12,6 +12,19 @@ export const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { en: 'en-IN', 
 /** Each language's name in its own script, as the language choice shows it. */
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English', hi: 'हिन्दी' };
 
+/**
+ * The Accept-Language of the app's requests: the language in use first, English after it, so a
+ * server that writes its own messages in Hindi does so, and one that does not answers in English.
+ */
+const ACCEPT_LANGUAGE: Readonly<Record<Language, string>> = {
+  en: 'en-IN,en;q=0.9',
+  hi: 'hi-IN,hi;q=0.9,en;q=0.5',
+};
+
+export function acceptLanguage(): string {
+  return ACCEPT_LANGUAGE[current.value];
+}
+
 export function isLanguage(value: unknown): value is Language {
   return LANGUAGES.some((language) => language === value);
 }

@@ -59,13 +59,13 @@ describe('applyTheme', () => {
   it("writes Ionic's and the app's variables", () => {
     const written = new Map<string, string>();
     applyTheme(AppTheme.light(AppColors.green), { style: { setProperty: (k, v) => written.set(k, v) } });
-    expect(written.get('--ion-color-primary')).toBe('#12b76a');
-    expect(written.get('--ion-color-primary-rgb')).toBe('18, 183, 106');
+    expect(written.get('--ion-color-primary')).toBe('#0d814b');
+    expect(written.get('--ion-color-primary-rgb')).toBe('13, 129, 75');
     expect(written.get('--ion-color-primary-contrast')).toBe('#ffffff');
     expect(written.get('--ion-color-primary-shade')).toMatch(/^#[0-9a-f]{6}$/);
     expect(written.get('--ion-background-color')).toBe('#ffffff');
     expect(written.get('--ion-color-danger')).toBe('#d92d20');
     expect(written.get('--vantor-primary-container')).toBe('#f3edff');
-    expect(written.get('--vantor-input-border-focused')).toBe('1px solid #12b76a');
+    expect(written.get('--vantor-input-border-focused')).toBe('1px solid #0d814b');
   });
 });

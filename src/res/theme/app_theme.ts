@@ -162,7 +162,7 @@ export function themeVariables(theme: AppThemeData): Map<string, string> {
   ionColor(vars, 'secondary', c.secondary, c.onSecondary);
   ionColor(vars, 'tertiary', c.tertiary, c.onTertiary);
   ionColor(vars, 'success', AppColors.green, AppColors.white);
-  ionColor(vars, 'warning', AppColors.orange, AppColors.black);
+  ionColor(vars, 'warning', AppColors.orange, AppColors.white);
   ionColor(vars, 'danger', c.error, c.onError);
   vars.set('--ion-background-color', cssColor(theme.scaffoldBackgroundColor));
   vars.set('--ion-background-color-rgb', rgbTriplet(theme.scaffoldBackgroundColor));

@@ -36,8 +36,8 @@ import './attendance_screen.css';
 import { formatDate, formatNumber } from '../../res/localization/format';
 import { language, t } from '../../res/localization/i18n';
 
-const GREEN = 0xff4caf50;
-const RED = 0xfff44336;
+const GREEN = 0xff367c39;
+const RED = 0xffc9372d;
 
 /** The attendance tab: the month's calendar and records, or its overview. */
 export const AttendanceScreen = observer(function AttendanceScreen() {
@@ -210,10 +210,10 @@ const _SelectedDay = observer(function _SelectedDay({ controller }: { controller
 });
 
 const LEGEND = [
-  ['P', 'Present', 0xffe8f5e9, 0xff4caf50],
-  ['A', 'Absent', 0xffffebee, 0xfff44336],
-  ['H', 'Half Day', 0xffe3f2fd, 0xff2196f3],
-  ['L', 'Late/Early', 0xfffff3e0, 0xffff9800],
+  ['P', 'Present', 0xffe8f5e9, 0xff367c39],
+  ['A', 'Absent', 0xffffebee, 0xffc9372d],
+  ['H', 'Half Day', 0xffe3f2fd, 0xff1971b6],
+  ['L', 'Late/Early', 0xfffff3e0, 0xffa26100],
 ] as const;
 
 function _AttendanceLegend() {
@@ -226,7 +226,7 @@ function _AttendanceLegend() {
             style={{ background: cssColor(fill), color: cssColor(ink) }}
             aria-hidden="true"
           >
-            {letter}
+            {t(letter)}
           </span>
           {t(label)}
         </li>
@@ -366,9 +366,9 @@ const STAT_BOXES: readonly (readonly [
   number,
   number,
 ])[] = [
-  ['PRESENT', (c) => c.presentCount, 0xffe8f5e9, 0xff4caf50],
-  ['ABSENT', (c) => c.absentCount, 0xffffebee, 0xfff44336],
-  ['ON LEAVE', (c) => c.leaveCount, 0xfffff1f2, 0xffe91e63],
+  ['PRESENT', (c) => c.presentCount, 0xffe8f5e9, 0xff367c39],
+  ['ABSENT', (c) => c.absentCount, 0xffffebee, 0xffc9372d],
+  ['ON LEAVE', (c) => c.leaveCount, 0xfffff1f2, 0xffd81c5c],
   ['HALF DAY', (c) => c.halfDayCount, 0xffeef2ff, 0xff4f46e5],
 ];
 
@@ -432,12 +432,12 @@ const _RateCard = observer(function _RateCard({ controller }: { controller: Atte
         <div className="attendance-pills">
           <_RatePill
             text={t('Absent: {{count}}', { count: controller.absentCount })}
-            dot={0xfff44336}
+            dot={0xffc9372d}
             fill={0xffffebee}
           />
           <_RatePill
             text={t('Leave: {{count}}', { count: controller.leaveCount })}
-            dot={0xffe91e63}
+            dot={0xffd81c5c}
             fill={0xfffff1f2}
           />
         </div>
@@ -471,7 +471,7 @@ const _RateCard = observer(function _RateCard({ controller }: { controller: Atte
         <div className="attendance-pills">
           <_RatePill
             text={t('Present: {{count}}', { count: controller.presentCount })}
-            dot={0xff4caf50}
+            dot={0xff367c39}
             fill={0xffe8f5e9}
           />
           <_RatePill

@@ -132,7 +132,7 @@ const _HomeBody = observer(function _HomeBody() {
           subtitle={t('Shift In Time')}
           value={clockText(c.punchIn.value)}
           icon={<LoginArrowIcon size={22} />}
-          color={0xff4caf50}
+          color={0xff367c39}
           background={0xffe8f5e9}
         />
         <_ShiftCard
@@ -140,7 +140,7 @@ const _HomeBody = observer(function _HomeBody() {
           subtitle={t('Shift Out Time')}
           value={clockText(c.punchOut.value)}
           icon={<LogoutIcon size={22} />}
-          color={0xfff44336}
+          color={0xffc9372d}
           background={0xffffebee}
         />
       </div>

@@ -40,11 +40,11 @@ describe('dates', () => {
 
 describe('status colours', () => {
   it.each([
-    ['APPROVED', 0xff12b76a, 0xffd5ffdc],
-    ['REJECTED', 0xffd92d20, 0xffffdddd],
-    ['PENDING', 0xffff9800, 0xfffff3e0],
-    ['CANCELLED', 0xffff9800, 0xfffff3e0],
-    ['NO LEAVE', 0xffff9800, 0xfffff3e0],
+    ['APPROVED', 0xff0d814b, 0xffd5ffdc],
+    ['REJECTED', 0xffc4291d, 0xffffdddd],
+    ['PENDING', 0xffa26100, 0xfffff3e0],
+    ['CANCELLED', 0xffa26100, 0xfffff3e0],
+    ['NO LEAVE', 0xffa26100, 0xfffff3e0],
   ])('%s', (status, text, fill) => {
     expect(statusColors(status)).toEqual({ text, fill });
   });

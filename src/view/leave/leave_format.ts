@@ -50,7 +50,7 @@ export interface StatusColors {
 
 /** The badge colours of a display status: green approved, red rejected, orange for anything else. */
 export function statusColors(displayStatus: string): StatusColors {
-  if (displayStatus === 'APPROVED') return { text: 0xff12b76a, fill: 0xffd5ffdc };
-  if (displayStatus === 'REJECTED') return { text: 0xffd92d20, fill: 0xffffdddd };
-  return { text: 0xffff9800, fill: 0xfffff3e0 };
+  if (displayStatus === 'APPROVED') return { text: 0xff0d814b, fill: 0xffd5ffdc };
+  if (displayStatus === 'REJECTED') return { text: 0xffc4291d, fill: 0xffffdddd };
+  return { text: 0xffa26100, fill: 0xfffff3e0 };
 }

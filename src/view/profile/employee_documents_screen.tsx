@@ -93,8 +93,8 @@ function _DocumentCard({
       <button
         type="button"
         className="vantor-icon-button vantor-document-download"
-        title={t('Download')}
-        aria-label={t('Download')}
+        title={t('Download {{name}}', { name: document.documentName })}
+        aria-label={t('Download {{name}}', { name: document.documentName })}
         disabled={isBusy || !hasFile}
         aria-describedby={hasFile ? undefined : noFileId}
         aria-busy={isBusy || undefined}

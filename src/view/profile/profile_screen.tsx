@@ -13,7 +13,7 @@ import {
 } from '../../res/components/icons';
 import { CustomButton } from '../../res/components/widgets/custom_button';
 import { TitleBar } from '../../res/components/widgets/title_bar';
-import { isLanguage, LANGUAGE_NAMES, LANGUAGE_TAGS, LANGUAGES, t } from '../../res/localization/i18n';
+import { LANGUAGE_NAMES, LANGUAGE_TAGS, LANGUAGES, t } from '../../res/localization/i18n';
 import { AppColors } from '../../res/theme/app_colors';
 import { BiometricController } from '../../view_models/controller/biometric_controller';
 import { CapabilitiesController } from '../../view_models/controller/capabilities_controller';
@@ -23,14 +23,7 @@ import {
   type ProfileController as Profile,
   ProfileController,
 } from '../../view_models/controller/profile_controller';
-import {
-  IonContent,
-  IonLabel,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
-  IonToggle,
-} from '../ionic_parts';
+import { IonContent, IonProgressBar, IonToggle } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { ProfileDetailsSection } from './widgets/profile_details_section';
 import { PunchReminderSwitch } from './widgets/punch_reminder_switch';
@@ -192,21 +185,24 @@ const _LanguageChoice = observer(function _LanguageChoice() {
       <span className="vantor-profile-menu-title" id="vantor-profile-language-title">
         {t('Language')}
       </span>
-      <IonSegment
+      <div
         className="vantor-profile-language-choice"
-        value={c.language.value}
+        role="radiogroup"
         aria-labelledby="vantor-profile-language-title"
-        onIonChange={(event) => {
-          const next = event.detail.value;
-          if (isLanguage(next)) void c.choose(next);
-        }}
       >
         {LANGUAGES.map((language) => (
-          <IonSegmentButton key={language} value={language} lang={LANGUAGE_TAGS[language]}>
-            <IonLabel>{LANGUAGE_NAMES[language]}</IonLabel>
-          </IonSegmentButton>
+          <label key={language} className="vantor-profile-language-option" lang={LANGUAGE_TAGS[language]}>
+            <input
+              type="radio"
+              name="vantor-language"
+              value={language}
+              checked={c.language.value === language}
+              onChange={() => void c.choose(language)}
+            />
+            <span>{LANGUAGE_NAMES[language]}</span>
+          </label>
         ))}
-      </IonSegment>
+      </div>
     </div>
   );
 });

@@ -2,6 +2,7 @@ import '../ionic';
 import './my_shift_screen.css';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { nav, useController } from '../../kit';
 import type { AttendanceRowModel } from '../../models/attendance_response_model';
 import { type PunchStateShiftModel, shiftMinutes } from '../../models/punch_state_response_model';
@@ -19,10 +20,17 @@ import { weeklyOffText } from './shift_format';
 export const MyShiftScreen = observer(function MyShiftScreen() {
   const c = useController(ShiftController);
   const shift = c.shift.value;
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    // The page scrolls but holds nothing to focus: the keyboard reaches its scrolling box itself.
+    void content.current?.getScrollElement().then((scroller) => {
+      scroller.tabIndex = 0;
+    });
+  }, []);
   return (
     <div className="vantor-screen">
       <TitleBar title={t('My Shift')} onBack={() => nav.back()} />
-      <IonContent className="vantor-my-shift" forceOverscroll>
+      <IonContent className="vantor-my-shift" forceOverscroll ref={content}>
         <IonRefresher
           slot="fixed"
           className="vantor-refresher"

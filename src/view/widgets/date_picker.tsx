@@ -6,6 +6,7 @@ import type { HTMLAttributes } from 'react';
 import { parseIsoDateTime } from '../../models/read';
 import { LANGUAGE_TAGS, language, t } from '../../res/localization/i18n';
 import type { DatePicker } from '../../view_models/controller/leave_controller';
+import { mendIonicLabels } from './ionic_labels';
 import { presentSheet } from './stack_sheet';
 
 // The calendar is used as Ionic's own element rather than through its React wrapper: every
@@ -26,6 +27,7 @@ declare module 'react' {
         showDefaultButtons: boolean;
         cancelText: string;
         doneText: string;
+        ref: (el: HTMLElement | null) => void;
         onionChange: (event: CustomEvent<DatetimeChangeEventDetail>) => void;
       };
     }
@@ -53,6 +55,9 @@ export const pickDate: DatePicker = async ({ initial, first, last }) => {
         showDefaultButtons
         cancelText={t('Cancel')}
         doneText={t('Done')}
+        ref={(el: HTMLElement | null) => {
+          if (el) mendIonicLabels(el);
+        }}
         onionChange={(event) => {
           const value = event.detail.value;
           // The calendar reports the day, possibly with a time after it; Done closes the modal.

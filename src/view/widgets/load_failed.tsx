@@ -7,7 +7,7 @@ export function LoadFailed({ message, onRetry }: { message: string; onRetry: () 
   return (
     <div className="vantor-load-failed" role="status">
       <p>{message}</p>
-      <CustomButton buttonText={t('Retry')} onPressed={onRetry} width={140} height={44} borderRadius={14} />
+      <CustomButton buttonText={t('Retry')} onPressed={onRetry} width="auto" height={44} borderRadius={14} />
     </div>
   );
 }

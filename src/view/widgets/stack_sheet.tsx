@@ -5,6 +5,7 @@ import { type IObservableValue, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { nav } from '../../kit';
+import { mendIonicLabels } from './ionic_labels';
 
 export interface SheetOptions {
   /** Accessible name of the sheet. */
@@ -106,7 +107,11 @@ const _Sheet = observer(function _Sheet({
       // The app's own dialogs open above the sheet and need the focus while they are shown.
       focusTrap={!nav.isDialogOpen}
       aria-label={options.label}
-      onWillPresent={onWillPresent}
+      onWillPresent={(event) => {
+        const modal: unknown = event?.target;
+        if (modal instanceof Element) mendIonicLabels(modal);
+        onWillPresent();
+      }}
       onDidDismiss={onDidDismiss}
     >
       {children}

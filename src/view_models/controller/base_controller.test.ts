@@ -45,19 +45,19 @@ describe('handleError', () => {
       new InternetExceptions('No Internet Connection'),
       'No Internet',
       'Please check your connection.',
-      0xffff9800,
+      0xffa26100,
     ],
     [
       new ServerException('Server error'),
       'Server Error',
       'Something went wrong. Please try again.',
-      0xfff44336,
+      0xffc9372d,
     ],
-    [new RequestTimeOut('Request Time Out'), 'Oops!', 'Request Time Out', 0xfff44336],
-    [new FetchDataException('Error: 404'), 'Oops!', 'Error: 404', 0xfff44336],
-    [new BadRequestException(' <b>PIN</b> is wrong '), 'Oops!', 'PIN is wrong', 0xfff44336],
-    [new Error('boom'), 'Oops!', 'Error: boom', 0xfff44336],
-    ['plain text', 'Oops!', 'plain text', 0xfff44336],
+    [new RequestTimeOut('Request Time Out'), 'Oops!', 'Request Time Out', 0xffc9372d],
+    [new FetchDataException('Error: 404'), 'Oops!', 'Error: 404', 0xffc9372d],
+    [new BadRequestException(' <b>PIN</b> is wrong '), 'Oops!', 'PIN is wrong', 0xffc9372d],
+    [new Error('boom'), 'Oops!', 'Error: boom', 0xffc9372d],
+    ['plain text', 'Oops!', 'plain text', 0xffc9372d],
   ])('shows %s as %s', async (error, title, message, color) => {
     nav.start('/dashboard');
     const show = vi.spyOn(AppDialog, 'show').mockResolvedValue();
@@ -272,6 +272,6 @@ describe('handleSuccess', () => {
     new Feature().handleSuccess('Punched in');
     expect(show).not.toHaveBeenCalled();
     await flush();
-    expect(show).toHaveBeenCalledWith('Successful!', 'Punched in', { color: 0xff12b76a });
+    expect(show).toHaveBeenCalledWith('Successful!', 'Punched in', { color: 0xff0d814b });
   });
 });

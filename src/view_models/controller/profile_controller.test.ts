@@ -14,8 +14,9 @@ import {
   type DownloadDocumentArgs,
 } from '../../platform/payslip_print';
 import { AppDialog } from '../../res/components/app_dialog';
+import { applyLanguage } from '../../res/localization/i18n';
 import { AuthController } from './auth_controller';
-import { documentDownloadArgs, ProfileController } from './profile_controller';
+import { documentDownloadArgs, ProfileController, profileCode, profileDate } from './profile_controller';
 
 const EMPLOYEE: JsonObject = {
   employee_code: 'E1001',
@@ -127,7 +128,7 @@ describe('the profile and its sections', () => {
       ['Emergency Contact', '+91 9811002200'],
       ['Email Address', 'aarav@example.com'],
       ['Mobile Number', '9876543210'],
-      ['Date of Birth', '1994-08-17'],
+      ['Date of Birth', '17 Aug 1994'],
       ['Gender', 'Male'],
       ['Current Address', 'Delhi'],
       ['Permanent Address', 'Jaipur'],
@@ -136,7 +137,7 @@ describe('the profile and its sections', () => {
       ['Department', 'Engineering'],
       ['Designation', 'Software Engineer'],
       ['Role', 'EMPLOYEE'],
-      ['Date of Joining', '2021-04-05'],
+      ['Date of Joining', '05 Apr 2021'],
       ['Branch', 'Head Office'],
       ['Shift', 'General Shift'],
       ['Shift Time', '09:30:00 - 18:30:00'],
@@ -217,6 +218,34 @@ describe('the profile and its sections', () => {
     expect(controller.expandedSection.value).toBe(2);
     controller.toggleSection(1);
     expect(controller.expandedSection.value).toBe(1);
+  });
+});
+
+describe('profile values the server sends as codes or dates', () => {
+  it.each([
+    ['Male', 'Male'],
+    [' female ', 'Female'],
+    ['M', 'Male'],
+    ['MARRIED', 'Married'],
+    ['Partnered', 'Partnered'],
+    ['', ''],
+  ])('reads the code %j as %j', (code, text) => {
+    expect(profileCode(code)).toBe(text);
+  });
+
+  it.each([
+    ['1994-08-17', '17 Aug 1994', '17 अग 1994'],
+    ['1994-02-30', '1994-02-30', '1994-02-30'],
+    ['17/08/1994', '17/08/1994', '17/08/1994'],
+    ['', '', ''],
+  ])('writes the date %j as %j in English and %j in Hindi', async (sent, english, hindi) => {
+    expect(profileDate(sent)).toBe(english);
+    await applyLanguage('hi');
+    try {
+      expect(profileDate(sent)).toBe(hindi);
+    } finally {
+      await applyLanguage('en');
+    }
   });
 });
 

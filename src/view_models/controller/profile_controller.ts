@@ -12,6 +12,8 @@ import {
   type PayslipPrintChannel,
 } from '../../platform/payslip_print';
 import { AppDialog } from '../../res/components/app_dialog';
+import type { EnglishText } from '../../res/localization/catalogue/en';
+import { formatDate } from '../../res/localization/format';
 import { t } from '../../res/localization/i18n';
 import { AuthController } from './auth_controller';
 import { BaseController } from './base_controller';
@@ -96,12 +98,12 @@ export class ProfileController extends BaseController {
       ['Full Name', p.name],
       ['Father Name', p.fatherName],
       ['Mother Name', p.motherName],
-      ['Marital Status', p.maritalStatus],
+      ['Marital Status', profileCode(p.maritalStatus)],
       ['Emergency Contact', p.emergencyPhone],
       ['Email Address', p.personalEmail],
       ['Mobile Number', p.phone],
-      ['Date of Birth', p.dateOfBirth],
-      ['Gender', p.gender],
+      ['Date of Birth', profileDate(p.dateOfBirth)],
+      ['Gender', profileCode(p.gender)],
       ['Current Address', p.currentAddress],
       ['Permanent Address', p.permanentAddress],
     ];
@@ -114,7 +116,7 @@ export class ProfileController extends BaseController {
       ['Department', p.departmentName],
       ['Designation', p.designation],
       ['Role', p.roleKey.toUpperCase()],
-      ['Date of Joining', p.dateOfJoining],
+      ['Date of Joining', profileDate(p.dateOfJoining)],
       ['Branch', p.branchName],
       ['Shift', p.shiftName],
       ['Shift Time', `${p.startTime} - ${p.endTime}`],
@@ -208,6 +210,39 @@ export class ProfileController extends BaseController {
 }
 
 /** The server did not know the session the download came with. */
+/**
+ * The codes the HR server sends for gender and marital status, each as the catalogue writes it, so
+ * the row reads in the employee's language; a code not listed here is shown as it came.
+ */
+const PROFILE_CODES: Readonly<Record<string, EnglishText>> = {
+  male: 'Male',
+  m: 'Male',
+  female: 'Female',
+  f: 'Female',
+  other: 'Other',
+  single: 'Single',
+  unmarried: 'Single',
+  married: 'Married',
+  divorced: 'Divorced',
+  widowed: 'Widowed',
+};
+
+export function profileCode(value: string): string {
+  return PROFILE_CODES[value.trim().toLowerCase()] ?? value;
+}
+
+const SERVER_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A server date ("1994-08-17") written as every other date of the app is; anything else as it came. */
+export function profileDate(value: string): string {
+  const match = SERVER_DATE.exec(value.trim());
+  if (!match) return value;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return value;
+  return formatDate(date, 'dd MMM yyyy');
+}
+
 function isRefusedSession(error: unknown): boolean {
   return error instanceof ChannelFailedError && error.code === 'HTTP_401';
 }

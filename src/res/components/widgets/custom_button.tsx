@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AppColors, cssColor } from '../../theme/app_colors';
+import { rem } from '../../theme/rem';
 import { CircularProgress } from './progress_indicator';
 import './form_controls.css';
 
@@ -46,9 +47,10 @@ export function CustomButton({
   const background = color ?? AppColors.purple;
   const style: CSSProperties = {
     width: cssWidth(width),
-    height,
+    // The least height: a label that wraps under a larger text size makes the button taller.
+    minHeight: height,
     borderRadius,
-    fontSize,
+    fontSize: rem(fontSize),
     color: cssColor(textColor),
     backgroundColor: cssColor(background, isLoading ? 0.65 : 1),
     boxShadow: isLoading ? 'none' : `0 8px 15px ${cssColor(background, 0.3)}`,

@@ -1,4 +1,5 @@
 import { type ChangeEvent, useId, useState } from 'react';
+import { rem } from '../../theme/rem';
 import { KeyboardArrowDownRoundedIcon } from '../icons';
 import './form_controls.css';
 
@@ -61,14 +62,14 @@ export function CustomDropdown<T>({
 
   return (
     <div className="v-field" style={{ width: cssWidth(width) }}>
-      <label className="v-field-label" htmlFor={fieldId} style={{ fontSize: 14 }}>
+      <label className="v-field-label" htmlFor={fieldId} style={{ fontSize: rem(14) }}>
         {label}
       </label>
       <div className={`v-field-box${enabled ? '' : ' v-disabled'}`} style={{ borderRadius }}>
         <select
           id={fieldId}
           className={`v-field-input${index < 0 ? ' v-showing-hint' : ''}`}
-          style={{ fontSize: 14 }}
+          style={{ fontSize: rem(14) }}
           value={index < 0 ? '' : String(index)}
           disabled={!enabled}
           onChange={onChange}

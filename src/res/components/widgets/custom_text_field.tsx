@@ -7,6 +7,7 @@ import {
   useLayoutEffect,
   useState,
 } from 'react';
+import { rem } from '../../theme/rem';
 import { FormFieldState, useFormKey } from './form_key';
 import type { TextEditingController } from './text_editing_controller';
 import './form_controls.css';
@@ -150,7 +151,7 @@ export const CustomTextField = observer(function CustomTextField({
     id: fieldId,
     name,
     className: `v-field-input${suffixIcon ? ' v-with-suffix' : ''}${readOnly && onTap ? ' v-tappable' : ''}`,
-    style: { fontSize: textFontSize, '--v-hint-size': `${hintFontSize}px` } as CSSProperties,
+    style: { fontSize: rem(textFontSize), '--v-hint-size': rem(hintFontSize) } as CSSProperties,
     value: controller.text,
     placeholder: hintText,
     disabled: !enabled,
@@ -170,7 +171,7 @@ export const CustomTextField = observer(function CustomTextField({
   const boxClass = `v-field-box${hasError ? ' v-has-error' : ''}${enabled ? '' : ' v-disabled'}`;
   return (
     <div className="v-field" style={{ width: cssWidth(width) }}>
-      <label className="v-field-label" htmlFor={fieldId} style={{ fontSize: labelFontSize }}>
+      <label className="v-field-label" htmlFor={fieldId} style={{ fontSize: rem(labelFontSize) }}>
         {label}
       </label>
       <div className={boxClass} style={{ borderRadius }}>

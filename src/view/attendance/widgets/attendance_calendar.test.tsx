@@ -28,7 +28,7 @@ describe('AttendanceCalendar', () => {
     const coloured = calendar(new Date(2025, 2, 4), [[4, 'present']]);
     expect(coloured.host.querySelector('h2')?.textContent).toBe('Mar 2025');
     expect(coloured.dot('4 March 2025, Present')?.className).toBe('attendance-dot filled ringed strong');
-    expect(coloured.dot('4 March 2025')?.getAttribute('style')).toContain('rgb(76, 175, 80)');
+    expect(coloured.dot('4 March 2025')?.getAttribute('style')).toContain('rgb(54, 124, 57)');
     unmountAll();
 
     const plain = calendar(new Date(2025, 2, 5), [[4, 'present']]);

@@ -8,11 +8,11 @@ import { type Language, language, t } from '../../../res/localization/i18n';
 
 /** The calendar's colour of each day type; a day without one is left unfilled. */
 export const DAY_TYPE_COLORS: Readonly<Record<AttendanceDayType, number | undefined>> = {
-  present: 0xff4caf50,
-  absent: 0xfff44336,
-  halfDay: 0xff2196f3,
-  lateOrEarly: 0xffff9800,
-  leave: 0xffffb74d,
+  present: 0xff367c39,
+  absent: 0xffc9372d,
+  halfDay: 0xff1971b6,
+  lateOrEarly: 0xffa26100,
+  leave: 0xff9a6e2e,
   none: undefined,
 };
 

@@ -31,8 +31,8 @@ export function AttendanceSummaryCard({
   const tiles: readonly Tile[] = [
     { label: t('Attendance'), value: tOwn(attendanceMark), color: AppColors.purple },
     { label: t('Salary Status'), value: tOwn(salaryStatus), color: AppColors.error },
-    { label: t('Late By'), value: t('{{minutes}} min', { minutes: lateByMinutes }), color: 0xfff79009 },
-    { label: t('Early Out'), value: t('{{minutes}} min', { minutes: earlyOutMinutes }), color: 0xfff79009 },
+    { label: t('Late By'), value: t('{{minutes}} min', { minutes: lateByMinutes }), color: 0xffa56006 },
+    { label: t('Early Out'), value: t('{{minutes}} min', { minutes: earlyOutMinutes }), color: 0xffa56006 },
     { label: t('Worked'), value: _duration(workedMinutes), color: AppColors.green },
     { label: t('Branch'), value: branchName, color: AppColors.purple },
   ];

@@ -93,18 +93,19 @@ describe('NoticeBoardSection', () => {
     const onWish = vi.fn();
     const row = CelebrationModel.fromJson({
       employee_code: 'E7',
+      name: 'Kavya Iyer',
       is_birthday: true,
       is_anniversary: true,
       anniversary_wished: true,
     });
     const host = board({ celebrations: [row], onWish });
-    act(() => button(host, 'Birthday Wish').click());
+    act(() => button(host, 'Send birthday wish to Kavya Iyer').click());
     expect(onWish).toHaveBeenCalledWith(row, 'BIRTHDAY');
-    expect(button(host, 'Anniversary Wish: Wished').disabled).toBe(true);
+    expect(button(host, 'Wished Kavya Iyer a happy work anniversary').disabled).toBe(true);
 
     unmountAll();
     const busy = board({ celebrations: [row], onWish, wishingKeys: new Set(['E7_BIRTHDAY']) });
-    expect(button(busy, 'Birthday Wish').disabled).toBe(true);
+    expect(button(busy, 'Send birthday wish to Kavya Iyer').disabled).toBe(true);
     expect(busy.querySelector('.notice-wish[data-state="busy"] [data-spinner]')).not.toBeNull();
     expect(onWish).toHaveBeenCalledTimes(1);
   });

@@ -22,7 +22,7 @@ import { t } from '../../../res/localization/i18n';
 
 /** How many rows of each list the board shows. */
 const SHOWN = 3;
-const ORANGE = 0xfff79009;
+const ORANGE = 0xffa56006;
 
 export interface NoticeBoardSectionProps {
   readonly isLoading: boolean;
@@ -145,6 +145,11 @@ function _CelebrationCard({
           {row.isBirthday ? (
             <_WishButton
               label={t('Birthday Wish')}
+              name={
+                row.birthdayWished
+                  ? t('Wished {{name}} a happy birthday', { name: row.name })
+                  : t('Send birthday wish to {{name}}', { name: row.name })
+              }
               wished={row.birthdayWished}
               busy={wishingKeys.has(wishKeyOf(row.employeeCode, 'BIRTHDAY'))}
               onTap={() => onWish(row, 'BIRTHDAY')}
@@ -153,6 +158,11 @@ function _CelebrationCard({
           {row.isAnniversary ? (
             <_WishButton
               label={t('Anniversary Wish')}
+              name={
+                row.anniversaryWished
+                  ? t('Wished {{name}} a happy work anniversary', { name: row.name })
+                  : t('Send anniversary wish to {{name}}', { name: row.name })
+              }
               wished={row.anniversaryWished}
               busy={wishingKeys.has(wishKeyOf(row.employeeCode, 'ANNIVERSARY'))}
               onTap={() => onWish(row, 'ANNIVERSARY')}
@@ -166,11 +176,14 @@ function _CelebrationCard({
 
 function _WishButton({
   label,
+  name,
   wished,
   busy,
   onTap,
 }: {
   label: string;
+  /** Says whom the wish is for, which the short label leaves out. */
+  name: string;
   wished: boolean;
   busy: boolean;
   onTap: () => void;
@@ -181,7 +194,7 @@ function _WishButton({
       type="button"
       className="notice-wish"
       data-state={state}
-      aria-label={wished ? t('{{label}}: Wished', { label }) : label}
+      aria-label={name}
       aria-busy={busy && !wished}
       disabled={state !== 'ready'}
       onClick={onTap}

@@ -1,0 +1,637 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { en } from '../src/res/localization/catalogue/en';
+import { hi } from '../src/res/localization/catalogue/hi';
+import {
+  AT_HEAD_OFFICE,
+  DEMO_EMPLOYEE,
+  openApp,
+  screenshot,
+  seriousA11yViolations,
+  setFault,
+  setupPhone,
+} from './support';
+
+const phone = setupPhone({ geolocation: AT_HEAD_OFFICE, permissions: ['geolocation'] });
+
+type Lang = 'en' | 'hi';
+type Key = keyof typeof en;
+const LANGS: readonly Lang[] = ['en', 'hi'];
+
+/** A text of the app as the language shows it. */
+const say = (lang: Lang, key: Key): string => (lang === 'hi' ? hi[key] : key);
+
+/** The app starts in the language, as a choice kept from an earlier start. */
+async function inLanguage(page: Page, lang: Lang): Promise<void> {
+  // The payslip preview's sandboxed frame has no storage of its own.
+  await page.addInitScript(
+    `try { localStorage.setItem('CapacitorStorage.app_language', '${lang}') } catch {}`,
+  );
+}
+
+/** Every finite animation and transition of the page, its components' shadow trees included, has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every(
+        (a) =>
+          a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? 0)),
+      );
+  });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+const shownTab = (page: Page) => page.locator('.vantor-dashboard-tab.shown');
+
+async function signIn(page: Page, lang: Lang): Promise<void> {
+  await page.getByLabel(say(lang, 'Employee ID')).fill(DEMO_EMPLOYEE.code);
+  await page.getByLabel(say(lang, 'Pin Number')).fill(DEMO_EMPLOYEE.pin);
+  await page.getByRole('button', { name: say(lang, 'Sign In') }).click();
+  await page.waitForURL('**/dashboard');
+}
+
+async function signedIn(page: Page, lang: Lang): Promise<void> {
+  await openApp(page);
+  await signIn(page, lang);
+}
+
+async function atTab(page: Page, lang: Lang, name: 'Home' | 'Attendance' | 'Leave' | 'Profile') {
+  await signedIn(page, lang);
+  const tab = page.getByRole('tab', { name: say(lang, name), exact: true });
+  await tab.click();
+  await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+}
+
+const homeLoaded = (page: Page) => page.locator('.vantor-home-body[data-loaded="true"]').waitFor();
+
+async function openHome(page: Page, lang: Lang): Promise<void> {
+  await atTab(page, lang, 'Home');
+  await homeLoaded(page);
+}
+
+async function openAttendance(page: Page, lang: Lang): Promise<void> {
+  await atTab(page, lang, 'Attendance');
+  await shownTab(page)
+    .getByRole('region', { name: say(lang, 'Attendance calendar') })
+    .waitFor();
+}
+
+async function openLeave(page: Page, lang: Lang): Promise<void> {
+  await atTab(page, lang, 'Leave');
+  await shownTab(page).locator('.leave-card').first().waitFor();
+}
+
+async function openProfile(page: Page, lang: Lang): Promise<void> {
+  await atTab(page, lang, 'Profile');
+  await shownTab(page).locator('.vantor-profile-row').first().waitFor();
+}
+
+const quickAction = (page: Page, lang: Lang, name: 'Apply Leave' | 'Payslips' | 'My Shift') =>
+  page.locator('.vantor-quick-actions').getByRole('button', { name: say(lang, name) });
+
+async function openApplyLeave(page: Page, lang: Lang): Promise<void> {
+  await openHome(page, lang);
+  await quickAction(page, lang, 'Apply Leave').click();
+  await page.waitForURL('**/apply-leave');
+  await page.getByLabel(say(lang, 'Reason')).waitFor();
+}
+
+/** The day of next month, shown in the date picker the field opens, picked and confirmed. */
+async function pickDay(page: Page, lang: Lang, field: Key, day: number): Promise<void> {
+  const now = new Date();
+  const date = new Date(now.getFullYear(), now.getMonth() + 1, day);
+  await page.getByLabel(say(lang, field)).click();
+  const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
+  const cell = picker.locator(
+    `.calendar-day[data-year="${date.getFullYear()}"][data-month="${date.getMonth() + 1}"][data-day="${day}"]`,
+  );
+  await picker.locator('.calendar-day').first().waitFor();
+  await settled(page);
+  // The calendar keeps the months beside the shown one drawn off to the side.
+  const shown = () =>
+    cell.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.left >= 0 && box.right <= window.innerWidth;
+    });
+  for (let step = 0; step < 3 && !(await shown()); step++) {
+    await picker.locator('.calendar-next-prev ion-button').last().click();
+    await settled(page);
+  }
+  await cell.click();
+  await picker.getByRole('button', { name: say(lang, 'Done') }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+async function openPayslips(page: Page, lang: Lang): Promise<void> {
+  await openHome(page, lang);
+  await quickAction(page, lang, 'Payslips').click();
+  await page.waitForURL('**/payslip');
+  await page.locator('.payslip-card').first().waitFor();
+}
+
+async function openPayslipSheet(page: Page, lang: Lang): Promise<void> {
+  await openPayslips(page, lang);
+  await page.locator('.payslip-card-main').first().click();
+  await page.locator('ion-modal.payslip-detail-sheet').getByText(say(lang, 'NET PAY')).first().waitFor();
+}
+
+/** The first request of the route, and those after it, fail as an overloaded server's do. */
+const failing = (route: string) =>
+  setFault({ route, count: 10, status: 503, body: 'busy', contentType: 'text/plain' });
+
+interface Screen {
+  readonly name: string;
+  readonly open: (page: Page, lang: Lang) => Promise<void>;
+}
+
+const SCREENS: readonly Screen[] = [
+  {
+    name: 'sign-in',
+    open: async (page, lang) => {
+      await openApp(page);
+      await page.getByRole('button', { name: say(lang, 'Sign In') }).waitFor();
+    },
+  },
+  {
+    name: 'sign-in with an error',
+    open: async (page, lang) => {
+      await openApp(page);
+      await page.getByRole('button', { name: say(lang, 'Sign In') }).click();
+      await page.getByText(say(lang, 'Please enter your Employee ID')).waitFor();
+    },
+  },
+  {
+    name: 'fingerprint lock',
+    open: async (page, lang) => {
+      await signedIn(page, lang);
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.biometric_enabled', 'true'));
+      await page.reload();
+      await page.getByText(say(lang, 'Unlock VANTOR')).waitFor();
+    },
+  },
+  { name: 'home, not punched in', open: openHome },
+  {
+    name: 'home, punched in',
+    open: async (page, lang) => {
+      await openHome(page, lang);
+      await shownTab(page)
+        .getByRole('button', { name: say(lang, 'Punch In') })
+        .click();
+      const dialog = page.getByRole('dialog', { name: say(lang, 'Successful!') });
+      await dialog.getByRole('button', { name: say(lang, 'CONTINUE') }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await shownTab(page)
+        .getByRole('button', { name: say(lang, 'Punch Out') })
+        .waitFor();
+    },
+  },
+  {
+    name: 'notice board',
+    open: async (page, lang) => {
+      await openHome(page, lang);
+      await shownTab(page)
+        .getByRole('heading', { name: say(lang, 'Emergency Contacts') })
+        .scrollIntoViewIfNeeded();
+    },
+  },
+  { name: 'attendance calendar', open: openAttendance },
+  {
+    name: 'attendance overview',
+    open: async (page, lang) => {
+      await openAttendance(page, lang);
+      await shownTab(page)
+        .getByRole('button', { name: say(lang, 'Overview'), exact: true })
+        .click();
+      await shownTab(page)
+        .getByRole('region', { name: say(lang, 'Attendance rate') })
+        .waitFor();
+    },
+  },
+  { name: 'leave list', open: openLeave },
+  {
+    name: 'leave detail sheet',
+    open: async (page, lang) => {
+      await openLeave(page, lang);
+      await shownTab(page).locator('.leave-card').first().click();
+      await page.getByRole('dialog', { name: say(lang, 'Leave Details') }).waitFor();
+    },
+  },
+  {
+    name: 'apply leave for one day',
+    open: async (page, lang) => {
+      await openApplyLeave(page, lang);
+      await pickDay(page, lang, 'Leave Date', 8);
+    },
+  },
+  {
+    name: 'apply leave for several days',
+    open: async (page, lang) => {
+      await openApplyLeave(page, lang);
+      await pickDay(page, lang, 'Leave Date', 8);
+      await pickDay(page, lang, 'Last Day (optional)', 10);
+      await page.locator('.apply-leave-days li').nth(1).waitFor();
+    },
+  },
+  {
+    name: 'date picker',
+    open: async (page, lang) => {
+      await openApplyLeave(page, lang);
+      await page.getByLabel(say(lang, 'Leave Date')).click();
+      await page
+        .locator('ion-modal.v-date-picker-modal ion-datetime.datetime-ready .calendar-day-today')
+        .waitFor();
+      await page.locator('ion-modal.v-date-picker-modal.show-modal').waitFor();
+    },
+  },
+  { name: 'payslips', open: openPayslips },
+  { name: 'payslip sheet', open: openPayslipSheet },
+  {
+    name: 'payslip preview',
+    open: async (page, lang) => {
+      await openPayslipSheet(page, lang);
+      await page.getByRole('button', { name: say(lang, 'View Payslip') }).click();
+      await page.getByRole('heading', { name: say(lang, 'Payslip Preview') }).waitFor();
+      await page
+        .getByRole('progressbar', { name: say(lang, 'Loading payslip') })
+        .waitFor({ state: 'detached' });
+    },
+  },
+  { name: 'profile', open: openProfile },
+  {
+    name: 'documents',
+    open: async (page, lang) => {
+      await openProfile(page, lang);
+      await shownTab(page)
+        .getByRole('button', { name: say(lang, 'Documents'), exact: true })
+        .click();
+      await page.locator('.vantor-document-card').first().waitFor();
+    },
+  },
+  {
+    name: 'my shift',
+    open: async (page, lang) => {
+      await openHome(page, lang);
+      await quickAction(page, lang, 'My Shift').click();
+      await page.waitForURL('**/my-shift');
+      await page.getByRole('region', { name: say(lang, 'Today Shift') }).waitFor();
+    },
+  },
+  ...(
+    [
+      ['attendance', 'employee.attendance', 'Could not load attendance.', openAttendanceTab],
+      ['leaves', 'leave.my_calendar', 'Could not load leaves.', openLeaveTab],
+      ['payslips', 'employee.payroll', 'Could not load payslips.', openPayslipsPage],
+      ['documents', 'employee.documents', 'Could not load documents.', openDocumentsPage],
+      ['shift', 'attendance.punch_state', 'Could not load your shift.', openShiftPage],
+    ] as const
+  ).map(([what, route, message, open]) => ({
+    name: `could not load ${what}`,
+    open: async (page: Page, lang: Lang) => {
+      await failing(route);
+      await signedIn(page, lang);
+      await open(page, lang);
+      await page.getByText(say(lang, message)).waitFor();
+      await page
+        .getByRole('button', { name: say(lang, 'Retry') })
+        .last()
+        .waitFor();
+    },
+  })),
+];
+
+/**
+ * The failed load's dialogs, read and closed: the first offers the load again and its retry fails
+ * the same way, the second only closes. The screen under them then says what failed.
+ */
+async function dismissFailure(page: Page, lang: Lang): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: say(lang, 'Oops!') });
+  await dialog.waitFor();
+  const first = await dialog.elementHandle();
+  await dialog.getByRole('button', { name: say(lang, 'GO BACK') }).click();
+  await first?.waitForElementState('hidden');
+  await dialog.getByRole('button', { name: say(lang, 'GO BACK') }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+// The screens whose first load fails, opened from the dashboard.
+async function openAttendanceTab(page: Page, lang: Lang) {
+  await dismissFailure(page, lang);
+  await page.getByRole('tab', { name: say(lang, 'Attendance'), exact: true }).click();
+}
+async function openLeaveTab(page: Page, lang: Lang) {
+  await dismissFailure(page, lang);
+  await page.getByRole('tab', { name: say(lang, 'Leave'), exact: true }).click();
+}
+async function openPayslipsPage(page: Page, lang: Lang) {
+  await quickAction(page, lang, 'Payslips').click();
+  await dismissFailure(page, lang);
+}
+async function openDocumentsPage(page: Page, lang: Lang) {
+  await page.getByRole('tab', { name: say(lang, 'Profile'), exact: true }).click();
+  await shownTab(page)
+    .getByRole('button', { name: say(lang, 'Documents'), exact: true })
+    .click();
+  await dismissFailure(page, lang);
+}
+async function openShiftPage(page: Page, lang: Lang) {
+  await quickAction(page, lang, 'My Shift').click();
+  await dismissFailure(page, lang);
+}
+
+/** Each text axe finds below its contrast threshold, with the two colours it measured. */
+function contrastFindings(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    interface Axe {
+      run(
+        context: Document,
+        options: object,
+      ): Promise<{
+        violations: { nodes: { target: unknown[]; any: { data?: Record<string, unknown> }[] }[] }[];
+      }>;
+    }
+    const axe: Axe = Reflect.get(window, 'axe');
+    const { violations } = await axe.run(document, {
+      runOnly: ['color-contrast'],
+      resultTypes: ['violations'],
+    });
+    return violations.flatMap((v) =>
+      v.nodes.map((n) => {
+        const data = n.any[0]?.data ?? {};
+        return `${n.target.map(String).join(' ')}: ${String(data.fgColor)} on ${String(data.bgColor)} ${String(data.contrastRatio)}`;
+      }),
+    );
+  });
+}
+
+describe.each(LANGS)('in %s', (lang) => {
+  it.each(SCREENS)('$name has no serious or critical accessibility finding', async (screen) => {
+    const { page } = phone;
+    await inLanguage(page, lang);
+    await screen.open(page, lang);
+    await settled(page);
+    const findings = await seriousA11yViolations(page);
+    if (findings.length > 0) await screenshot(page, `axe-${lang}-${screen.name}`);
+    const contrast = findings.some((f) => f.id === 'color-contrast') ? await contrastFindings(page) : [];
+    expect({ findings, contrast }).toEqual({ findings: [], contrast: [] });
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+// ---- text that grows, a narrow phone ----
+
+interface Fault {
+  readonly problem: string;
+  readonly text: string;
+}
+
+/**
+ * What a reader would find broken on the shown screen: a text cut inside its box (hidden overflow,
+ * an ellipsis), running past the screen's edge outside a strip that scrolls sideways, or drawn over
+ * another text.
+ */
+function layoutFaults(page: Page): Promise<Fault[]> {
+  return page.evaluate(() => {
+    const faults: { problem: string; text: string }[] = [];
+    const hiddenScope = '[inert], .kit-page:not(.kit-page-top), .vantor-dashboard-tab:not(.shown)';
+    const shown = (el: Element) => {
+      if (el.closest(hiddenScope)) return false;
+      return el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    };
+    const inSideScroller = (el: Element) => {
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && node.scrollWidth > node.clientWidth)
+          return true;
+      }
+      return false;
+    };
+    const parentOf = (el: Element): Element | null => {
+      if (el.assignedSlot) return el.assignedSlot;
+      if (el.parentElement) return el.parentElement;
+      const root = el.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    /** The part of a box left visible by every box above it that clips or scrolls. */
+    const visiblePart = (el: Element, r: DOMRect): DOMRect | undefined => {
+      let { left, top, right, bottom } = r;
+      for (let up: Element | null = el; up; up = parentOf(up)) {
+        const style = getComputedStyle(up);
+        const edge = up.getBoundingClientRect();
+        if (style.overflowX !== 'visible') {
+          left = Math.max(left, edge.left);
+          right = Math.min(right, edge.right);
+        }
+        if (style.overflowY !== 'visible') {
+          top = Math.max(top, edge.top);
+          bottom = Math.min(bottom, edge.bottom);
+        }
+      }
+      return right - left > 1 && bottom - top > 1
+        ? new DOMRect(left, top, right - left, bottom - top)
+        : undefined;
+    };
+    // Text for screen readers only, drawn in a box of a pixel.
+    const screenReaderOnly = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.width <= 1 || box.height <= 1 || getComputedStyle(el).clip === 'rect(0px, 0px, 0px, 0px)';
+    };
+    const floating = (el: Element) => {
+      const button = el.closest('button');
+      return button !== null && ['absolute', 'fixed'].includes(getComputedStyle(button).position);
+    };
+    const boxes: { el: Element; text: string; rects: DOMRect[] }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const el = node.parentElement;
+      if (!text || !el || el.closest('script, style, noscript') || !shown(el) || screenReaderOnly(el))
+        continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const whole = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
+      const rects = whole.flatMap((r) => visiblePart(el, r) ?? []);
+      if (rects.length === 0) continue;
+      boxes.push({ el, text, rects });
+      // Cut off inside the nearest box that hides what does not fit.
+      const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+      for (let up: Element | null = el; up && up !== document.body; up = parentOf(up)) {
+        const style = getComputedStyle(up);
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        // Text a scrolling box holds out of sight is reached by scrolling, not lost.
+        if (scrolls(style.overflowX) || scrolls(style.overflowY)) break;
+        if (!clipsX && !clipsY) continue;
+        const edge = up.getBoundingClientRect();
+        const outside = whole.some(
+          (r) =>
+            (clipsX && (r.right > edge.right + 1 || r.left < edge.left - 1)) ||
+            (clipsY && (r.bottom > edge.bottom + 1 || r.top < edge.top - 1)),
+        );
+        const ellipsis = style.textOverflow === 'ellipsis' && up.scrollWidth > up.clientWidth + 1;
+        // A long free text (an announcement's body) is cut to its lines on purpose.
+        const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+        if ((outside || ellipsis) && !clamped)
+          faults.push({ problem: `cut off by ${up.tagName.toLowerCase()}.${up.classList[0] ?? ''}`, text });
+        break;
+      }
+      if (whole.some((r) => r.right > innerWidth + 1 || r.left < -1) && !inSideScroller(el))
+        faults.push({ problem: 'past the screen edge', text });
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // A floating button (Apply Leave) rides over the list on purpose.
+        if (floating(a.el) || floating(b.el)) continue;
+        const overlaps = a.rects.some((r) =>
+          b.rects.some(
+            (s) =>
+              Math.min(r.right, s.right) - Math.max(r.left, s.left) > 2 &&
+              Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top) > 2,
+          ),
+        );
+        if (overlaps) faults.push({ problem: 'overlaps', text: `${a.text} / ${b.text}` });
+      }
+    }
+    return faults;
+  });
+}
+
+/** Doubles the browser's default text size, as a phone's largest font-scale steps do. */
+async function doubleTextSize(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+const TABS = [
+  ['Home', homeLoaded],
+  ['Attendance', (page: Page) => shownTab(page).locator('.attendance-legend').waitFor()],
+  [
+    'Overview',
+    (page: Page) =>
+      shownTab(page).getByText('TOTAL MONTH').or(shownTab(page).getByText(hi['TOTAL MONTH'])).waitFor(),
+  ],
+  ['Leave', (page: Page) => shownTab(page).locator('.leave-card').first().waitFor()],
+  ['Profile', (page: Page) => shownTab(page).locator('.vantor-profile-row').first().waitFor()],
+] as const;
+
+/** Visits every tab of the dashboard (the attendance overview too) and gathers the faults of each. */
+async function everyTab(page: Page, lang: Lang, shot?: string): Promise<Record<string, Fault[]>> {
+  const found: Record<string, Fault[]> = {};
+  await signedIn(page, lang);
+  for (const [name, ready] of TABS) {
+    if (name === 'Overview') {
+      await shownTab(page)
+        .getByRole('button', { name: say(lang, 'Overview'), exact: true })
+        .click();
+    } else {
+      await page.getByRole('tab', { name: say(lang, name), exact: true }).click();
+    }
+    await ready(page);
+    await settled(page);
+    const faults: Fault[] = [];
+    // The whole tab, one screenful at a time.
+    const content = shownTab(page).locator('ion-content').first();
+    const steps = await content.evaluate(async (el) => {
+      const scroller = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      return Math.ceil(scroller.scrollHeight / scroller.clientHeight);
+    });
+    for (let step = 0; step < steps; step++) {
+      await content.evaluate(async (el, at) => {
+        const scroller = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = at * scroller.clientHeight;
+      }, step);
+      faults.push(...(await layoutFaults(page)));
+      if (shot && step === 0) await screenshot(page, `${shot}-${name.toLowerCase()}`);
+    }
+    found[name] = [...new Map(faults.map((f) => [`${f.problem} ${f.text}`, f])).values()];
+  }
+  return found;
+}
+
+const nothingWrong = (found: Record<string, Fault[]>) =>
+  Object.fromEntries(Object.keys(found).map((k) => [k, []]));
+
+describe.each(LANGS)('every tab in %s', (lang) => {
+  it('at twice the default text size: text grows, nothing cut off or overlapping', async () => {
+    const { context, page } = phone;
+    await inLanguage(page, lang);
+    await doubleTextSize(context, page);
+    await openApp(page);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    // The app's own text follows the setting: a field's label and a button's label are twice their size.
+    const label = page.locator('.v-field-label').first();
+    expect(await label.evaluate((el) => getComputedStyle(el).fontSize)).toBe('28px');
+    const found = await everyTab(page, lang, lang === 'hi' ? 'hindi-large-text' : undefined);
+    expect(found).toEqual(nothingWrong(found));
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('on a 320 px phone: nothing cut off or overlapping', async () => {
+    const context = await phone.newContext({ viewport: { width: 320, height: 640 } });
+    const page = await context.newPage();
+    await inLanguage(page, lang);
+    const found = await everyTab(page, lang);
+    expect(found).toEqual(nothingWrong(found));
+  });
+});
+
+// ---- the Devanagari face ----
+
+describe('the Devanagari face', () => {
+  const devanagariFiles = (page: Page) => {
+    const urls: string[] = [];
+    page.on('request', (request) => {
+      if (/devanagari/i.test(request.url())) urls.push(request.url());
+    });
+    return urls;
+  };
+
+  it('is not fetched by a start in English, the first visit or one with a stored session', async () => {
+    const { page } = phone;
+    const fetched = devanagariFiles(page);
+    await inLanguage(page, 'en');
+    await openApp(page);
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    await settled(page);
+    expect(fetched).toEqual([]);
+    await signIn(page, 'en');
+    await page.reload();
+    await homeLoaded(page);
+    await settled(page);
+    expect(fetched).toEqual([]);
+  });
+
+  it('draws Hindi from the first screen in its own weights, never a made-up bold', async () => {
+    const { page } = phone;
+    const fetched = devanagariFiles(page);
+    await inLanguage(page, 'hi');
+    await openApp(page);
+    await page.getByRole('heading', { name: hi['Welcome Back 👋'] }).waitFor();
+    await settled(page);
+    const faces = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, '') === 'Poppins Devanagari')
+        .map((face) => ({ weight: face.weight, status: face.status, display: face.display })),
+    );
+    expect(faces.map((face) => face.weight).sort()).toEqual(['400', '500', '600']);
+    expect(faces.every((face) => face.display === 'swap')).toBe(true);
+    // The heading (bold) and the lead line (regular) each came in a face of their own.
+    expect(faces.filter((face) => face.status === 'loaded').map((face) => face.weight)).toEqual(
+      expect.arrayContaining(['400', '600']),
+    );
+    expect(fetched.length).toBeGreaterThan(0);
+    const synthesis = await page
+      .getByRole('heading', { name: hi['Welcome Back 👋'] })
+      .evaluate((el) => getComputedStyle(el).fontSynthesisWeight);
+    expect(synthesis).toBe('none');
+  });
+});
