@@ -202,6 +202,19 @@ describe('the conformance kit against the full demo server', () => {
 });
 
 describe('the optional capabilities', () => {
+  it("lists the demo server's four and reads the two that read, as the app asks for them", async () => {
+    const { rows } = await run(undefined, server);
+    const capabilities = rows.filter((row) => row.check === 'capability' || row.check === 'offered route');
+    expect(capabilities.map((row) => [row.route, row.check, row.seen])).toEqual([
+      ['leave.balances', 'capability', 'offered (GET)'],
+      ['leave.balances', 'offered route', '200 "ok": true'],
+      ['leave.cancel', 'capability', 'offered (POST); a write, not sent'],
+      ['attendance.regularize', 'capability', 'offered (POST); a write, not sent'],
+      ['holidays.list', 'capability', 'offered (GET)'],
+      ['holidays.list', 'offered route', '200 "ok": true'],
+    ]);
+  });
+
   it('lists each capability a server announces and calls the routes it offers with a GET', async () => {
     const offering = await startServer({ apiProfile: 'contract' }, (app) => {
       const answer = (name: string, body: unknown) =>
@@ -224,7 +237,7 @@ describe('the optional capabilities', () => {
       expect(extras.map((row) => [row.route, row.check, row.result, row.seen])).toEqual([
         ['holidays.list', 'capability', 'info', 'offered (GET)'],
         ['holidays.list', 'offered route', 'info', '200 "ok": true'],
-        ['leave.cancel', 'capability', 'info', 'offered (POST)'],
+        ['leave.cancel', 'capability', 'info', 'offered (POST); a write, not sent'],
       ]);
     } finally {
       await offering.close();

@@ -627,9 +627,22 @@ async function writeChecks(kit: Kit, calendar: Reply): Promise<void> {
 // ---- what the server offers beyond the contract ----
 
 /**
+ * The optional routes the app knows, by how it calls them: the reads with the year they take,
+ * the writes (which the kit never sends: they would withdraw a leave or file a correction).
+ */
+const KNOWN_CAPABILITIES: Readonly<
+  Record<string, { method: string; query?: (kit: Kit) => Record<string, string> }>
+> = {
+  'leave.balances': { method: 'GET', query: (kit) => ({ year: kit.month.slice(0, 4) }) },
+  'holidays.list': { method: 'GET', query: (kit) => ({ year: kit.month.slice(0, 4) }) },
+  'leave.cancel': { method: 'POST' },
+  'attendance.regularize': { method: 'POST' },
+};
+
+/**
  * The optional capabilities a server announces at "employee.capabilities"
  * ({"ok": true, "data": {"routes": [...]}}); an unknown route means none. Each is listed, and
- * each route offered that reads with a GET is called once.
+ * each route offered that reads with a GET is called once, as the app calls it.
  */
 async function capabilityChecks(kit: Kit): Promise<void> {
   const route = 'employee.capabilities';
@@ -649,14 +662,17 @@ async function capabilityChecks(kit: Kit): Promise<void> {
     .map((item) => (typeof item === 'string' ? { name: item } : asObject(item)))
     .map((item) => ({
       name: String(item?.name ?? item?.route ?? ''),
-      method: String(item?.method ?? 'GET').toUpperCase(),
+      method: String(
+        item?.method ?? KNOWN_CAPABILITIES[String(item?.name ?? item?.route)]?.method ?? 'GET',
+      ).toUpperCase(),
     }))
     .filter((item) => item.name !== '');
   if (names.length === 0) note(kit, route, 'capabilities', 'none offered');
   for (const { name, method } of names) {
-    note(kit, name, 'capability', `offered (${method})`);
+    note(kit, name, 'capability', `offered (${method})${method === 'GET' ? '' : '; a write, not sent'}`);
     if (method !== 'GET') continue;
-    const answer = await send(apiUrl(kit, name), { headers: sessionHeaders(kit) }, kit.limit);
+    const query = KNOWN_CAPABILITIES[name]?.query?.(kit) ?? {};
+    const answer = await send(apiUrl(kit, name, query), { headers: sessionHeaders(kit) }, kit.limit);
     captureCookie(kit, answer);
     const ok = answer.status === 200 && answer.json?.ok === true;
     note(
