@@ -73,7 +73,7 @@ describe('a working day, followed by every tab', () => {
     await expect.poll(timed).toMatch(/\d\d:\d\d (AM|PM)/);
 
     await page.getByRole('tab', { name: 'Profile', exact: true }).click();
-    await page.locator('ion-segment-button[lang="hi-IN"]').click();
+    await page.getByRole('radio', { name: 'हिन्दी', exact: true }).click();
     await page.getByRole('tab', { name: hi.Home, exact: true }).click();
     const english = new RegExp(
       `\\b(AM|PM|${MONTH_NAMES.join('|')}|${MONTH_NAMES.map((m) => m.slice(0, 3)).join('|')}|` +
