@@ -21,9 +21,12 @@ export function useProfile(next: ApiProfile): void {
   profile = next;
 }
 
-/** Address of the demo server for the browser (http://localhost:PORT). */
+/** Address of this worker's demo server for the browser (http://localhost:PORT). */
 export function baseUrl(): string {
-  return profile === 'contract' ? inject('contractBaseUrl') : inject('baseUrl');
+  if (profile === 'contract') return inject('contractBaseUrl');
+  const servers = inject('baseUrls');
+  const worker = Number(process.env.VITEST_POOL_ID ?? '1');
+  return servers[(worker - 1) % servers.length] ?? '';
 }
 
 /** The same server for calls made from Node; test hooks listen on the IPv4 loopback only. */
