@@ -179,7 +179,8 @@ export async function switchLockOn(page: Page): Promise<void> {
  * Resolves once nothing on the page moves: every finite animation and transition has finished
  * (a chip's colour change, a sheet sliding in, a page change; Ionic runs most of its own inside
  * shadow roots, which `document.getAnimations()` does not see) and a frame has been drawn since.
- * Endless ones (spinners, shimmer) and paused ones (a sheet held at its breakpoint) do not count.
+ * Endless ones (spinners, shimmer), paused ones (a sheet held at its breakpoint) and those on
+ * what is not drawn (a hidden tab) do not count.
  * Read colours, positions and sizes after this, never after a fixed time.
  */
 export async function screenAtRest(page: Page, timeoutMs = 15_000): Promise<void> {
@@ -192,11 +193,19 @@ export async function screenAtRest(page: Page, timeoutMs = 15_000): Promise<void
       }
       return found;
     };
+    // A hidden tab's content is not rendered, so a transition left in it never advances.
+    const shown = (a: Animation) => {
+      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+      return target === null || target.checkVisibility();
+    };
     const moving = () =>
       roots()
         .flatMap((root) => root.getAnimations())
         .filter(
-          (a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+          (a) =>
+            a.playState === 'running' &&
+            Number.isFinite(Number(a.effect?.getComputedTiming().endTime)) &&
+            shown(a),
         );
     const deadline = performance.now() + timeout;
     for (;;) {
