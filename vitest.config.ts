@@ -9,6 +9,8 @@ export default defineConfig({
       'conformance/**/*.test.ts',
       'tests/**/*.test.{ts,tsx}',
     ],
+    // It needs the network (`npm run test:android`).
+    exclude: ['tests/android_build.test.ts', '**/node_modules/**'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 15000,
   },

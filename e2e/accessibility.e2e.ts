@@ -5,6 +5,8 @@ import {
   AT_HEAD_OFFICE,
   openApp,
   routeOf,
+  runAxe,
+  screenAtRest,
   screenshot,
   seriousA11yViolations,
   setupPhone,
@@ -49,24 +51,12 @@ async function openPayslips(page: Page): Promise<void> {
   await page.locator('.payslip-card').first().waitFor();
 }
 
-/** Waits until the open sheet has stopped sliding in. */
-async function settled(page: Page, sheet: string): Promise<void> {
-  const handle = page.locator(`${sheet} .modal-handle`);
-  let last = -1;
-  for (;;) {
-    await page.waitForTimeout(150);
-    const top = (await handle.boundingBox())?.y ?? -1;
-    if (top === last && top >= 0) return;
-    last = top;
-  }
-}
-
 /** The newest month's sheet, once it has finished sliding in. */
 async function openPayslipSheet(page: Page): Promise<void> {
   await openPayslips(page);
   await page.locator('.payslip-card').first().getByRole('button').first().click();
   await page.locator('ion-modal.payslip-detail-sheet').getByText('NET PAY').waitFor();
-  await settled(page, 'ion-modal.payslip-detail-sheet');
+  await screenAtRest(page);
 }
 
 const leaveLoaded = async (page: Page) => {
@@ -123,7 +113,7 @@ const SCREENS: readonly Screen[] = [
       await atTab(page, 'Leave', leaveLoaded);
       await shownTab(page).locator('.leave-card').first().click();
       await page.getByRole('dialog', { name: 'Leave Details' }).waitFor();
-      await settled(page, 'ion-modal.leave-sheet-modal');
+      await screenAtRest(page);
     },
   },
   { name: 'apply leave', open: openApplyLeave },
@@ -132,8 +122,10 @@ const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await openApplyLeave(page);
       await page.getByLabel('Leave Date').click();
-      await page.locator('ion-modal.v-date-picker-modal ion-datetime .calendar-day-today').waitFor();
-      await page.waitForTimeout(500);
+      await page
+        .locator('ion-modal.v-date-picker-modal ion-datetime.datetime-ready .calendar-day-today')
+        .waitFor();
+      await screenAtRest(page);
     },
   },
   { name: 'profile tab', open: (page) => atTab(page, 'Profile', profileLoaded) },
@@ -211,29 +203,16 @@ interface ContrastFinding {
 }
 
 /** The contrast findings of the page with the two colours axe measured for each. */
-function contrastFindings(page: Page): Promise<ContrastFinding[]> {
-  return page.evaluate(async () => {
-    interface Node {
-      target: unknown[];
-      any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
-    }
-    interface Axe {
-      run(context: Document, options: object): Promise<{ violations: { nodes: Node[] }[] }>;
-    }
-    const axe: Axe = Reflect.get(window, 'axe');
-    const { violations } = await axe.run(document, {
-      runOnly: ['color-contrast'],
-      resultTypes: ['violations'],
-    });
-    return violations.flatMap((v) =>
-      v.nodes.map((n) => ({
-        target: n.target.map(String).join(' '),
-        fgColor: String(n.any[0]?.data?.fgColor ?? ''),
-        bgColor: String(n.any[0]?.data?.bgColor ?? ''),
-        ratio: Number(n.any[0]?.data?.contrastRatio ?? 0),
-      })),
-    );
-  });
+async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
+  const violations = await runAxe(page, { runOnly: ['color-contrast'] });
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => ({
+      target: n.target,
+      fgColor: n.fgColor ?? '',
+      bgColor: n.bgColor ?? '',
+      ratio: n.contrastRatio ?? 0,
+    })),
+  );
 }
 
 /**

@@ -4,6 +4,7 @@ import type { AttendanceRow } from '../server/routes/attendance_records';
 import {
   type A11yViolation,
   openApp,
+  replyHandled,
   screenshot,
   seriousA11yViolations,
   setFault,
@@ -207,8 +208,7 @@ describe('attendance tab', () => {
     const fresh = page.waitForResponse((r) => isAttendance(r, month(0).from));
     await page.getByRole('button', { name: 'Next month' }).click();
     await fresh;
-    await slow;
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await replyHandled(page, await slow);
 
     expect(await calendarTitle(page).textContent()).toBe(month(0).title);
     expect(await recordRows(page).count()).toBe(current.length);

@@ -1,12 +1,23 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, setupPhone } from './support';
+import { baseUrl, nextFrame, openApp, setupPhone } from './support';
 
 // The offline worker caches every file of the build once the page is idle; that is the offline
 // journey's concern. Here only what the page itself asks for counts.
 const phone = setupPhone({ serviceWorkers: 'block' });
 
 const LATER_CHUNKS = /\/assets\/(dashboard_screen|ionic|feature_binding)-[^/]+\.js$/;
+
+/**
+ * Resolves once the page has been idle (no frame or task waiting) twice over: whatever the app
+ * put off until the browser was idle has started by then, and has had an idle time of its own.
+ */
+async function browserIdle(page: Page): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+  }
+  await nextFrame(page);
+}
 
 function requestedPaths(page: Page): string[] {
   const paths: string[] = [];
@@ -90,8 +101,11 @@ describe("a first visit's sign-in screen", () => {
       const title = page.getByRole('heading', { name: 'Welcome Back 👋' });
       expect(await title.evaluate((h) => h.getBoundingClientRect().toJSON())).toEqual(titleBefore);
       expect(await page.locator('.vantor-signin-frame h1, .vantor-signin-frame p').count()).toBe(0);
-      // The same picture in the same place: the screen's logo is no new largest paint.
-      await page.waitForTimeout(500);
+      // The same picture in the same place: the screen's logo is no new largest paint, once it
+      // has been decoded and painted (the paint's entries are handed out after its frame).
+      await logo.evaluate((img: HTMLImageElement) => img.decode());
+      await nextFrame(page);
+      await nextFrame(page);
       const largest = await page.evaluate(() => Reflect.get(window, '__largestPaints') as string[]);
       expect(largest.length).toBeGreaterThan(0);
       expect(largest.filter((entry) => entry !== 'frame')).toEqual([]);
@@ -136,8 +150,9 @@ describe("a first visit's sign-in screen", () => {
     const paths = requestedPaths(page);
     await openApp(page);
     await page.getByLabel('Employee ID').waitFor();
-    // Idle time passes on the first screen: the dashboard's code and Ionic's stay where they are.
-    await page.waitForTimeout(2500);
+    // The first screen goes idle, the moment the app starts its idle work: the dashboard's code and
+    // Ionic's stay where they are.
+    await browserIdle(page);
     expect(paths.filter((path) => LATER_CHUNKS.test(path))).toEqual([]);
 
     await page.getByLabel('Employee ID').focus();

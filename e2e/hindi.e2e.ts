@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { en } from '../src/res/localization/catalogue/en';
 import { hi } from '../src/res/localization/catalogue/hi';
-import { DEMO_EMPLOYEE, openApp, screenshot, setupPhone } from './support';
+import { DEMO_EMPLOYEE, openApp, screenAtRest, screenshot, setupPhone } from './support';
 
 // A phone set to Hindi: the first start follows it.
 const phone = setupPhone({ locale: 'hi-IN' });
@@ -77,14 +77,18 @@ async function audit(
 }
 
 async function expectAllHindi(page: Page, name: string): Promise<string> {
-  // Let the screen settle (loads, sheets sliding in) before reading it.
-  await page.waitForTimeout(400);
+  // Sheets and pages sliding in are read where they come to rest.
+  await screenAtRest(page);
   const found = await audit(page, ENGLISH);
   const path = await screenshot(page, `hindi-${name}`);
   expect(found.english, `English left on ${name}`).toEqual([]);
   expect(found.clipped, `Hindi cut off on ${name}`).toEqual([]);
   return path;
 }
+
+/** The shown dashboard tab has its data (or has given up on it). */
+const shownTabLoaded = (page: Page) =>
+  page.locator('.vantor-dashboard-tab.shown [data-loaded="true"]').first().waitFor();
 
 const tab = (page: Page, english: 'Home' | 'Attendance' | 'Leave' | 'Profile') =>
   page.getByRole('tab', { name: hi[english], exact: true });
@@ -127,6 +131,7 @@ describe('the app in Hindi', () => {
 
     await tab(page, 'Attendance').click();
     await page.getByRole('heading', { name: hi['My Attendance'] }).waitFor();
+    await shownTabLoaded(page);
     await expectAllHindi(page, 'attendance');
     await page.getByRole('button', { name: hi.Overview, exact: true }).click();
     await page.getByRole('heading', { name: hi['Time Management'] }).waitFor();
@@ -140,7 +145,6 @@ describe('the app in Hindi', () => {
     await page.getByRole('dialog', { name: hi['Leave Details'] }).waitFor();
     const sheet = page.locator('ion-modal.leave-sheet-modal');
     await sheet.getByRole('heading', { name: hi['Leave Details'] }).waitFor();
-    await page.waitForTimeout(600);
     await expectAllHindi(page, 'leave-details');
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
@@ -184,6 +188,7 @@ describe('the app in Hindi', () => {
     // Every tab is already built; each redraws in Hindi without a reload.
     for (const name of ['Home', 'Attendance', 'Leave'] as const) {
       await tab(page, name).click();
+      await shownTabLoaded(page);
       await expectAllHindi(page, `switched-${name.toLowerCase()}`);
     }
   });
@@ -217,7 +222,6 @@ describe('the app in Hindi', () => {
     await page.locator('.payslip-card-main').first().click();
     const sheet = page.locator('ion-modal.payslip-detail-sheet');
     await sheet.getByText(hi['NET PAY']).first().waitFor();
-    await page.waitForTimeout(800);
     await expectAllHindi(page, 'payslip-sheet');
     await page.goBack();
     await sheet.waitFor({ state: 'hidden' });

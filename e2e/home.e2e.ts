@@ -3,12 +3,15 @@ import { describe, expect, it } from 'vitest';
 import {
   AT_HEAD_OFFICE,
   advanceServerClock,
+  apiRequestsDone,
   baseUrl,
   clearOfMidnight,
   countRouteRequests,
   dialogSays,
+  nextFrame,
   openApp,
   routeOf,
+  screenAtRest,
   screenshot,
   seriousA11yViolations,
   setFault,
@@ -246,7 +249,9 @@ describe('home tab', () => {
     }, PUNCH_STATE_ROUTE);
     expect(timing.sinceStart).toBeLessThanOrEqual(1.15 * timing.slowest);
 
-    await page.waitForTimeout(300);
+    // Whatever else the tab loads has arrived and been drawn, and nothing is still moving.
+    await apiRequestsDone(page);
+    await screenAtRest(page);
     const shifts: number[] = await page.evaluate(() => Reflect.get(window, '__layoutShifts'));
     expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(0.05);
   });
@@ -324,7 +329,8 @@ async function pullToRefresh(page: Page, within = home(page)): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 12; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-    await page.waitForTimeout(16);
+    // A finger moves once a frame.
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -6,6 +6,7 @@ import {
   MONTH_NAMES,
   openApp,
   routeOf,
+  screenAtRest,
   screenshot,
   seriousA11yViolations,
   setFault,
@@ -172,16 +173,7 @@ describe('apply leave', () => {
     await page.waitForURL('**/apply-leave');
     expect(await page.getByLabel('Reason').inputValue()).toBe(`  ${reason}  `);
 
-    await page.getByLabel('Leave Date').click();
-    const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
-    await picker.locator('.calendar-day-today').waitFor();
-    if (day.getMonth() !== new Date().getMonth())
-      await picker.getByRole('button', { name: 'Next month' }).click();
-    await picker
-      .locator(
-        `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
-      )
-      .click();
+    const picker = await tapDay(page, 'Leave Date', day);
     await screenshot(page, 'apply-leave-date-picker');
     await picker.getByRole('button', { name: 'Done' }).click();
     await picker.waitFor({ state: 'detached' });
@@ -233,26 +225,36 @@ describe('apply leave', () => {
   });
 });
 
-/** Picks a day in the date picker opened by the field, moving the calendar on to its month. */
-async function pickDay(page: Page, field: string, day: Date): Promise<void> {
+/** Opens the field's date picker, moves the calendar on to the day's month and taps the day. */
+async function tapDay(page: Page, field: string, day: Date) {
   await page.getByLabel(field).click();
   const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
   const cell = picker.locator(
     `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
   );
-  await picker.locator('.calendar-day').first().waitFor();
-  await page.waitForTimeout(400);
+  // Ready once it has scrolled its calendar to the shown month, and the modal has stopped moving.
+  await page.locator('ion-modal.v-date-picker-modal ion-datetime.datetime-ready').waitFor();
+  await screenAtRest(page);
   // The calendar keeps the months beside the shown one drawn off to the side.
   const shown = () =>
     cell.evaluate((el) => {
       const box = el.getBoundingClientRect();
       return box.left >= 0 && box.right <= window.innerWidth;
     });
+  const monthTitle = picker.locator('.calendar-month-year');
   for (let step = 0; step < 12 && !(await shown()); step++) {
-    await picker.locator('.calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(400);
+    const before = await monthTitle.innerText();
+    await picker.getByRole('button', { name: 'Next month' }).click();
+    // It scrolls the next month in, then takes it as the shown one and names it.
+    await expect.poll(() => monthTitle.innerText()).not.toBe(before);
   }
   await cell.click();
+  return picker;
+}
+
+/** Picks a day in the date picker opened by the field. */
+async function pickDay(page: Page, field: string, day: Date): Promise<void> {
+  const picker = await tapDay(page, field, day);
   await picker.getByRole('button', { name: 'Done' }).click();
   await picker.waitFor({ state: 'detached' });
 }

@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import {
   baseUrl,
   MONTH_NAMES,
+  nextFrame,
   openApp,
   routeOf,
+  screenAtRest,
   screenshot,
   seriousA11yViolations,
   setupPhone,
@@ -43,14 +45,9 @@ async function openSheet(page: Page, card = cards(page).first()) {
   await card.getByRole('button').first().click();
   const sheet = sheetOf(page);
   await sheet.getByText('NET PAY').waitFor();
-  // Wait for the sheet to finish sliding in before taking hold of it.
-  let handle = await sheet.locator('.modal-handle').boundingBox();
-  for (;;) {
-    await page.waitForTimeout(100);
-    const now = await sheet.locator('.modal-handle').boundingBox();
-    if (now && handle && now.y === handle.y) break;
-    handle = now;
-  }
+  // Taken hold of once it has finished sliding in.
+  await screenAtRest(page);
+  const handle = await sheet.locator('.modal-handle').boundingBox();
   if (!handle) throw new Error('the sheet has no handle');
   await page.mouse.move(handle.x + handle.width / 2, handle.y + 2);
   await page.mouse.down();
@@ -260,8 +257,16 @@ describe('payslip preview', () => {
       expect(found[probe], probe).toMatch(/^blocked/);
     }
 
-    await frame.locator('#escape').click();
-    await page.waitForTimeout(300);
+    // The link is followed, or refused, within its click; the app would then be on its way to it.
+    // (Clicked from inside the frame: a pointer click at the link, far down the frame's own
+    // scrolling page, was not delivered to it.)
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('escaped=1')) asked.push(request.url());
+    });
+    await frame.locator('#escape').evaluate((link: HTMLAnchorElement) => link.click());
+    await nextFrame(page);
+    expect(asked).toEqual([]);
     expect(new URL(page.url()).search).toBe('');
     expect(routeOf(page)).toBe('/payslip');
     expect(await page.title()).not.toBe('pwned');

@@ -2,6 +2,7 @@ import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SECRET_STORE, SECURE_DB_NAME } from '../src/platform/secure_store_web';
 import {
+  apiRequestsDone,
   countRouteRequests,
   downloadOfferLetter,
   expireAccessTokens,
@@ -101,7 +102,7 @@ describe('two tabs of one browser', () => {
 
     await first.waitForURL('**/auth');
     // Requests the first tab still had going end quietly too.
-    await first.waitForTimeout(500);
+    await apiRequestsDone(first);
     expect(await dialogs(first).count()).toBe(0);
   });
 });

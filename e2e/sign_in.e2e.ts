@@ -6,6 +6,7 @@ import {
   clearFaults,
   countRouteRequests,
   DEMO_EMPLOYEE,
+  nextFrame,
   openApp,
   routeOf,
   screenshot,
@@ -38,11 +39,10 @@ async function messageDialog(page: Page, title: string, message: string) {
   return dialog;
 }
 
-/** Lets the app handle what has just happened and draw the result. */
-function settled(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(), 50))),
-  );
+/** The app has handled the system back (it sets its guard entry up again) and drawn the result. */
+async function backHandled(page: Page): Promise<void> {
+  await page.waitForFunction(() => Reflect.get(Object(history.state), 'vantor') === 'guard');
+  await nextFrame(page);
 }
 
 /** Which tab the bar marks as selected, by label. */
@@ -231,7 +231,7 @@ describe('back and dialogs', () => {
     await submit(page, DEMO_EMPLOYEE.code, DEMO_EMPLOYEE.pin);
     await page.getByRole('dialog', { name: 'Logging in...' }).waitFor();
     await page.goBack();
-    await settled(page);
+    await backHandled(page);
     expect(await page.getByRole('dialog', { name: 'Logging in...' }).isVisible()).toBe(true);
     await page.waitForURL('**/dashboard');
     await expect.poll(() => selectedTabs(page)).toEqual(['Home']);

@@ -1,7 +1,15 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  CDPSession,
+  Page,
+  Request,
+  Response,
+} from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { launchBrowser, PHONE } from './browser';
 
@@ -69,6 +77,7 @@ export function setupPhone(options: BrowserContextOptions = {}): Phone {
     pageErrors.length = 0;
     extra = [];
     context = await browser.newContext({ ...PHONE, ...options });
+    trackApiRequests(context);
     page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error));
     const shotPage = page;
@@ -98,6 +107,7 @@ export function setupPhone(options: BrowserContextOptions = {}): Phone {
     pageErrors,
     async newContext(more: BrowserContextOptions = {}) {
       const created = await need(browser, 'browser').newContext({ ...PHONE, ...options, ...more });
+      trackApiRequests(created);
       extra.push(created);
       return created;
     },
@@ -184,12 +194,138 @@ export async function downloadOfferLetter(page: Page): Promise<{ fileName: strin
 export const fingerprintSwitch = (page: Page) => page.getByRole('switch', { name: 'Fingerprint Login' });
 export const snack = (page: Page, title: string) => page.locator('.kit-snack', { hasText: title });
 
-/** Switches the fingerprint lock on from the profile tab (shown) with a sensor that recognises the finger. */
+/**
+ * Switches the fingerprint lock on from the profile tab (shown) with a sensor that recognises the
+ * finger. The subtitle and the switch are read together in one frame, the first in which the
+ * subtitle says the lock is on: the switch must already be drawn on by then.
+ */
 export async function switchLockOn(page: Page): Promise<void> {
   await fingerprintSwitch(page).click();
   await snack(page, 'Fingerprint enabled').last().waitFor();
-  await page.getByText('Enabled for app unlock', { exact: true }).waitFor();
-  expect(await fingerprintSwitch(page).isChecked()).toBe(true);
+  const switchWhenSaidOn = await page.waitForFunction(
+    () => {
+      const row = document.querySelector('.vantor-profile-switch');
+      const subtitle = row?.querySelector('.vantor-profile-switch-subtitle')?.textContent;
+      if (subtitle !== 'Enabled for app unlock') return undefined;
+      return row?.querySelector('ion-toggle')?.getAttribute('aria-checked') ?? 'no switch';
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  expect(await switchWhenSaidOn.jsonValue()).toBe('true');
+  await expect.poll(() => fingerprintSwitch(page).isChecked()).toBe(true);
+}
+
+// ---- waiting for the page ----
+
+/**
+ * Resolves once nothing on the page moves: every finite animation and transition has finished
+ * (a chip's colour change, a sheet sliding in, a page change; Ionic runs most of its own inside
+ * shadow roots, which `document.getAnimations()` does not see) and a frame has been drawn since.
+ * Endless ones (spinners, shimmer), paused ones (a sheet held at its breakpoint) and those on
+ * what is not drawn (a hidden tab) do not count.
+ * Read colours, positions and sizes after this, never after a fixed time.
+ */
+export async function screenAtRest(page: Page, timeoutMs = 15_000): Promise<void> {
+  const stillMoving = await page.evaluate(async (timeout) => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const roots = (): (Document | ShadowRoot)[] => {
+      const found: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < found.length; i++) {
+        for (const el of found[i]?.querySelectorAll('*') ?? []) if (el.shadowRoot) found.push(el.shadowRoot);
+      }
+      return found;
+    };
+    // A hidden tab's content is not rendered, so a transition left in it never advances.
+    const shown = (a: Animation) => {
+      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+      return target === null || target.checkVisibility();
+    };
+    const moving = () =>
+      roots()
+        .flatMap((root) => root.getAnimations())
+        .filter(
+          (a) =>
+            a.playState === 'running' &&
+            Number.isFinite(Number(a.effect?.getComputedTiming().endTime)) &&
+            shown(a),
+        );
+    const deadline = performance.now() + timeout;
+    for (;;) {
+      const running = moving();
+      if (running.length === 0) {
+        await frame();
+        if (moving().length === 0) return [];
+        continue;
+      }
+      const left = deadline - performance.now();
+      if (left <= 0) {
+        return running.map((a) => {
+          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+          return `${a.constructor.name} ${a instanceof CSSTransition ? a.transitionProperty : ''} on ${target?.tagName.toLowerCase()}.${target?.className}`;
+        });
+      }
+      await Promise.race([
+        Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, left)),
+      ]);
+    }
+  }, timeoutMs);
+  if (stillMoving.length > 0)
+    throw new Error(`still moving after ${timeoutMs} ms: ${stillMoving.join('; ')}`);
+}
+
+/** Resolves once the page has drawn a frame and run the tasks queued before the next one. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(), 0))),
+  );
+}
+
+/**
+ * Resolves once the page has read the whole of `reply` and drawn a frame since: what it did with
+ * the reply is on screen (a late reply that must change nothing has had its chance to).
+ */
+export async function replyHandled(page: Page, reply: Response): Promise<void> {
+  await reply.finished();
+  const url = reply.url();
+  await page.waitForFunction((u) => performance.getEntriesByName(u).length > 0, url);
+  await nextFrame(page);
+}
+
+const apiRequestsInFlight = new WeakMap<Page, Set<Request>>();
+const tracked = new WeakSet<BrowserContext>();
+
+function trackApiRequests(context: BrowserContext): void {
+  if (tracked.has(context)) return;
+  tracked.add(context);
+  const isApi = (request: Request) => new URL(request.url()).pathname.endsWith('/vantor_api_v1.php');
+  const pageOf = (request: Request) => {
+    try {
+      return request.frame().page();
+    } catch {
+      return undefined; // a worker's request
+    }
+  };
+  context.on('request', (request) => {
+    const page = pageOf(request);
+    if (!page || !isApi(request)) return;
+    const inFlight = apiRequestsInFlight.get(page) ?? new Set();
+    inFlight.add(request);
+    apiRequestsInFlight.set(page, inFlight);
+  });
+  const ended = (request: Request) => {
+    const page = pageOf(request);
+    if (page) apiRequestsInFlight.get(page)?.delete(request);
+  };
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
+}
+
+/** Resolves once no API request of the page is in flight and the page has drawn a frame since. */
+export async function apiRequestsDone(page: Page): Promise<void> {
+  await expect.poll(() => apiRequestsInFlight.get(page)?.size ?? 0).toBe(0);
+  await nextFrame(page);
 }
 
 // ---- demo server hooks ----
@@ -315,16 +451,28 @@ function loadAxe(): string {
   return axeSource;
 }
 
+/** One finding of axe, with where it was found and, for contrast, the two colours it measured. */
+export interface AxeViolation {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; fgColor?: string; bgColor?: string; contrastRatio?: number }[];
+}
+
 /**
- * Runs axe-core on the page and returns its serious and critical findings. The page's CSP allows
+ * Runs axe-core (its `options`, e.g. `{ runOnly: ['color-contrast'] }`) over the page once the
+ * screen is at rest, and returns its violations: colours read mid-transition are neither the
+ * ones before nor the ones after. Every axe run goes through here. The page's CSP allows
  * same-origin scripts only, so axe is evaluated through the DevTools protocol, not a script tag.
  */
-export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
+export async function runAxe(page: Page, options: object = {}): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(loadAxe());
-  return page.evaluate(async () => {
+  await screenAtRest(page);
+  return page.evaluate(async (runOptions) => {
     interface AxeNode {
       target: unknown[];
+      any: { data?: { fgColor?: unknown; bgColor?: unknown; contrastRatio?: unknown } | null }[];
     }
     interface AxeResult {
       id: string;
@@ -336,16 +484,29 @@ export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]
       run(context: Document, options: object): Promise<{ violations: AxeResult[] }>;
     }
     const axe: Axe = Reflect.get(window, 'axe');
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: String(v.impact),
-        help: v.help,
-        targets: v.nodes.map((n) => n.target.map(String).join(' ')),
-      }));
-  });
+    const { violations } = await axe.run(document, { ...runOptions, resultTypes: ['violations'] });
+    return violations.map((v) => ({
+      id: v.id,
+      impact: String(v.impact),
+      help: v.help,
+      nodes: v.nodes.map((n) => {
+        const data = n.any[0]?.data;
+        return {
+          target: n.target.map(String).join(' '),
+          ...(typeof data?.fgColor === 'string' ? { fgColor: data.fgColor } : {}),
+          ...(typeof data?.bgColor === 'string' ? { bgColor: data.bgColor } : {}),
+          ...(typeof data?.contrastRatio === 'number' ? { contrastRatio: data.contrastRatio } : {}),
+        };
+      }),
+    }));
+  }, options);
+}
+
+/** The serious and critical findings of axe over the screen at rest: the check to call on a screen. */
+export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
+  return (await runAxe(page))
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target) }));
 }
 
 /** Counts the API requests the page sends from now on: those of one route, or all of them. */

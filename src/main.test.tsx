@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mount, settle, unmountAll } from '../tests/support/dom';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, settle, unmountAll, until } from '../tests/support/dom';
+import { noServer } from '../tests/support/no_server';
 import { type TestStorage, testStorage } from '../tests/support/storage';
 import { UnauthorizedException } from './data/app_exceptions/app_exceptions';
 import { nav, registry } from './kit';
@@ -43,16 +44,15 @@ async function started(stored: Record<string, string>): Promise<TestStorage> {
   return store;
 }
 
-/** Waits until `done` holds (the colour system loads on demand, which takes a moment here). */
-async function until(done: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!done() && Date.now() < deadline) await settle();
-  expect(done()).toBe(true);
-}
-
 const dialogTitles = () => Array.from(document.querySelectorAll('[role=dialog] h2'), (h) => h.textContent);
 
+// The loads the dashboard starts find no server.
+beforeEach(() => {
+  noServer();
+});
+
 afterEach(() => {
+  vi.unstubAllGlobals();
   stop?.();
   stop = undefined;
   unmountAll();
@@ -97,7 +97,7 @@ describe('MyApp', () => {
     registry.find(ThemeController).primaryColor.value = 0xfff44336;
     await until(() => document.documentElement.style.getPropertyValue('--ion-color-primary') !== '#12b76a');
     expect(nav.currentRoute).toBe('/payslip');
-    // (The tabs' first loads find no server here; their error dialogs are beside the point.)
+    // (The tabs' first loads find no server; their error dialogs are beside the point.)
     expect(nav.stack.flatMap((e) => (e.kind === 'page' ? [e.name] : []))).toEqual(['/dashboard', '/payslip']);
   });
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, settle, unmountAll } from '../../../tests/support/dom';
+import { mount, settle, unmountAll, until } from '../../../tests/support/dom';
+import { noServer } from '../../../tests/support/no_server';
 import { NavHost, nav, registry } from '../../kit';
 import { InitialBinding } from '../../res/bindings/initial_binding';
 import { AppRoutes } from '../../res/routes/app_routes';
@@ -14,6 +15,7 @@ import { ProfileController } from '../../view_models/controller/profile_controll
 beforeAll(() => import('./dashboard_screen'), 60_000);
 
 beforeEach(async () => {
+  noServer();
   InitialBinding.dependencies();
   await InitialBinding.features();
   nav.setRoutes(AppRoutes.appRoutes);
@@ -21,13 +23,12 @@ beforeEach(async () => {
   mount(<NavHost />);
   await settle();
   // The hidden tabs are drawn one at a time once the first one is on screen.
-  for (let i = 0; i < 40 && !panels().every((p) => p.childElementCount > 0); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
+  await until(() => panels().every((p) => p.childElementCount > 0));
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   unmountAll();
   nav.reset();
   registry.clear();
@@ -72,12 +73,12 @@ describe('DashboardScreen', () => {
   });
 
   it("leaves the rows below a hidden tab's first screenful out until the tab is first shown", async () => {
-    // No server answers here, so the month fails to load and the rows' place says so once drawn.
+    // No server answers, so the month fails to load and the rows' place says so once drawn.
     const attendance = () => panels()[1]!.querySelector('.attendance-records')!;
+    await until(() => !registry.find(AttendanceController).isLoading.value);
     expect(attendance().textContent).not.toContain('Could not load attendance.');
     act(() => tab('Attendance').click());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(attendance().textContent).toContain('Could not load attendance.');
+    await until(() => attendance().textContent?.includes('Could not load attendance.') ?? false);
   });
 
   it('keeps the bar and the other tabs working when one tab fails to draw', () => {

@@ -1,7 +1,7 @@
 import '../ionic';
 import './profile_screen.css';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { nav, useController } from '../../kit';
 import {
   CalendarOutlinedIcon,
@@ -146,6 +146,21 @@ const _FingerprintSwitch = observer(function _FingerprintSwitch() {
   const lock = useController(BiometricController);
   const toggle = useRef<HTMLIonToggleElement>(null);
   const enabled = lock.isBiometricEnabled.value;
+  // The toggle draws a new state a frame after it is given one; until it has, the subtitle
+  // must not call the lock on beside a switch still drawn off.
+  const [drawnOn, setDrawnOn] = useState(enabled);
+  useEffect(() => {
+    const el = toggle.current;
+    if (!el) return;
+    const read = () => {
+      const checked = el.getAttribute('aria-checked');
+      if (checked !== null) setDrawnOn(checked === 'true');
+    };
+    read();
+    const watch = new MutationObserver(read);
+    watch.observe(el, { attributes: true, attributeFilter: ['aria-checked'] });
+    return () => watch.disconnect();
+  }, []);
   // The switch moves as soon as it is tapped; it must move back when the lock did not change.
   const showState = () => {
     if (toggle.current) toggle.current.checked = lock.isBiometricEnabled.value;
@@ -158,7 +173,7 @@ const _FingerprintSwitch = observer(function _FingerprintSwitch() {
       <span className="vantor-profile-switch-text">
         <span className="vantor-profile-menu-title">{t('Fingerprint Login')}</span>
         <span className="vantor-profile-switch-subtitle">
-          {enabled ? t('Enabled for app unlock') : t('Use fingerprint to open the app')}
+          {enabled && drawnOn ? t('Enabled for app unlock') : t('Use fingerprint to open the app')}
         </span>
       </span>
       <IonToggle

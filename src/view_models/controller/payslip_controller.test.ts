@@ -13,7 +13,7 @@ import {
   type PrintHtmlArgs,
 } from '../../platform/payslip_print';
 import { AppDialog } from '../../res/components/app_dialog';
-import { PayslipController, PRINT_TIME_LIMIT_MS } from './payslip_controller';
+import { PayslipController } from './payslip_controller';
 
 const march = PayrollModel.fromJson({ id: 42, month: '2025-03', payslip_available: true });
 const noMonth = PayrollModel.fromJson({ id: 42, payslip_available: true });
@@ -271,7 +271,7 @@ describe('downloadPayslip', () => {
     const reported = vi.spyOn(controller, 'handleError');
     const print = controller.downloadPayslip(march);
     expect(controller.downloadingPayslipId.value).toBe(42);
-    await vi.advanceTimersByTimeAsync(PRINT_TIME_LIMIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(60_000 - 1);
     expect(controller.downloadingPayslipId.value).toBe(42);
     await vi.advanceTimersByTimeAsync(1);
     await print;
