@@ -3,11 +3,12 @@ import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
+import fastifyMultipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyPluginCallback,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
@@ -290,13 +291,20 @@ function formBodiesOnly(request: FastifyRequest, reply: FastifyReply, done: () =
 
 /** Every API reply's message in the language the request prefers, where the messages table has it. */
 function speakTheirLanguage(app: FastifyInstance): void {
-  app.addHook('preSerialization', async (request, reply, payload) => {
-    if (payload === null || typeof payload !== 'object' || !('ok' in payload)) return payload;
+  // A callback, not an async hook: it runs for every API reply and never waits.
+  app.addHook('preSerialization', (request, reply, payload, done) => {
+    if (payload === null || typeof payload !== 'object' || !('ok' in payload)) {
+      done(null, payload);
+      return;
+    }
     reply.header('vary', 'Accept-Language');
     const message: unknown = Reflect.get(payload, 'message');
-    if (typeof message !== 'string') return payload;
+    if (typeof message !== 'string') {
+      done(null, payload);
+      return;
+    }
     const shown = messageIn(messageLanguage(request.headers['accept-language']), message);
-    return shown === message ? payload : { ...payload, message: shown };
+    done(null, shown === message ? payload : { ...payload, message: shown });
   });
 }
 
@@ -561,6 +569,46 @@ function registerTestMode(
   for (const area of areas) area.registerTestHooks?.(app, TEST_PREFIX);
 }
 
+/** Whether the request says it sends a multipart body, the only kind whose parts may be saved as files. */
+function sendsMultipart(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return type !== undefined && /^\s*multipart\//i.test(type);
+}
+
+type HookName = Parameters<FastifyInstance['addHook']>[0];
+type AsyncRequestHook = (
+  this: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<void>;
+
+/**
+ * The multipart plugin hooks every request, twice and asynchronously, to clean up the files a
+ * body's parts were saved to. Only a multipart body has parts: every other request (a punch, a
+ * month of records) skips those hooks, and the promises and listener they cost.
+ */
+function multipartHooksForBodies(app: FastifyInstance): FastifyInstance {
+  const addHook = (name: HookName, hook: AsyncRequestHook) => {
+    if (name !== 'onRequest' && name !== 'onResponse') return app.addHook(name as 'onRequest', hook);
+    return app.addHook(name as 'onRequest', function (this: FastifyInstance, request, reply, done) {
+      if (!sendsMultipart(request)) {
+        done();
+        return;
+      }
+      hook.call(this, request, reply).then(() => done(), done);
+    });
+  };
+  return new Proxy(app, {
+    get: (target, property, receiver) =>
+      property === 'addHook' ? addHook : Reflect.get(target, property, receiver),
+  });
+}
+
+/** The multipart plugin on the server itself (not in a scope of its own), its hooks as above. */
+const multipartForBodies: FastifyPluginCallback<FastifyMultipartOptions> = (instance, options, done) =>
+  fastifyMultipart(multipartHooksForBodies(instance), options, done);
+Reflect.set(multipartForBodies, Symbol.for('skip-override'), true);
+
 /** Compression, and the form and multipart bodies the API takes. */
 async function registerBodies(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, { global: true, globalDecompression: false, ...COMPRESSION });
@@ -577,7 +625,7 @@ async function registerBodies(app: FastifyInstance): Promise<void> {
   });
   await app.register(fastifyFormbody);
   // Only "leave.request" posts multipart, and with text fields only.
-  await app.register(fastifyMultipart, {
+  await app.register(multipartForBodies, {
     limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 50, files: 0, parts: 60 },
   });
   app.addHook('preValidation', (request, _reply, done) => {

@@ -217,14 +217,15 @@ export function attendanceRows(
   now: number,
   timeZone: string,
 ): AttendanceRow[] {
+  // The day of the first punch ever comes with the employee: one statement fewer per month read.
   const employee = db
     .prepare(
       `SELECT e.company_id, e.date_of_joining, s.start_time, s.end_time, s.grace_minutes, s.break_minutes,
-              s.weekly_off
+              s.weekly_off, (SELECT MIN(local_date) FROM punches WHERE employee_id = e.id) AS first_punch
          FROM employees e LEFT JOIN shifts s ON s.id = e.shift_id
         WHERE e.id = ?`,
     )
-    .get(employeeId) as EmployeeShift | undefined;
+    .get(employeeId) as (EmployeeShift & { first_punch: string | null }) | undefined;
   if (!employee) return [];
   const today = localParts(now, timeZone).date;
   const last = to < today ? to : today;
@@ -241,11 +242,7 @@ export function attendanceRows(
     .all(employeeId, from, last) as LeaveRow[];
   for (const leave of leaveRows) if (!leaves.has(leave.leave_date)) leaves.set(leave.leave_date, leave);
   const holidays = holidaysBetween(db, employee.company_id, from, last);
-  const firstPunch = (
-    db.prepare('SELECT MIN(local_date) AS day FROM punches WHERE employee_id = ?').get(employeeId) as {
-      day: string | null;
-    }
-  ).day;
+  const firstPunch = employee.first_punch;
   const joined = employee.date_of_joining ?? '';
   const shift = shiftOf(employee);
   // No shift, no weekly off.
