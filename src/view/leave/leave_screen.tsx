@@ -16,6 +16,7 @@ import { LeaveController } from '../../view_models/controller/leave_controller';
 import { IonContent, IonRippleEffect } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';
+import { LoadedMark } from '../widgets/loaded_mark';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { monthTitle } from './leave_format';
 import { LeaveBalances } from './widgets/leave_balances';
@@ -40,8 +41,7 @@ export const LeaveScreen = observer(function LeaveScreen() {
 
   return (
     <ScreenFrame title={t('My Leaves')} onBack={() => dashboard.changeTab(0)}>
-      {/* Marks the moment the month's first load is on screen, for the speed checks. */}
-      <div className="leave-screen" data-loaded={c.isLoading.value ? undefined : 'true'}>
+      <LoadedMark className="leave-screen" loading={() => c.isLoading.value}>
         <LeaveBalances />
         <_MonthHeader />
         <_FilterChips />
@@ -55,7 +55,7 @@ export const LeaveScreen = observer(function LeaveScreen() {
           <span>{t('Apply Leave')}</span>
           <IonRippleEffect />
         </button>
-      </div>
+      </LoadedMark>
     </ScreenFrame>
   );
 });
