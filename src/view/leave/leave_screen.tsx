@@ -18,6 +18,7 @@ import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';
 import { LoadedMark } from '../widgets/loaded_mark';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { useShownOnce } from '../widgets/tab_visibility';
 import { monthTitle } from './leave_format';
 import { LeaveBalances } from './widgets/leave_balances';
 import { LeaveRequestCard } from './widgets/leave_request_card';
@@ -113,6 +114,9 @@ const _LeaveList = observer(function _LeaveList({
   const c = useController(LeaveController);
   const loading = c.isLoading.value;
   const shown = c.filteredLeaves;
+  // A card's ripple is set up once its tab has been on screen: nobody taps a hidden tab, and the
+  // ripples would otherwise be built as the month's reply arrives, on the way to its rows showing.
+  const tappable = useShownOnce();
   // The cards' words come from the catalogue: a language change redraws them through this list.
   language();
   return (
@@ -140,7 +144,7 @@ const _LeaveList = observer(function _LeaveList({
         <ul className="leave-cards">
           {shown.map((leave) => (
             <li key={`${leave.leaveId}@${leave.attendanceDate?.getTime()}`}>
-              <LeaveRequestCard leave={leave} onTap={() => onOpen(leave)} />
+              <LeaveRequestCard leave={leave} ripple={tappable} onTap={() => onOpen(leave)} />
             </li>
           ))}
         </ul>

@@ -83,10 +83,14 @@ export const ProfileScreen = observer(function ProfileScreen() {
 
 const _LoadingBar = observer(function _LoadingBar({ controller }: { controller: Profile }) {
   return (
+    // Built with the tab and hidden between loads, so the reply that ends a load takes no Ionic
+    // element down on its way to the screen.
     <div className="vantor-profile-progress">
-      {controller.isLoading.value ? (
-        <IonProgressBar type="indeterminate" aria-label={t('Loading profile')} />
-      ) : null}
+      <IonProgressBar
+        type="indeterminate"
+        aria-label={t('Loading profile')}
+        hidden={!controller.isLoading.value}
+      />
     </div>
   );
 });
