@@ -20,6 +20,7 @@ import { DashboardController } from '../../view_models/controller/dashboard_cont
 import { IonContent, IonProgressBar } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';
+import { LoadedMark } from '../widgets/loaded_mark';
 import { useOnShown, useShownOnce } from '../widgets/tab_visibility';
 import {
   averageMinutes,
@@ -47,11 +48,7 @@ export const AttendanceScreen = observer(function AttendanceScreen() {
   // Back on screen after a punch elsewhere: today's row follows.
   useOnShown(() => c.shown());
   return (
-    <div
-      className="vantor-screen attendance-screen"
-      // Marks the moment the month's first load is on screen, for the speed checks.
-      data-loaded={c.isLoading.value ? undefined : 'true'}
-    >
+    <LoadedMark className="vantor-screen attendance-screen" loading={() => c.isLoading.value}>
       <TitleBar
         title={t('My Attendance')}
         onBack={() => dashboard.changeTab(0)}
@@ -59,7 +56,7 @@ export const AttendanceScreen = observer(function AttendanceScreen() {
       />
       <_SegmentedTab selectedIndex={tab} onChanged={(index) => c.changeTab(index)} />
       {tab === 0 ? <_AttendanceTab controller={c} /> : <_OverviewTab controller={c} />}
-    </div>
+    </LoadedMark>
   );
 });
 

@@ -3,7 +3,8 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, settle, unmountAll, until } from '../../../tests/support/dom';
 import { noServer } from '../../../tests/support/no_server';
-import { NavHost, nav, registry } from '../../kit';
+import { NavHost, nav, registry, together } from '../../kit';
+import { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
 import { InitialBinding } from '../../res/bindings/initial_binding';
 import { AppRoutes } from '../../res/routes/app_routes';
 import { AttendanceController } from '../../view_models/controller/attendance_controller';
@@ -79,6 +80,32 @@ describe('DashboardScreen', () => {
     expect(attendance().textContent).not.toContain('Could not load attendance.');
     act(() => tab('Attendance').click());
     await until(() => attendance().textContent?.includes('Could not load attendance.') ?? false);
+  });
+
+  it("sets a leave card's ripple up only once the leave tab is first shown", async () => {
+    const leave = registry.find(LeaveController);
+    // No server answers here: the month's own load ends first, then the test gives it a row.
+    for (let i = 0; i < 40 && leave.isLoading.value; i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+    }
+    const day = {
+      leave_id: 15,
+      name: 'Aarav Sharma',
+      attendance_date: '2025-03-07',
+      leave_status: 'Approved',
+    };
+    act(() =>
+      together(() => {
+        leave.leaves.value = [LeaveCalendarRowModel.fromJson(day)];
+        leave.loadFailed.value = false;
+      }),
+    );
+    const card = () => panels()[2]!.querySelector('.leave-card')!;
+    expect(card().textContent).toContain('Aarav Sharma');
+    expect(card().querySelector('ion-ripple-effect')).toBeNull();
+    act(() => tab('Leave').click());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(card().querySelector('ion-ripple-effect')).not.toBeNull();
   });
 
   it('keeps the bar and the other tabs working when one tab fails to draw', () => {

@@ -16,7 +16,9 @@ import { LeaveController } from '../../view_models/controller/leave_controller';
 import { IonContent, IonRippleEffect } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';
+import { LoadedMark } from '../widgets/loaded_mark';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { useShownOnce } from '../widgets/tab_visibility';
 import { monthTitle } from './leave_format';
 import { LeaveBalances } from './widgets/leave_balances';
 import { LeaveRequestCard } from './widgets/leave_request_card';
@@ -40,8 +42,7 @@ export const LeaveScreen = observer(function LeaveScreen() {
 
   return (
     <ScreenFrame title={t('My Leaves')} onBack={() => dashboard.changeTab(0)}>
-      {/* Marks the moment the month's first load is on screen, for the speed checks. */}
-      <div className="leave-screen" data-loaded={c.isLoading.value ? undefined : 'true'}>
+      <LoadedMark className="leave-screen" loading={() => c.isLoading.value}>
         <LeaveBalances />
         <_MonthHeader />
         <_FilterChips />
@@ -55,7 +56,7 @@ export const LeaveScreen = observer(function LeaveScreen() {
           <span>{t('Apply Leave')}</span>
           <IonRippleEffect />
         </button>
-      </div>
+      </LoadedMark>
     </ScreenFrame>
   );
 });
@@ -113,6 +114,9 @@ const _LeaveList = observer(function _LeaveList({
   const c = useController(LeaveController);
   const loading = c.isLoading.value;
   const shown = c.filteredLeaves;
+  // A card's ripple is set up once its tab has been on screen: nobody taps a hidden tab, and the
+  // ripples would otherwise be built as the month's reply arrives, on the way to its rows showing.
+  const tappable = useShownOnce();
   // The cards' words come from the catalogue: a language change redraws them through this list.
   language();
   return (
@@ -140,7 +144,7 @@ const _LeaveList = observer(function _LeaveList({
         <ul className="leave-cards">
           {shown.map((leave) => (
             <li key={`${leave.leaveId}@${leave.attendanceDate?.getTime()}`}>
-              <LeaveRequestCard leave={leave} onTap={() => onOpen(leave)} />
+              <LeaveRequestCard leave={leave} ripple={tappable} onTap={() => onOpen(leave)} />
             </li>
           ))}
         </ul>

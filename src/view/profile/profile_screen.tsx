@@ -25,6 +25,7 @@ import {
 } from '../../view_models/controller/profile_controller';
 import { IonContent, IonProgressBar, IonToggle } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
+import { LoadedMark } from '../widgets/loaded_mark';
 import { ProfileDetailsSection } from './widgets/profile_details_section';
 import { PunchReminderSwitch } from './widgets/punch_reminder_switch';
 
@@ -40,18 +41,13 @@ export const ProfileScreen = observer(function ProfileScreen() {
   const controller = useController(ProfileController);
   const dashboard = useController(DashboardController);
   return (
-    // Marks the moment the first load is on screen, for the speed checks.
-    <div className="vantor-profile" data-loaded={controller.isLoading.value ? undefined : 'true'}>
+    <LoadedMark className="vantor-profile" loading={() => controller.isLoading.value}>
       <TitleBar title={t('Profile')} onBack={() => dashboard.changeTab(0)} />
       <IonContent className="vantor-profile-content">
         <LateRefresher
           onRefresh={(event) => void controller.fetchProfile().finally(() => event.detail.complete())}
         />
-        <div className="vantor-profile-progress">
-          {controller.isLoading.value ? (
-            <IonProgressBar type="indeterminate" aria-label={t('Loading profile')} />
-          ) : null}
-        </div>
+        <_LoadingBar controller={controller} />
         <div className="vantor-profile-column">
           <_ProfileCard controller={controller} />
           <div className="vantor-profile-card vantor-profile-menu">
@@ -81,6 +77,20 @@ export const ProfileScreen = observer(function ProfileScreen() {
           />
         </div>
       </IonContent>
+    </LoadedMark>
+  );
+});
+
+const _LoadingBar = observer(function _LoadingBar({ controller }: { controller: Profile }) {
+  return (
+    // Built with the tab and hidden between loads, so the reply that ends a load takes no Ionic
+    // element down on its way to the screen.
+    <div className="vantor-profile-progress">
+      <IonProgressBar
+        type="indeterminate"
+        aria-label={t('Loading profile')}
+        hidden={!controller.isLoading.value}
+      />
     </div>
   );
 });

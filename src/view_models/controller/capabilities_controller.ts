@@ -27,19 +27,21 @@ export class CapabilitiesController extends BaseController implements Capability
   /** The routes offered; undefined until the server has answered. */
   readonly routes = obs<ReadonlySet<string> | undefined>(undefined);
   private waiting: { route: OptionalRoute; action: () => void }[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly service: Pick<CapabilitiesService, 'getCapabilitiesApi'>) {
     super();
   }
 
   override onInit(): void {
-    // After the other controllers of the page have sent their first loads, never ahead of them.
-    this.timer = setTimeout(() => void this.fetchCapabilities(), 0);
+    // After the other controllers of the page have sent their first loads (each sends its own as
+    // it is built, in the same run), never ahead of them; but in that run's wake, not after the
+    // page's first drawing, so the reply comes back beside theirs rather than after them.
+    queueMicrotask(() => {
+      if (!this.isClosed) void this.fetchCapabilities();
+    });
   }
 
   override onClose(): void {
-    clearTimeout(this.timer);
     this.waiting = [];
   }
 

@@ -6,7 +6,16 @@ import { IonRippleEffect } from '../../ionic_parts';
 import { cardDate, cardLabel, statusColors } from '../leave_format';
 
 /** One leave day; the whole card is one button that opens its details. */
-export function LeaveRequestCard({ leave, onTap }: { leave: LeaveCalendarRowModel; onTap: () => void }) {
+export function LeaveRequestCard({
+  leave,
+  ripple = true,
+  onTap,
+}: {
+  leave: LeaveCalendarRowModel;
+  /** Whether the card ripples under a tap; false while its tab has never been shown. */
+  ripple?: boolean;
+  onTap: () => void;
+}) {
   const colors = statusColors(leave.displayStatus);
   const status = tOwn(cardLabel(leave.displayStatus));
   const date = cardDate(leave.attendanceDate);
@@ -31,7 +40,7 @@ export function LeaveRequestCard({ leave, onTap }: { leave: LeaveCalendarRowMode
           {status}
         </span>
       </span>
-      <IonRippleEffect />
+      {ripple ? <IonRippleEffect /> : null}
     </button>
   );
 }
