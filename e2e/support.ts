@@ -313,10 +313,30 @@ function loadAxe(): string {
 }
 
 /**
- * Runs axe-core on the page and returns its serious and critical findings. The page's CSP allows
+ * Waits until the screen is at rest: every finite animation and transition of the page, its
+ * components' shadow trees included, has ended, and the fonts have arrived. Colours read earlier
+ * are those of a fade, not the screen's.
+ */
+export async function screenAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every(
+        (a) =>
+          a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? 0)),
+      );
+  });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/**
+ * Runs axe-core on the page once it is at rest and returns its serious and critical findings. The page's CSP allows
  * same-origin scripts only, so axe is evaluated through the DevTools protocol, not a script tag.
  */
 export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
+  await screenAtRest(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(loadAxe());
   return page.evaluate(async () => {
@@ -383,6 +403,25 @@ export async function missPunchOut(employeeCode: string, date: string): Promise<
     data: { removed: number };
   };
   return reply.data.removed;
+}
+
+/** The company's today, in its own zone, as the demo server counts days. */
+export function companyToday(): Date {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1);
+}
+
+/** The employee's latest past worked day, made a missed punch-out. */
+export async function missedPunchOutDay(employeeCode: string): Promise<Date> {
+  const today = companyToday();
+  for (let back = 1; back <= 60; back++) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    if ((await missPunchOut(employeeCode, new Intl.DateTimeFormat('en-CA').format(day))) > 0) return day;
+  }
+  throw new Error('no worked day in the last 60 days');
 }
 
 /** HR decides the employee's pending correction of that day. */
