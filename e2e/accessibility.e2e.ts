@@ -171,30 +171,6 @@ const SCREENS: readonly Screen[] = [
 
 // ---- findings ----
 
-/**
- * Colours the app's design fixes: the message dialogs' green and red, the error boxes' red on
- * pale red, the form fields' hint grey, the calendar's day-type
- * fills with their white numbers and the light grey of days outside the month, the selection
- * violet, and the overview's accent and sub-text colours. Text in or on one of these may fall
- * short of 4.5:1; any other colour must not.
- */
-const FIXED_COLOURS = new Set([
-  '#12b76a',
-  '#f44336',
-  '#d92d20',
-  '#ffdddd',
-  '#9e9e9e',
-  '#4caf50',
-  '#2196f3',
-  '#ff9800',
-  '#ffb74d',
-  '#bdbdbd',
-  '#6941c6',
-  '#e91e63',
-  '#4f46e5',
-  '#2e6be6',
-]);
-
 interface ContrastFinding {
   target: string;
   fgColor: string;
@@ -222,15 +198,12 @@ async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
 const insideLibraryParts = (finding: A11yViolation) =>
   finding.targets.every((t) => t.startsWith('ion-datetime,'));
 
-/** Serious findings, less the contrast of text drawn in or on one of the design's fixed colours. */
-async function findingsBeyondFixedColours(page: Page): Promise<unknown[]> {
+/** Serious findings; a contrast finding carries the two colours axe measured for each text. */
+async function seriousFindings(page: Page): Promise<unknown[]> {
   const findings = (await seriousA11yViolations(page)).filter((f) => !insideLibraryParts(f));
   const others: unknown[] = findings.filter((f) => f.id !== 'color-contrast');
   if (findings.length === others.length) return others;
-  const unfixed = (await contrastFindings(page)).filter(
-    (f) => !FIXED_COLOURS.has(f.fgColor.toLowerCase()) && !FIXED_COLOURS.has(f.bgColor.toLowerCase()),
-  );
-  return unfixed.length === 0 ? others : [...others, { id: 'color-contrast', nodes: unfixed }];
+  return [...others, { id: 'color-contrast', nodes: await contrastFindings(page) }];
 }
 
 // ---- large text ----
@@ -370,7 +343,7 @@ describe.each(SCREENS)('$name', (screen) => {
     const { page } = phone;
     await screen.open(page);
     await page.evaluate(() => document.fonts.ready);
-    expect(await findingsBeyondFixedColours(page)).toEqual([]);
+    expect(await seriousFindings(page)).toEqual([]);
     expect(phone.pageErrors).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import {
   countRouteRequests,
   decideCorrection,
   MONTH_NAMES,
-  missPunchOut,
+  missedPunchOutDay,
   openApp,
   screenshot,
   seriousA11yViolations,
@@ -33,25 +33,6 @@ async function signedIn(page: Page, ...routes: string[]): Promise<Response[]> {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const cards = (page: Page) => page.locator('.leave-card');
-
-/** The company's today, in its own zone, as the demo server counts days. */
-function companyToday(): Date {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' })
-    .format(new Date())
-    .split('-')
-    .map(Number);
-  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1);
-}
-
-/** The latest past working day of the employee, made a missed punch-out. */
-async function missedPunchOutDay(): Promise<Date> {
-  const today = companyToday();
-  for (let back = 1; back <= 60; back++) {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
-    if ((await missPunchOut('E1001', isoDay(day))) > 0) return day;
-  }
-  throw new Error('no worked day in the last 60 days');
-}
 
 /** Shows the day on the attendance tab and selects it. */
 async function selectDay(page: Page, day: Date): Promise<void> {
@@ -195,13 +176,14 @@ describe('beyond the contract, where the server offers it', () => {
 
   it('files a correction of a missed punch-out, shows it pending, and its approval sets the punch-out', async () => {
     const { page } = phone;
-    const day = await missedPunchOutDay();
+    const day = await missedPunchOutDay('E1001');
     await signedIn(page, 'employee.capabilities');
     await selectDay(page, day);
     const summary = page.getByRole('region', { name: 'Selected day' });
     await summary.getByText('Missed punch-out', { exact: true }).waitFor();
 
-    await page.getByRole('button', { name: 'Request Correction' }).click();
+    // The button names the day it corrects.
+    await page.getByRole('button', { name: `Request Correction for ${shortDay(day)}`, exact: true }).click();
     await page.getByRole('dialog', { name: 'Request Correction' }).waitFor();
     const sheet = page.locator('ion-modal.correction-sheet-modal');
     await sheet.getByLabel('Punch-out time').fill('18:30');
@@ -262,7 +244,7 @@ describe('beyond the contract, where the server offers it', () => {
 describe('a server without the optional routes', () => {
   it('shows none of their controls and no dialog when employee.capabilities answers 404', async () => {
     const { page } = phone;
-    const day = await missedPunchOutDay();
+    const day = await missedPunchOutDay('E1001');
     await setFault({
       route: 'employee.capabilities',
       status: 404,

@@ -301,7 +301,13 @@ describe('leave for several days', () => {
     // The week's Sunday is marked as the weekly off; kept, it is asked for like the rest.
     const sunday = listed.filter({ has: page.locator('.apply-leave-off-day') });
     await sunday.first().waitFor();
-    for (const keep of await page.getByRole('checkbox', { name: /Keep/ }).all()) await keep.check();
+    // Each mark's checkbox names the day it keeps.
+    const offDays = week.filter((day) => day.getDay() === 0 || FIXED_HOLIDAYS.includes(isoDay(day).slice(5)));
+    const keeps = page.getByRole('checkbox', { name: /Keep/ });
+    expect(await keeps.evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label')))).toEqual(
+      offDays.map((day) => `Keep ${day.toLocaleDateString('en-US', { weekday: 'short' })}, ${shortDay(day)}`),
+    );
+    for (const keep of await keeps.all()) await keep.check();
     await screenshot(page, 'apply-leave-several-days');
 
     // The first day fails before the server records it, with no answer the app can read: unknown,

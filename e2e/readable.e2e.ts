@@ -1,11 +1,15 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { en } from '../src/res/localization/catalogue/en';
 import { hi } from '../src/res/localization/catalogue/hi';
 import {
   AT_HEAD_OFFICE,
+  companyToday,
   DEMO_EMPLOYEE,
+  missedPunchOutDay,
   openApp,
+  runAxe,
+  screenAtRest,
   screenshot,
   seriousA11yViolations,
   setFault,
@@ -27,21 +31,6 @@ async function inLanguage(page: Page, lang: Lang): Promise<void> {
   await page.addInitScript(
     `try { localStorage.setItem('CapacitorStorage.app_language', '${lang}') } catch {}`,
   );
-}
-
-/** Every finite animation and transition of the page, its components' shadow trees included, has ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-    return roots
-      .flatMap((root) => root.getAnimations())
-      .every(
-        (a) =>
-          a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? 0)),
-      );
-  });
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 const shownTab = (page: Page) => page.locator('.vantor-dashboard-tab.shown');
@@ -82,6 +71,7 @@ async function openAttendance(page: Page, lang: Lang): Promise<void> {
 async function openLeave(page: Page, lang: Lang): Promise<void> {
   await atTab(page, lang, 'Leave');
   await shownTab(page).locator('.leave-card').first().waitFor();
+  await shownTab(page).locator('.leave-balance').first().waitFor();
 }
 
 async function openProfile(page: Page, lang: Lang): Promise<void> {
@@ -99,6 +89,16 @@ async function openApplyLeave(page: Page, lang: Lang): Promise<void> {
   await page.getByLabel(say(lang, 'Reason')).waitFor();
 }
 
+/** Apply Leave from the leave tab, which has loaded the days left of each type. */
+async function openApplyLeaveFromLeaveTab(page: Page, lang: Lang): Promise<void> {
+  await openLeave(page, lang);
+  await shownTab(page)
+    .getByRole('button', { name: say(lang, 'Apply Leave') })
+    .click();
+  await page.waitForURL('**/apply-leave');
+  await page.getByLabel(say(lang, 'Reason')).waitFor();
+}
+
 /** The day of next month, shown in the date picker the field opens, picked and confirmed. */
 async function pickDay(page: Page, lang: Lang, field: Key, day: number): Promise<void> {
   const now = new Date();
@@ -109,18 +109,30 @@ async function pickDay(page: Page, lang: Lang, field: Key, day: number): Promise
     `.calendar-day[data-year="${date.getFullYear()}"][data-month="${date.getMonth() + 1}"][data-day="${day}"]`,
   );
   await picker.locator('.calendar-day').first().waitFor();
-  await settled(page);
-  // The calendar keeps the months beside the shown one drawn off to the side.
-  const shown = () =>
-    cell.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return box.left >= 0 && box.right <= window.innerWidth;
-    });
+  await screenAtRest(page);
+  // The calendar keeps the months beside the shown one drawn off to the side, and scrolls to the
+  // month of the field's value after it opens: the day may come into view without a step.
+  const inView = () =>
+    cell.evaluateAll((cells) =>
+      cells.findIndex((el) => {
+        const box = el.getBoundingClientRect();
+        const middle = box.left + box.width / 2;
+        return box.width > 0 && middle > 0 && middle < window.innerWidth;
+      }),
+    );
+  const shown = async () => {
+    try {
+      await expect.poll(inView, { timeout: 2000 }).toBeGreaterThanOrEqual(0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
   for (let step = 0; step < 3 && !(await shown()); step++) {
     await picker.locator('.calendar-next-prev ion-button').last().click();
-    await settled(page);
+    await screenAtRest(page);
   }
-  await cell.click();
+  await cell.nth(await inView()).click();
   await picker.getByRole('button', { name: say(lang, 'Done') }).click();
   await picker.waitFor({ state: 'detached' });
 }
@@ -226,13 +238,31 @@ const SCREENS: readonly Screen[] = [
       await pickDay(page, lang, 'Leave Date', 8);
     },
   },
+  { name: 'leave week, weekly off kept', open: openWeekWithKeptOff },
   {
-    name: 'apply leave for several days',
+    name: 'leave week, day results',
     open: async (page, lang) => {
-      await openApplyLeave(page, lang);
-      await pickDay(page, lang, 'Leave Date', 8);
-      await pickDay(page, lang, 'Last Day (optional)', 10);
-      await page.locator('.apply-leave-days li').nth(1).waitFor();
+      await openWeekWithKeptOff(page, lang);
+      await page.getByLabel(say(lang, 'Reason')).fill('Family wedding');
+      await page.getByRole('button', { name: say(lang, 'Submit Request') }).click();
+      const results = page.locator('.apply-leave-results li');
+      await expect.poll(() => results.count()).toBe(7);
+      await expect
+        .poll(() => page.getByRole('button', { name: say(lang, 'Submit Request') }).isEnabled(), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+    },
+  },
+  {
+    name: 'apply leave, over balance',
+    open: async (page, lang) => {
+      await openApplyLeaveFromLeaveTab(page, lang);
+      await page.locator('.leave-request-balance').waitFor();
+      await page.getByLabel(say(lang, 'Leave Type')).selectOption({ label: say(lang, 'Full Leave') });
+      await pickDay(page, lang, 'Leave Date', 1);
+      await pickDay(page, lang, 'Last Day (optional)', 20);
+      await page.locator('.leave-request-balance-warning').waitFor();
     },
   },
   {
@@ -246,7 +276,101 @@ const SCREENS: readonly Screen[] = [
       await page.locator('ion-modal.v-date-picker-modal.show-modal').waitFor();
     },
   },
+  {
+    name: 'pending leave, cancel confirm',
+    open: async (page, lang) => {
+      await openPendingLeaveSheet(page, lang);
+      const sheet = page.locator('ion-modal.leave-sheet-modal');
+      await sheet.getByRole('button', { name: say(lang, 'Cancel Request') }).waitFor();
+      await screenAtRest(page);
+      await sheet.getByRole('button', { name: say(lang, 'Cancel Request') }).click();
+      await sheet.getByRole('button', { name: say(lang, 'Yes, Cancel') }).waitFor();
+    },
+  },
+  {
+    name: 'correction form',
+    open: async (page, lang) => {
+      await openMissedPunchOut(page, lang);
+      await page.getByRole('button', { name: say(lang, 'Request Correction') }).click();
+      await page.getByRole('dialog', { name: say(lang, 'Request Correction') }).waitFor();
+      await page.locator('ion-modal.correction-sheet-modal.show-modal').waitFor();
+    },
+  },
+  {
+    name: 'correction pending',
+    open: async (page, lang) => {
+      await openMissedPunchOut(page, lang);
+      await page.getByRole('button', { name: say(lang, 'Request Correction') }).click();
+      const sheet = page.locator('ion-modal.correction-sheet-modal');
+      await sheet.getByLabel(say(lang, 'Punch-out time')).fill('18:30');
+      await sheet.getByLabel(say(lang, 'Reason')).fill('Forgot to punch out');
+      await sheet.getByRole('button', { name: say(lang, 'Send Request') }).click();
+      await continueFromSuccess(page, lang);
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByText(say(lang, 'Correction pending approval'), { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'holidays from attendance',
+    open: async (page, lang) => {
+      await openAttendance(page, lang);
+      await shownTab(page)
+        .getByRole('button', { name: say(lang, 'Holidays') })
+        .click();
+      await holidaysListed(page);
+    },
+  },
+  {
+    name: 'holidays from profile',
+    open: async (page, lang) => {
+      await openProfile(page, lang);
+      await shownTab(page)
+        .getByRole('button', { name: say(lang, 'Holidays') })
+        .click();
+      await holidaysListed(page);
+    },
+  },
+  {
+    name: 'punch reminders on',
+    open: async (page, lang) => {
+      await openProfile(page, lang);
+      const reminders = shownTab(page).getByRole('switch', { name: say(lang, 'Punch reminders') });
+      await reminders.click();
+      await expect.poll(() => reminders.isEnabled()).toBe(true);
+      await shownTab(page).locator('.vantor-reminder-notice:not(:empty)').waitFor();
+    },
+  },
   { name: 'payslips', open: openPayslips },
+  {
+    name: 'payslip sheet, no document',
+    open: async (page, lang) => {
+      // Months back from the current one: the third has no payslip document.
+      const missing = new Date();
+      missing.setDate(1);
+      missing.setMonth(missing.getMonth() - 3);
+      const replies: Response[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes('route=employee.payroll')) replies.push(r);
+      });
+      await openPayslips(page, lang);
+      if ((await page.locator('.payslip-year').textContent()) !== String(missing.getFullYear())) {
+        const before = replies.length;
+        await page.getByRole('button', { name: say(lang, 'Previous year') }).click();
+        await expect.poll(() => replies.length).toBeGreaterThan(before);
+      }
+      const listed = replies.at(-1) as Response;
+      const month = `${missing.getFullYear()}-${String(missing.getMonth() + 1).padStart(2, '0')}`;
+      const rows = ((await listed.json()) as { data: { payrolls: { month: string }[] } }).data.payrolls;
+      const index = rows.findIndex((row) => row.month.startsWith(month));
+      const card = page.locator('.payslip-card-main').nth(index);
+      await expect.poll(() => page.locator('.payslip-card-main').count()).toBe(rows.length);
+      await card.click();
+      await page
+        .locator('ion-modal.payslip-detail-sheet')
+        .getByText(say(lang, 'There is no payslip document for this month.'), { exact: true })
+        .waitFor();
+    },
+  },
   { name: 'payslip sheet', open: openPayslipSheet },
   {
     name: 'payslip preview',
@@ -268,6 +392,7 @@ const SCREENS: readonly Screen[] = [
         .getByRole('button', { name: say(lang, 'Documents'), exact: true })
         .click();
       await page.locator('.vantor-document-card').first().waitFor();
+      await page.getByText(say(lang, 'The file of this document is not available.')).waitFor();
     },
   },
   {
@@ -301,6 +426,68 @@ const SCREENS: readonly Screen[] = [
     },
   })),
 ];
+
+/** A week of next month over its Sunday, the Sunday marked a weekly off and kept. */
+async function openWeekWithKeptOff(page: Page, lang: Lang): Promise<void> {
+  await openApplyLeave(page, lang);
+  await page.getByLabel(say(lang, 'Leave Type')).selectOption({ label: say(lang, 'Full Leave') });
+  await pickDay(page, lang, 'Leave Date', 8);
+  await pickDay(page, lang, 'Last Day (optional)', 14);
+  await page.locator('.apply-leave-days .apply-leave-off-day').first().waitFor();
+  for (const keep of await page.getByRole('checkbox', { name: new RegExp(say(lang, 'Keep')) }).all())
+    await keep.check();
+}
+
+async function continueFromSuccess(page: Page, lang: Lang): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: say(lang, 'Successful!') });
+  await dialog.getByRole('button', { name: say(lang, 'CONTINUE') }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** A leave of next month requested from the leave tab, then its sheet opened there. */
+async function openPendingLeaveSheet(page: Page, lang: Lang): Promise<void> {
+  await openApplyLeaveFromLeaveTab(page, lang);
+  await page.getByLabel(say(lang, 'Leave Type')).selectOption({ label: say(lang, 'Full Leave') });
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth() + 1, 9).getDay() === 0 ? 10 : 9;
+  await pickDay(page, lang, 'Leave Date', day);
+  await page.getByLabel(say(lang, 'Reason')).fill('Booked by mistake');
+  await page.getByRole('button', { name: say(lang, 'Submit Request') }).click();
+  await continueFromSuccess(page, lang);
+  // The list turns to the month of the request.
+  const card = shownTab(page)
+    .locator('.leave-card')
+    .filter({ hasText: new RegExp(`(^|\\D)${String(day).padStart(2, '0')} `) })
+    .filter({ hasText: say(lang, 'Pending') });
+  await card.first().click();
+  await page.getByRole('dialog', { name: say(lang, 'Leave Details') }).waitFor();
+}
+
+/** The latest past worked day made a missed punch-out, selected on the attendance tab. */
+async function openMissedPunchOut(page: Page, lang: Lang): Promise<void> {
+  const today = companyToday();
+  const day = await missedPunchOutDay(DEMO_EMPLOYEE.code);
+  await openAttendance(page, lang);
+  if (day.getMonth() !== today.getMonth()) {
+    const title = shownTab(page).locator('.attendance-calendar-title');
+    const before = await title.textContent();
+    await shownTab(page)
+      .getByRole('button', { name: say(lang, 'Previous month') })
+      .click();
+    await expect.poll(() => title.textContent()).not.toBe(before);
+  }
+  const cell = shownTab(page)
+    .locator('.attendance-grid button.attendance-cell')
+    .nth(day.getDate() - 1);
+  await cell.click();
+  await expect.poll(() => cell.getAttribute('aria-pressed')).toBe('true');
+  await shownTab(page)
+    .getByRole('button', { name: say(lang, 'Request Correction') })
+    .waitFor();
+}
+
+const holidaysListed = (page: Page) =>
+  page.locator('.holidays[data-loaded="true"] .holidays-day').first().waitFor();
 
 /**
  * The failed load's dialogs, read and closed: the first offers the load again and its retry fails
@@ -342,28 +529,13 @@ async function openShiftPage(page: Page, lang: Lang) {
 }
 
 /** Each text axe finds below its contrast threshold, with the two colours it measured. */
-function contrastFindings(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    interface Axe {
-      run(
-        context: Document,
-        options: object,
-      ): Promise<{
-        violations: { nodes: { target: unknown[]; any: { data?: Record<string, unknown> }[] }[] }[];
-      }>;
-    }
-    const axe: Axe = Reflect.get(window, 'axe');
-    const { violations } = await axe.run(document, {
-      runOnly: ['color-contrast'],
-      resultTypes: ['violations'],
-    });
-    return violations.flatMap((v) =>
-      v.nodes.map((n) => {
-        const data = n.any[0]?.data ?? {};
-        return `${n.target.map(String).join(' ')}: ${String(data.fgColor)} on ${String(data.bgColor)} ${String(data.contrastRatio)}`;
-      }),
-    );
-  });
+async function contrastFindings(page: Page): Promise<string[]> {
+  const violations = await runAxe(page, { runOnly: ['color-contrast'] });
+  return violations.flatMap((v) =>
+    v.nodes.map(
+      (n) => `${n.target}: ${String(n.fgColor)} on ${String(n.bgColor)} ${String(n.contrastRatio)}`,
+    ),
+  );
 }
 
 describe.each(LANGS)('in %s', (lang) => {
@@ -371,7 +543,6 @@ describe.each(LANGS)('in %s', (lang) => {
     const { page } = phone;
     await inLanguage(page, lang);
     await screen.open(page, lang);
-    await settled(page);
     const findings = await seriousA11yViolations(page);
     if (findings.length > 0) await screenshot(page, `axe-${lang}-${screen.name}`);
     const contrast = findings.some((f) => f.id === 'color-contrast') ? await contrastFindings(page) : [];
@@ -396,8 +567,11 @@ function layoutFaults(page: Page): Promise<Fault[]> {
   return page.evaluate(() => {
     const faults: { problem: string; text: string }[] = [];
     const hiddenScope = '[inert], .kit-page:not(.kit-page-top), .vantor-dashboard-tab:not(.shown)';
+    // A sheet or dialog covers the screen under it: only its own text is read.
+    const top = [...document.querySelectorAll('ion-modal.show-modal, .kit-dialog')].at(-1);
     const shown = (el: Element) => {
       if (el.closest(hiddenScope)) return false;
+      if (top && !top.contains(el)) return false;
       return el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
     };
     const inSideScroller = (el: Element) => {
@@ -532,7 +706,7 @@ async function everyTab(page: Page, lang: Lang, shot?: string): Promise<Record<s
       await page.getByRole('tab', { name: say(lang, name), exact: true }).click();
     }
     await ready(page);
-    await settled(page);
+    await screenAtRest(page);
     const faults: Fault[] = [];
     // The whole tab, one screenful at a time.
     const content = shownTab(page).locator('ion-content').first();
@@ -584,6 +758,86 @@ describe.each(LANGS)('every tab in %s', (lang) => {
   });
 });
 
+/** The screens beyond the tabs, each as its own journey leaves it. */
+const OTHER_SCREENS = SCREENS.filter((screen) =>
+  [
+    'leave week, weekly off kept',
+    'leave week, day results',
+    'apply leave, over balance',
+    'pending leave, cancel confirm',
+    'correction form',
+    'correction pending',
+    'holidays from profile',
+    'punch reminders on',
+    'payslip sheet, no document',
+    'documents',
+  ].includes(screen.name),
+);
+
+/** The faults of the screen, one screenful at a time down its scrolling content. */
+async function screenFaults(page: Page): Promise<Fault[]> {
+  await screenAtRest(page);
+  const faults: Fault[] = [];
+  const scrollers = await page.evaluate(() => {
+    const found: number[] = [];
+    document.querySelectorAll('*').forEach((el, index) => {
+      const style = getComputedStyle(el);
+      if (
+        ['auto', 'scroll'].includes(style.overflowY) &&
+        el.scrollHeight > el.clientHeight + 1 &&
+        el.checkVisibility() &&
+        !el.closest('[inert], .kit-page:not(.kit-page-top), .vantor-dashboard-tab:not(.shown)')
+      )
+        found.push(index);
+    });
+    return found;
+  });
+  faults.push(...(await layoutFaults(page)));
+  for (const index of scrollers) {
+    for (let step = 1; step < 6; step++) {
+      const moved = await page.evaluate(
+        ([at, n]) => {
+          const el = document.querySelectorAll('*')[at] as HTMLElement;
+          const before = el.scrollTop;
+          el.scrollTop = n * el.clientHeight;
+          return el.scrollTop !== before;
+        },
+        [index, step] as const,
+      );
+      if (!moved) break;
+      faults.push(...(await layoutFaults(page)));
+    }
+  }
+  return [...new Map(faults.map((f) => [`${f.problem} ${f.text}`, f])).values()];
+}
+
+describe.each(LANGS)('the screens beyond the tabs in %s', (lang) => {
+  it.each(OTHER_SCREENS)(
+    '$name at twice the default text size: nothing cut off or overlapping',
+    async (screen) => {
+      const { context, page } = phone;
+      await inLanguage(page, lang);
+      await doubleTextSize(context, page);
+      await screen.open(page, lang);
+      const faults = await screenFaults(page);
+      if (faults.length > 0) await screenshot(page, `large-${lang}-${screen.name}`);
+      expect(faults).toEqual([]);
+    },
+  );
+
+  it.each(OTHER_SCREENS)('$name on a 320 px phone: nothing cut off or overlapping', async (screen) => {
+    const { page } = phone;
+    await inLanguage(page, lang);
+    await screen.open(page, lang);
+    // Reached on the usual phone, then laid out again as a narrow one: the date picker's months
+    // scroll sideways by the width they opened at.
+    await page.setViewportSize({ width: 320, height: 640 });
+    const faults = await screenFaults(page);
+    if (faults.length > 0) await screenshot(page, `narrow-${lang}-${screen.name}`);
+    expect(faults).toEqual([]);
+  });
+});
+
 // ---- the Devanagari face ----
 
 describe('the Devanagari face', () => {
@@ -601,12 +855,12 @@ describe('the Devanagari face', () => {
     await inLanguage(page, 'en');
     await openApp(page);
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
-    await settled(page);
+    await screenAtRest(page);
     expect(fetched).toEqual([]);
     await signIn(page, 'en');
     await page.reload();
     await homeLoaded(page);
-    await settled(page);
+    await screenAtRest(page);
     expect(fetched).toEqual([]);
   });
 
@@ -616,7 +870,7 @@ describe('the Devanagari face', () => {
     await inLanguage(page, 'hi');
     await openApp(page);
     await page.getByRole('heading', { name: hi['Welcome Back 👋'] }).waitFor();
-    await settled(page);
+    await screenAtRest(page);
     const faces = await page.evaluate(() =>
       [...document.fonts]
         .filter((face) => face.family.replace(/"/g, '') === 'Poppins Devanagari')

@@ -273,6 +273,8 @@ export async function screenAtRest(page: Page, timeoutMs = 15_000): Promise<void
   }, timeoutMs);
   if (stillMoving.length > 0)
     throw new Error(`still moving after ${timeoutMs} ms: ${stillMoving.join('; ')}`);
+  // Text laid out before its face arrived is laid out again once it has.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 /** Resolves once the page has drawn a frame and run the tasks queued before the next one. */
@@ -547,6 +549,25 @@ export async function missPunchOut(employeeCode: string, date: string): Promise<
     data: { removed: number };
   };
   return reply.data.removed;
+}
+
+/** The company's today, in its own zone, as the demo server counts days. */
+export function companyToday(): Date {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1);
+}
+
+/** The employee's latest past worked day, made a missed punch-out. */
+export async function missedPunchOutDay(employeeCode: string): Promise<Date> {
+  const today = companyToday();
+  for (let back = 1; back <= 60; back++) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    if ((await missPunchOut(employeeCode, new Intl.DateTimeFormat('en-CA').format(day))) > 0) return day;
+  }
+  throw new Error('no worked day in the last 60 days');
 }
 
 /** HR decides the employee's pending correction of that day. */

@@ -25,6 +25,14 @@ describe('the language of the server’s messages', () => {
       '07 Mar 2025 की छुट्टी का अनुरोध स्वीकृति के लिए भेज दिया गया।',
     ],
     ['Your birthday wish has been sent to Kavya Iyer.', 'Kavya Iyer को आपकी जन्मदिन की बधाई भेज दी गई।'],
+    [
+      'Your leave on 09 Feb 2027 is already approved; only a pending request can be cancelled.',
+      '09 Feb 2027 की आपकी छुट्टी पहले ही स्वीकृत है; केवल लंबित अनुरोध रद्द किया जा सकता है।',
+    ],
+    [
+      'Your correction for 28 Dec 2026 was sent for approval.',
+      '28 Dec 2026 का आपका सुधार स्वीकृति के लिए भेज दिया गया।',
+    ],
     ['A message nobody listed.', 'A message nobody listed.'],
     ['', ''],
   ])('writes %j in Hindi as %j', (english, hindi) => {

@@ -62,7 +62,7 @@ const HINDI: Readonly<Record<string, string>> = {
   '{date} is before the current payroll period ({month}), so leave can no longer be requested for it.':
     '{date} मौजूदा वेतन अवधि ({month}) से पहले है, इसलिए उसकी छुट्टी का अनुरोध अब नहीं हो सकता।',
   '{date} is a company holiday ({holiday}); no leave is needed.':
-    '{date} को कंपनी की छुट्टी ({holiday}) है; छुट्टी लेने की ज़रूरत नहीं।',
+    '{date} को कंपनी का अवकाश ({holiday}) है; छुट्टी लेने की ज़रूरत नहीं।',
   '{date} is your weekly off ({weekday}); no leave is needed.':
     '{date} आपका साप्ताहिक अवकाश ({weekday}) है; छुट्टी लेने की ज़रूरत नहीं।',
 
@@ -97,6 +97,34 @@ const HINDI: Readonly<Record<string, string>> = {
     'यह Idempotency-Key किसी दूसरे अनुरोध के लिए पहले ही इस्तेमाल हो चुकी है।',
   'The Idempotency-Key header must be 1 to 255 visible characters.':
     'Idempotency-Key हेडर 1 से 255 दिखने वाले अक्षरों का होना चाहिए।',
+
+  // Leave balances, cancelling a leave, correcting a missed punch and the year's holidays
+  'Capabilities loaded': 'सर्वर की सुविधाएँ लोड हुईं',
+  'Holidays loaded': 'अवकाश के दिन लोड हुए',
+  'Leave balances loaded': 'छुट्टी शेष लोड हुआ',
+  'You have no leave request with this id.': 'इस आईडी का आपका कोई छुट्टी अनुरोध नहीं है।',
+  'Your leave on {date} is already approved; only a pending request can be cancelled.':
+    '{date} की आपकी छुट्टी पहले ही स्वीकृत है; केवल लंबित अनुरोध रद्द किया जा सकता है।',
+  'Your leave on {date} is already rejected; only a pending request can be cancelled.':
+    '{date} की आपकी छुट्टी पहले ही अस्वीकृत है; केवल लंबित अनुरोध रद्द किया जा सकता है।',
+  'Your leave on {date} is in the past and can no longer be cancelled.':
+    '{date} की आपकी छुट्टी बीत चुकी है और अब रद्द नहीं की जा सकती।',
+  'Your leave request for {date} was cancelled.': '{date} का आपका छुट्टी अनुरोध रद्द कर दिया गया।',
+  '{date} already has its punch-in; only the punch-out can be corrected.':
+    '{date} का पंच इन दर्ज है; केवल पंच आउट का सुधार हो सकता है।',
+  'Please give the punch-out time.': 'कृपया पंच आउट का समय दें।',
+  'The punch-out must be after the punch-in at {time}.': 'पंच आउट {time} के पंच इन के बाद होना चाहिए।',
+  'Please give both the punch-in and the punch-out time.': 'कृपया पंच इन और पंच आउट दोनों का समय दें।',
+  'The punch-out must be after the punch-in.': 'पंच आउट पंच इन के बाद होना चाहिए।',
+  '{date} has no missing punch to correct.': '{date} का कोई पंच छूटा नहीं है जिसका सुधार हो।',
+  'The day must be a real day in the form yyyy-MM-dd.': 'दिन yyyy-MM-dd रूप में एक सही दिन होना चाहिए।',
+  'Please enter a reason for the correction.': 'कृपया सुधार का कारण लिखें।',
+  'A correction can be asked for a past day only.': 'सुधार का अनुरोध केवल बीते दिन के लिए हो सकता है।',
+  'Payroll for {month} is closed, so {date} can no longer be corrected.':
+    '{month} का वेतन बंद हो चुका है, इसलिए {date} का सुधार अब नहीं हो सकता।',
+  'A correction for {date} is already waiting for approval.': '{date} का सुधार पहले से स्वीकृति के लिए लंबित है।',
+  'A correction for {date} has already been approved.': '{date} का सुधार पहले ही स्वीकृत हो चुका है।',
+  'Your correction for {date} was sent for approval.': '{date} का आपका सुधार स्वीकृति के लिए भेज दिया गया।',
 };
 
 export type MessageLanguage = 'en' | 'hi';

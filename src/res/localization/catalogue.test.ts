@@ -35,7 +35,7 @@ describe('the Hindi glossary', () => {
     ['punch in', ['Punch In', 'PUNCH IN', 'Check in', 'CHECK-IN', 'Shift In', 'Punched In'], ['आगमन']],
     [
       'punch out',
-      ['Punch Out', 'PUNCH OUT', 'Check Out', 'CHECK-OUT', 'Shift Out', 'Punched Out'],
+      ['Punch Out', 'PUNCH OUT', 'Check Out', 'CHECK-OUT', 'Shift Out', 'Punched Out', 'Punch-out time'],
       ['प्रस्थान'],
     ],
     [
@@ -55,6 +55,44 @@ describe('the Hindi glossary', () => {
     ['attendance', ['Attendance', 'My Attendance', "Today's Attendance", 'Attendance calendar'], []],
     ['payslip', ['Payslip', 'View Payslip', 'Download payslip', 'Payslip Preview'], []],
     ['wish', ['Birthday Wish', 'Anniversary Wish', 'Send birthday wish to {{name}}'], []],
+    [
+      'leave',
+      [
+        'Leave',
+        'Apply Leave',
+        'Leave balance',
+        'Casual Leave',
+        'Sick Leave',
+        'Earned Leave',
+        'Cancel this leave request? The day will be free to request again.',
+      ],
+      [],
+    ],
+    [
+      'holiday',
+      [
+        'Holiday',
+        'HOLIDAY',
+        'Holidays',
+        'Loading holidays',
+        'Could not load holidays.',
+        'No holidays this year',
+      ],
+      [],
+    ],
+    ['weekly off', ['Weekly off', 'Weekly Off', 'WEEKLY_OFF'], []],
+    [
+      'correction',
+      [
+        'Request Correction',
+        'Request Correction for {{date}}',
+        'Correction pending approval',
+        'Correction approved',
+        'Correction rejected',
+      ],
+      [],
+    ],
+    ['reminder', ['Punch reminders', 'Reminders need your permission to show notifications.'], ['स्मरण']],
   ])('says %s with its one term', (concept, keys, others) => {
     const term = GLOSSARY[concept];
     expect(keys.filter((key) => !hi[key].includes(term))).toEqual([]);

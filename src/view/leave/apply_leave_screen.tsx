@@ -139,6 +139,7 @@ const _Days = observer(function _Days() {
                   {/* Left out unless kept: a leave is not needed on a day off. */}
                   <input
                     type="checkbox"
+                    aria-label={t('Keep {{day}}', { day: dayLine(day) })}
                     checked={c.isSent(day)}
                     disabled={c.isSubmitting.value}
                     onChange={() => c.toggleOffDay(day)}

@@ -478,6 +478,10 @@ const texts = [
   'Married',
   'Divorced',
   'Widowed',
+
+  // Readable in both languages: the controls of the day-off marks and of the missed punch-out
+  'Keep {{day}}',
+  'Request Correction for {{date}}',
 ] as const;
 
 /** Texts whose words change with a count; i18next picks the form by the language's plural rules. */

@@ -19,6 +19,10 @@ export const GLOSSARY = {
   date: 'तारीख़',
   error: 'त्रुटि',
   wish: 'बधाई',
+  holiday: 'अवकाश',
+  'weekly off': 'साप्ताहिक अवकाश',
+  correction: 'सुधार',
+  reminder: 'रिमाइंडर',
 } as const;
 
 /**
@@ -435,23 +439,23 @@ export const hi: Catalogue = {
   'Server error; not found in your leaves': 'सर्वर त्रुटि; आपकी छुट्टियों में नहीं मिला',
   'Server error; your leaves could not be checked': 'सर्वर त्रुटि; आपकी छुट्टियाँ जाँची नहीं जा सकीं',
   'Every day of this range is a weekly off or a holiday. Keep a day to request it.':
-    'इस अवधि का हर दिन साप्ताहिक अवकाश या छुट्टी का दिन है। अनुरोध के लिए कोई दिन रखें।',
+    'इस अवधि का हर दिन साप्ताहिक अवकाश या अवकाश का दिन है। अनुरोध के लिए कोई दिन रखें।',
 
   // Leave balances, cancelling a leave, correcting a missed punch and the year's holidays
-  Holidays: 'छुट्टियाँ',
-  'Loading holidays': 'छुट्टियाँ लोड हो रही हैं',
-  'Could not load holidays.': 'छुट्टियाँ लोड नहीं हो सकीं।',
-  'No holidays this year': 'इस वर्ष कोई छुट्टी नहीं',
-  'Unable to load holidays': 'छुट्टियाँ लोड करने में असमर्थ',
-  'Invalid holidays response received': 'छुट्टियों की सूची का अमान्य उत्तर मिला',
+  Holidays: 'अवकाश के दिन',
+  'Loading holidays': 'अवकाश के दिन लोड हो रहे हैं',
+  'Could not load holidays.': 'अवकाश के दिन लोड नहीं हो सके।',
+  'No holidays this year': 'इस वर्ष अवकाश का कोई दिन नहीं',
+  'Unable to load holidays': 'अवकाश के दिन लोड करने में असमर्थ',
+  'Invalid holidays response received': 'अवकाश के दिनों की सूची का अमान्य उत्तर मिला',
   'Leave balance': 'छुट्टी शेष',
   'left of {{days}}': '{{days}} में से शेष',
   '{{type}}: {{days}} days left this year': '{{type}}: इस वर्ष {{days}} दिन शेष',
   'This request is for {{requested}} days, more than the {{days}} left.':
     'यह अनुरोध {{requested}} दिनों का है, जो शेष {{days}} दिनों से अधिक है।',
-  'Casual Leave': 'आकस्मिक अवकाश',
-  'Sick Leave': 'चिकित्सा अवकाश',
-  'Earned Leave': 'अर्जित अवकाश',
+  'Casual Leave': 'आकस्मिक छुट्टी',
+  'Sick Leave': 'बीमारी की छुट्टी',
+  'Earned Leave': 'अर्जित छुट्टी',
   'Invalid leave balances response received': 'छुट्टी शेष का अमान्य उत्तर मिला',
   'Cancel Request': 'अनुरोध रद्द करें',
   'Cancel this leave request? The day will be free to request again.':
@@ -523,6 +527,10 @@ export const hi: Catalogue = {
   Married: 'विवाहित',
   Divorced: 'तलाक़शुदा',
   Widowed: 'विधुर/विधवा',
+
+  // Readable in both languages: the controls of the day-off marks and of the missed punch-out
+  'Keep {{day}}': '{{day}} रखें',
+  'Request Correction for {{date}}': '{{date}} के लिए सुधार का अनुरोध करें',
 
   // Texts with a count
   '{{count}} year work anniversary_one': 'कार्य की {{count}}वीं वर्षगाँठ',

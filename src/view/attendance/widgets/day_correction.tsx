@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { AttendanceRowModel } from '../../../models/attendance_response_model';
 import { t } from '../../../res/localization/i18n';
 import type { AttendanceController } from '../../../view_models/controller/attendance_controller';
+import { recordDateText } from '../attendance_format';
 
 /** The status line of a day's correction, in the language shown. */
 const STATUS_TEXT = {
@@ -44,6 +45,7 @@ export const DayCorrection = observer(function DayCorrection({
         <button
           type="button"
           className="attendance-correction-button"
+          aria-label={t('Request Correction for {{date}}', { date: recordDateText(record.attendanceDate) })}
           onClick={() => void openCorrection(controller, record)}
         >
           {t('Request Correction')}
