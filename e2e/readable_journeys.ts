@@ -16,11 +16,8 @@ import {
   setupPhone,
 } from './support';
 
-const phone = setupPhone({ geolocation: AT_HEAD_OFFICE, permissions: ['geolocation'] });
-
-type Lang = 'en' | 'hi';
+export type Lang = 'en' | 'hi';
 type Key = keyof typeof en;
-const LANGS: readonly Lang[] = ['en', 'hi'];
 
 /** A text of the app as the language shows it. */
 const say = (lang: Lang, key: Key): string => (lang === 'hi' ? hi[key] : key);
@@ -128,8 +125,27 @@ async function pickDay(page: Page, lang: Lang, field: Key, day: number): Promise
       return false;
     }
   };
-  for (let step = 0; step < 3 && !(await shown()); step++) {
-    await picker.locator('.calendar-next-prev ion-button').last().click();
+  // The month in view, from its days (the title is in the page's language): a step goes towards
+  // the day's month, so a calendar still scrolling to the field's month is never stepped past it.
+  const monthInView = () =>
+    picker.locator('.calendar-day[data-day="15"]').evaluateAll((cells) => {
+      const seen = cells.find((el) => {
+        const box = el.getBoundingClientRect();
+        const middle = box.left + box.width / 2;
+        return box.width > 0 && middle > 0 && middle < window.innerWidth;
+      });
+      return seen
+        ? Number(seen.getAttribute('data-year')) * 12 + Number(seen.getAttribute('data-month')) - 1
+        : -1;
+    });
+  const target = date.getFullYear() * 12 + date.getMonth();
+  for (let step = 0; step < 6 && !(await shown()); step++) {
+    const current = await monthInView();
+    if (current === target || current < 0) continue;
+    await picker
+      .locator('.calendar-next-prev ion-button')
+      .nth(current < target ? 1 : 0)
+      .click();
     await screenAtRest(page);
   }
   await cell.nth(await inView()).click();
@@ -538,19 +554,6 @@ async function contrastFindings(page: Page): Promise<string[]> {
   );
 }
 
-describe.each(LANGS)('in %s', (lang) => {
-  it.each(SCREENS)('$name has no serious or critical accessibility finding', async (screen) => {
-    const { page } = phone;
-    await inLanguage(page, lang);
-    await screen.open(page, lang);
-    const findings = await seriousA11yViolations(page);
-    if (findings.length > 0) await screenshot(page, `axe-${lang}-${screen.name}`);
-    const contrast = findings.some((f) => f.id === 'color-contrast') ? await contrastFindings(page) : [];
-    expect({ findings, contrast }).toEqual({ findings: [], contrast: [] });
-    expect(phone.pageErrors).toEqual([]);
-  });
-});
-
 // ---- text that grows, a narrow phone ----
 
 interface Fault {
@@ -734,30 +737,6 @@ async function everyTab(page: Page, lang: Lang, shot?: string): Promise<Record<s
 const nothingWrong = (found: Record<string, Fault[]>) =>
   Object.fromEntries(Object.keys(found).map((k) => [k, []]));
 
-describe.each(LANGS)('every tab in %s', (lang) => {
-  it('at twice the default text size: text grows, nothing cut off or overlapping', async () => {
-    const { context, page } = phone;
-    await inLanguage(page, lang);
-    await doubleTextSize(context, page);
-    await openApp(page);
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-    // The app's own text follows the setting: a field's label and a button's label are twice their size.
-    const label = page.locator('.v-field-label').first();
-    expect(await label.evaluate((el) => getComputedStyle(el).fontSize)).toBe('28px');
-    const found = await everyTab(page, lang, lang === 'hi' ? 'hindi-large-text' : undefined);
-    expect(found).toEqual(nothingWrong(found));
-    expect(phone.pageErrors).toEqual([]);
-  });
-
-  it('on a 320 px phone: nothing cut off or overlapping', async () => {
-    const context = await phone.newContext({ viewport: { width: 320, height: 640 } });
-    const page = await context.newPage();
-    await inLanguage(page, lang);
-    const found = await everyTab(page, lang);
-    expect(found).toEqual(nothingWrong(found));
-  });
-});
-
 /** The screens beyond the tabs, each as its own journey leaves it. */
 const OTHER_SCREENS = SCREENS.filter((screen) =>
   [
@@ -811,81 +790,128 @@ async function screenFaults(page: Page): Promise<Fault[]> {
   return [...new Map(faults.map((f) => [`${f.problem} ${f.text}`, f])).values()];
 }
 
-describe.each(LANGS)('the screens beyond the tabs in %s', (lang) => {
-  it.each(OTHER_SCREENS)(
-    '$name at twice the default text size: nothing cut off or overlapping',
-    async (screen) => {
+// ---- the Devanagari face ----
+
+/**
+ * The readability journeys of the languages given, on a phone of their own: each language's file
+ * runs beside the other's. `withFaces` adds the checks of the Devanagari faces.
+ */
+export function readableJourneys(langs: readonly Lang[], withFaces: boolean): void {
+  const phone = setupPhone({ geolocation: AT_HEAD_OFFICE, permissions: ['geolocation'] });
+
+  describe.each(langs)('in %s', (lang) => {
+    it.each(SCREENS)('$name has no serious or critical accessibility finding', async (screen) => {
+      const { page } = phone;
+      await inLanguage(page, lang);
+      await screen.open(page, lang);
+      const findings = await seriousA11yViolations(page);
+      if (findings.length > 0) await screenshot(page, `axe-${lang}-${screen.name}`);
+      const contrast = findings.some((f) => f.id === 'color-contrast') ? await contrastFindings(page) : [];
+      expect({ findings, contrast }).toEqual({ findings: [], contrast: [] });
+      expect(phone.pageErrors).toEqual([]);
+    });
+  });
+
+  describe.each(langs)('every tab in %s', (lang) => {
+    it('at twice the default text size: text grows, nothing cut off or overlapping', async () => {
       const { context, page } = phone;
       await inLanguage(page, lang);
       await doubleTextSize(context, page);
-      await screen.open(page, lang);
-      const faults = await screenFaults(page);
-      if (faults.length > 0) await screenshot(page, `large-${lang}-${screen.name}`);
-      expect(faults).toEqual([]);
-    },
-  );
-
-  it.each(OTHER_SCREENS)('$name on a 320 px phone: nothing cut off or overlapping', async (screen) => {
-    const { page } = phone;
-    await inLanguage(page, lang);
-    await screen.open(page, lang);
-    // Reached on the usual phone, then laid out again as a narrow one: the date picker's months
-    // scroll sideways by the width they opened at.
-    await page.setViewportSize({ width: 320, height: 640 });
-    const faults = await screenFaults(page);
-    if (faults.length > 0) await screenshot(page, `narrow-${lang}-${screen.name}`);
-    expect(faults).toEqual([]);
-  });
-});
-
-// ---- the Devanagari face ----
-
-describe('the Devanagari face', () => {
-  const devanagariFiles = (page: Page) => {
-    const urls: string[] = [];
-    page.on('request', (request) => {
-      if (/devanagari/i.test(request.url())) urls.push(request.url());
+      await openApp(page);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      // The app's own text follows the setting: a field's label and a button's label are twice their size.
+      const label = page.locator('.v-field-label').first();
+      expect(await label.evaluate((el) => getComputedStyle(el).fontSize)).toBe('28px');
+      const found = await everyTab(page, lang, lang === 'hi' ? 'hindi-large-text' : undefined);
+      expect(found).toEqual(nothingWrong(found));
+      expect(phone.pageErrors).toEqual([]);
     });
-    return urls;
-  };
 
-  it('is not fetched by a start in English, the first visit or one with a stored session', async () => {
-    const { page } = phone;
-    const fetched = devanagariFiles(page);
-    await inLanguage(page, 'en');
-    await openApp(page);
-    await page.getByRole('button', { name: 'Sign In' }).waitFor();
-    await screenAtRest(page);
-    expect(fetched).toEqual([]);
-    await signIn(page, 'en');
-    await page.reload();
-    await homeLoaded(page);
-    await screenAtRest(page);
-    expect(fetched).toEqual([]);
+    it('on a 320 px phone: nothing cut off or overlapping', async () => {
+      const context = await phone.newContext({ viewport: { width: 320, height: 640 } });
+      const page = await context.newPage();
+      await inLanguage(page, lang);
+      const found = await everyTab(page, lang);
+      expect(found).toEqual(nothingWrong(found));
+    });
   });
 
-  it('draws Hindi from the first screen in its own weights, never a made-up bold', async () => {
-    const { page } = phone;
-    const fetched = devanagariFiles(page);
-    await inLanguage(page, 'hi');
-    await openApp(page);
-    await page.getByRole('heading', { name: hi['Welcome Back 👋'] }).waitFor();
-    await screenAtRest(page);
-    const faces = await page.evaluate(() =>
-      [...document.fonts]
-        .filter((face) => face.family.replace(/"/g, '') === 'Poppins Devanagari')
-        .map((face) => ({ weight: face.weight, status: face.status, display: face.display })),
+  describe.each(langs)('the screens beyond the tabs in %s', (lang) => {
+    it.each(OTHER_SCREENS)(
+      '$name at twice the default text size: nothing cut off or overlapping',
+      async (screen) => {
+        const { context, page } = phone;
+        await inLanguage(page, lang);
+        await doubleTextSize(context, page);
+        await screen.open(page, lang);
+        const faults = await screenFaults(page);
+        if (faults.length > 0) await screenshot(page, `large-${lang}-${screen.name}`);
+        expect(faults).toEqual([]);
+      },
     );
-    expect(faces.map((face) => face.weight).sort()).toEqual(['400', '500', '600']);
-    expect(faces.every((face) => face.display === 'swap')).toBe(true);
-    // The heading (bold) and the lead line (regular) each came in a face of their own.
-    expect(faces.filter((face) => face.status === 'loaded').map((face) => face.weight)).toEqual(
-      expect.arrayContaining(['400', '600']),
-    );
-    expect(fetched.length).toBeGreaterThan(0);
-    const synthesis = await page
-      .getByRole('heading', { name: hi['Welcome Back 👋'] })
-      .evaluate((el) => getComputedStyle(el).fontSynthesisWeight);
-    expect(synthesis).toBe('none');
+
+    it.each(OTHER_SCREENS)('$name on a 320 px phone: nothing cut off or overlapping', async (screen) => {
+      const { page } = phone;
+      await inLanguage(page, lang);
+      await screen.open(page, lang);
+      // Reached on the usual phone, then laid out again as a narrow one: the date picker's months
+      // scroll sideways by the width they opened at.
+      await page.setViewportSize({ width: 320, height: 640 });
+      const faults = await screenFaults(page);
+      if (faults.length > 0) await screenshot(page, `narrow-${lang}-${screen.name}`);
+      expect(faults).toEqual([]);
+    });
   });
-});
+
+  if (!withFaces) return;
+
+  describe('the Devanagari face', () => {
+    const devanagariFiles = (page: Page) => {
+      const urls: string[] = [];
+      page.on('request', (request) => {
+        if (/devanagari/i.test(request.url())) urls.push(request.url());
+      });
+      return urls;
+    };
+
+    it('is not fetched by a start in English, the first visit or one with a stored session', async () => {
+      const { page } = phone;
+      const fetched = devanagariFiles(page);
+      await inLanguage(page, 'en');
+      await openApp(page);
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      await screenAtRest(page);
+      expect(fetched).toEqual([]);
+      await signIn(page, 'en');
+      await page.reload();
+      await homeLoaded(page);
+      await screenAtRest(page);
+      expect(fetched).toEqual([]);
+    });
+
+    it('draws Hindi from the first screen in its own weights, never a made-up bold', async () => {
+      const { page } = phone;
+      const fetched = devanagariFiles(page);
+      await inLanguage(page, 'hi');
+      await openApp(page);
+      await page.getByRole('heading', { name: hi['Welcome Back 👋'] }).waitFor();
+      await screenAtRest(page);
+      const faces = await page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.family.replace(/"/g, '') === 'Poppins Devanagari')
+          .map((face) => ({ weight: face.weight, status: face.status, display: face.display })),
+      );
+      expect(faces.map((face) => face.weight).sort()).toEqual(['400', '500', '600']);
+      expect(faces.every((face) => face.display === 'swap')).toBe(true);
+      // The heading (bold) and the lead line (regular) each came in a face of their own.
+      expect(faces.filter((face) => face.status === 'loaded').map((face) => face.weight)).toEqual(
+        expect.arrayContaining(['400', '600']),
+      );
+      expect(fetched.length).toBeGreaterThan(0);
+      const synthesis = await page
+        .getByRole('heading', { name: hi['Welcome Back 👋'] })
+        .evaluate((el) => getComputedStyle(el).fontSynthesisWeight);
+      expect(synthesis).toBe('none');
+    });
+  });
+}
