@@ -30,7 +30,7 @@ import {
   pairPunches,
   shiftLengthMinutes,
 } from './attendance_day';
-import { type RegularizationStatus, regularizationsBetween } from './regularization';
+import type { RegularizationStatus } from './regularization';
 
 /** One request covers one calendar month at most. */
 const MAX_RANGE_DAYS = 31;
@@ -116,6 +116,73 @@ export function punchesByDay(db: Db, employeeId: number, from: string, to: strin
     else days.set(local_date, [punch]);
   }
   return days;
+}
+
+/** What a month's rows are built from, beside the employee and the shift. */
+interface MonthFacts {
+  punches: Map<string, PunchRow[]>;
+  /** the day's approved leave: a full day before a part, the earliest request first */
+  leaves: Map<string, LeaveRow>;
+  holidays: Set<string>;
+  /** the status of the day's latest correction */
+  corrections: Map<string, RegularizationStatus>;
+}
+
+const PUNCH = 0;
+const LEAVE = 1;
+const HOLIDAY = 2;
+const CORRECTION = 3;
+
+type FactRow = [part: number, day: string, text: string, value: number | null];
+
+/**
+ * The punches, approved leave, company holidays and corrections of from..to in one statement, as
+ * arrays: the month read runs it on every open of the records screen. Within a part the rows come
+ * in the order their maps need: punches in time order, a day's full leave before its parts, a
+ * day's corrections oldest first (the latest wins).
+ */
+function monthFacts(db: Db, employeeId: number, from: string, to: string): MonthFacts {
+  const rows = db
+    .prepare(
+      `SELECT ${PUNCH}, local_date, kind, punched_at, punched_at AS sort, id FROM punches
+        WHERE employee_id = @employee AND local_date BETWEEN @from AND @to
+       UNION ALL
+       SELECT ${LEAVE}, leave_date, day_type, is_paid, day_type <> 'FULL', id FROM leave_requests
+        WHERE employee_id = @employee AND status = 'APPROVED' AND leave_date BETWEEN @from AND @to
+       UNION ALL
+       SELECT ${HOLIDAY}, holiday_date, name, NULL, 0, 0 FROM holidays
+        WHERE company_id = (SELECT company_id FROM employees WHERE id = @employee) AND holiday_date BETWEEN @from AND @to
+       UNION ALL
+       SELECT ${CORRECTION}, attendance_date, status, NULL, 0, id FROM attendance_regularizations
+        WHERE employee_id = @employee AND attendance_date BETWEEN @from AND @to
+       ORDER BY 1, 2, 5, 6`,
+    )
+    .raw()
+    .all({ employee: employeeId, from, to }) as FactRow[];
+  const facts: MonthFacts = {
+    punches: new Map(),
+    leaves: new Map(),
+    holidays: new Set(),
+    corrections: new Map(),
+  };
+  for (const [part, day, text, value] of rows) {
+    if (part === PUNCH) {
+      const punch: PunchRow = { kind: text as PunchRow['kind'], punched_at: value ?? 0, local_date: day };
+      const list = facts.punches.get(day);
+      if (list) list.push(punch);
+      else facts.punches.set(day, [punch]);
+    } else if (part === LEAVE) {
+      if (!facts.leaves.has(day)) {
+        facts.leaves.set(day, {
+          leave_date: day,
+          day_type: text as LeaveRow['day_type'],
+          is_paid: value ?? 0,
+        });
+      }
+    } else if (part === HOLIDAY) facts.holidays.add(day);
+    else facts.corrections.set(day, text as RegularizationStatus);
+  }
+  return facts;
 }
 
 interface DayContext {
@@ -231,17 +298,7 @@ export function attendanceRows(
   const last = to < today ? to : today;
   if (from > last) return [];
 
-  const punches = punchesByDay(db, employeeId, from, last);
-  const leaves = new Map<string, LeaveRow>();
-  const leaveRows = db
-    .prepare(
-      `SELECT leave_date, day_type, is_paid FROM leave_requests
-        WHERE employee_id = ? AND status = 'APPROVED' AND leave_date BETWEEN ? AND ?
-        ORDER BY leave_date, day_type = 'FULL' DESC, id`,
-    )
-    .all(employeeId, from, last) as LeaveRow[];
-  for (const leave of leaveRows) if (!leaves.has(leave.leave_date)) leaves.set(leave.leave_date, leave);
-  const holidays = holidaysBetween(db, employee.company_id, from, last);
+  const { punches, leaves, holidays, corrections } = monthFacts(db, employeeId, from, last);
   const firstPunch = employee.first_punch;
   const joined = employee.date_of_joining ?? '';
   const shift = shiftOf(employee);
@@ -267,7 +324,6 @@ export function attendanceRows(
       rows.push(unpunchedDay(date, 'ABSENT', 'UNPAID'));
     }
   }
-  const corrections = regularizationsBetween(db, employeeId, from, last);
   for (const row of rows) {
     const status = corrections.get(row.attendance_date);
     if (status !== undefined) row.regularization_status = status;
