@@ -285,12 +285,12 @@ describe('attendance history seed', () => {
     for (const day of ['2024-12-09', '2024-12-10']) expect(rows.get(day)?.first_in).not.toBeNull();
   });
 
-  it("reads a day's holiday, its full leave before a part, and its latest correction", () => {
+  it("reads a day's holiday, its full leave before a part, its latest correction and its punches in time order", () => {
     const db = seeded();
     const { id, company_id: company } = db
       .prepare("SELECT id, company_id FROM employees WHERE employee_code = 'E1001'")
       .get() as { id: number; company_id: number };
-    const days = ['2024-12-12', '2024-12-13', '2024-12-16', '2024-12-17', '2024-12-18'];
+    const days = ['2024-12-12', '2024-12-13', '2024-12-16', '2024-12-17', '2024-12-18', '2024-12-19'];
     db.prepare(
       `DELETE FROM punches WHERE employee_id = ? AND local_date IN (${days.map(() => '?').join()})`,
     ).run(id, ...days);
@@ -311,6 +311,9 @@ describe('attendance history seed', () => {
     );
     correction.run(id, 'REJECTED');
     correction.run(id, 'PENDING');
+    // Recorded in another order than they happened.
+    punch(db, id, 'OUT', '2024-12-19', '18:40:00');
+    punch(db, id, 'IN', '2024-12-19', '09:10:00');
 
     const rows = new Map(
       attendanceRows(db, id, '2024-12-01', '2024-12-31', T0, ZONE).map((r) => [r.attendance_date, r]),
@@ -322,7 +325,13 @@ describe('attendance history seed', () => {
         ['ON LEAVE', undefined],
         ['HALF DAY LEAVE', undefined],
         ['ABSENT', 'PENDING'],
+        ['PRESENT', undefined],
       ],
     );
+    expect(rows.get('2024-12-19')).toMatchObject({
+      first_in: '2024-12-19 09:10:00',
+      last_out: '2024-12-19 18:40:00',
+      worked_minutes: 570,
+    });
   });
 });

@@ -133,29 +133,33 @@ const LEAVE = 1;
 const HOLIDAY = 2;
 const CORRECTION = 3;
 
-type FactRow = [part: number, day: string, text: string, value: number | null];
+type FactRow = [part: number, day: string, text: string, value: number | null, id: number];
+
+/** Punches in time order, the earlier recorded first at the same instant. */
+function punchOrder(a: FactRow, b: FactRow): number {
+  return a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : (a[3] ?? 0) - (b[3] ?? 0) || a[4] - b[4];
+}
 
 /**
  * The punches, approved leave, company holidays and corrections of from..to in one statement, as
- * arrays: the month read runs it on every open of the records screen. Within a part the rows come
- * in the order their maps need: punches in time order, a day's full leave before its parts, a
- * day's corrections oldest first (the latest wins).
+ * arrays: the month read runs it on every open of the records screen. Unsorted, as sorting the
+ * union would cost more than the month's punches themselves: the index gives them nearly always
+ * in time order already, and a day's leave and corrections are picked as they come.
  */
 function monthFacts(db: Db, employeeId: number, from: string, to: string): MonthFacts {
   const rows = db
     .prepare(
-      `SELECT ${PUNCH}, local_date, kind, punched_at, punched_at AS sort, id FROM punches
+      `SELECT ${PUNCH}, local_date, kind, punched_at, id FROM punches
         WHERE employee_id = @employee AND local_date BETWEEN @from AND @to
        UNION ALL
-       SELECT ${LEAVE}, leave_date, day_type, is_paid, day_type <> 'FULL', id FROM leave_requests
+       SELECT ${LEAVE}, leave_date, day_type, is_paid, id FROM leave_requests
         WHERE employee_id = @employee AND status = 'APPROVED' AND leave_date BETWEEN @from AND @to
        UNION ALL
-       SELECT ${HOLIDAY}, holiday_date, name, NULL, 0, 0 FROM holidays
+       SELECT ${HOLIDAY}, holiday_date, name, NULL, 0 FROM holidays
         WHERE company_id = (SELECT company_id FROM employees WHERE id = @employee) AND holiday_date BETWEEN @from AND @to
        UNION ALL
-       SELECT ${CORRECTION}, attendance_date, status, NULL, 0, id FROM attendance_regularizations
-        WHERE employee_id = @employee AND attendance_date BETWEEN @from AND @to
-       ORDER BY 1, 2, 5, 6`,
+       SELECT ${CORRECTION}, attendance_date, status, NULL, id FROM attendance_regularizations
+        WHERE employee_id = @employee AND attendance_date BETWEEN @from AND @to`,
     )
     .raw()
     .all({ employee: employeeId, from, to }) as FactRow[];
@@ -165,22 +169,46 @@ function monthFacts(db: Db, employeeId: number, from: string, to: string): Month
     holidays: new Set(),
     corrections: new Map(),
   };
-  for (const [part, day, text, value] of rows) {
+  const punches: FactRow[] = [];
+  let inOrder = true;
+  /** the id of the leave or correction kept for a day */
+  const kept = new Map<string, number>();
+  for (const row of rows) {
+    const [part, day, text, value, id] = row;
     if (part === PUNCH) {
-      const punch: PunchRow = { kind: text as PunchRow['kind'], punched_at: value ?? 0, local_date: day };
-      const list = facts.punches.get(day);
-      if (list) list.push(punch);
-      else facts.punches.set(day, [punch]);
+      const last = punches[punches.length - 1];
+      if (last !== undefined && punchOrder(last, row) > 0) inOrder = false;
+      punches.push(row);
     } else if (part === LEAVE) {
-      if (!facts.leaves.has(day)) {
+      // A full day before a part of one, the earliest request first.
+      const held = facts.leaves.get(day);
+      const full = text === 'FULL';
+      const heldFull = held?.day_type === 'FULL';
+      if (
+        held === undefined ||
+        (full && !heldFull) ||
+        (full === heldFull && id < (kept.get(`L${day}`) ?? 0))
+      ) {
         facts.leaves.set(day, {
           leave_date: day,
           day_type: text as LeaveRow['day_type'],
           is_paid: value ?? 0,
         });
+        kept.set(`L${day}`, id);
       }
     } else if (part === HOLIDAY) facts.holidays.add(day);
-    else facts.corrections.set(day, text as RegularizationStatus);
+    else if (id > (kept.get(`C${day}`) ?? -1)) {
+      // The latest correction of the day.
+      facts.corrections.set(day, text as RegularizationStatus);
+      kept.set(`C${day}`, id);
+    }
+  }
+  if (!inOrder) punches.sort(punchOrder);
+  for (const [, day, kind, punchedAt] of punches) {
+    const punch: PunchRow = { kind: kind as PunchRow['kind'], punched_at: punchedAt ?? 0, local_date: day };
+    const list = facts.punches.get(day);
+    if (list) list.push(punch);
+    else facts.punches.set(day, [punch]);
   }
   return facts;
 }
