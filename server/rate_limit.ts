@@ -60,7 +60,25 @@ export class SlidingWindowCounter implements WindowCounter {
 
   hit(key: string): void {
     const hash = sha256(key);
+    this.count(hash, this.live(hash));
+  }
+
+  /**
+   * Counts a hit unless the window is full, and then returns the seconds until it has room; one
+   * hash of the key for both, as every write asks this.
+   */
+  take(key: string): number | undefined {
+    const hash = sha256(key);
     const list = this.live(hash);
+    if (list.length >= this.limit) {
+      const oldest = list[0];
+      return oldest === undefined ? 0 : secondsUntil(oldest, this.windowMs, this.now());
+    }
+    this.count(hash, list);
+    return undefined;
+  }
+
+  private count(hash: string, list: number[]): void {
     list.push(this.now());
     if (list.length > this.limit) list.splice(0, list.length - this.limit);
     // Re-inserting moves the key to the end: the map's order is the order of last use.
@@ -227,11 +245,10 @@ export class WriteLimits {
   take(route: string, employeeId: number): void {
     const counter = this.counters.get(route);
     if (!counter) return;
-    const key = String(employeeId);
-    if (counter.isLimited(key)) {
-      throw new ApiError(429, TOO_MANY_WRITES, {}, { 'retry-after': String(counter.retryAfterSeconds(key)) });
+    const retryAfter = counter.take(String(employeeId));
+    if (retryAfter !== undefined) {
+      throw new ApiError(429, TOO_MANY_WRITES, {}, { 'retry-after': String(retryAfter) });
     }
-    counter.hit(key);
   }
 
   reset(): void {

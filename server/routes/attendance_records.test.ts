@@ -284,4 +284,54 @@ describe('attendance history seed', () => {
     expect(text(half?.first_in) > '2024-12-06 13:00:00').toBe(true);
     for (const day of ['2024-12-09', '2024-12-10']) expect(rows.get(day)?.first_in).not.toBeNull();
   });
+
+  it("reads a day's holiday, its full leave before a part, its latest correction and its punches in time order", () => {
+    const db = seeded();
+    const { id, company_id: company } = db
+      .prepare("SELECT id, company_id FROM employees WHERE employee_code = 'E1001'")
+      .get() as { id: number; company_id: number };
+    const days = ['2024-12-12', '2024-12-13', '2024-12-16', '2024-12-17', '2024-12-18', '2024-12-19'];
+    db.prepare(
+      `DELETE FROM punches WHERE employee_id = ? AND local_date IN (${days.map(() => '?').join()})`,
+    ).run(id, ...days);
+    db.prepare(
+      "INSERT INTO holidays (company_id, holiday_date, name) VALUES (?, '2024-12-12', 'Founders Day')",
+    ).run(company);
+    const leave = db.prepare(
+      `INSERT INTO leave_requests (employee_id, leave_date, day_type, reason, status, created_at)
+       VALUES (?, ?, ?, 'Family', ?, '2024-11-20T00:00:00Z')`,
+    );
+    leave.run(id, '2024-12-16', 'HALF', 'APPROVED');
+    leave.run(id, '2024-12-16', 'FULL', 'APPROVED');
+    leave.run(id, '2024-12-17', 'FULL', 'PENDING');
+    leave.run(id, '2024-12-17', 'EARLY', 'APPROVED');
+    const correction = db.prepare(
+      `INSERT INTO attendance_regularizations (employee_id, attendance_date, reason, status, created_at)
+       VALUES (?, '2024-12-18', 'Forgot', ?, '2024-12-19T00:00:00Z')`,
+    );
+    correction.run(id, 'REJECTED');
+    correction.run(id, 'PENDING');
+    // Recorded in another order than they happened.
+    punch(db, id, 'OUT', '2024-12-19', '18:40:00');
+    punch(db, id, 'IN', '2024-12-19', '09:10:00');
+
+    const rows = new Map(
+      attendanceRows(db, id, '2024-12-01', '2024-12-31', T0, ZONE).map((r) => [r.attendance_date, r]),
+    );
+    expect(days.map((day) => [rows.get(day)?.attendance_mark, rows.get(day)?.regularization_status])).toEqual(
+      [
+        [undefined, undefined],
+        ['ABSENT', undefined],
+        ['ON LEAVE', undefined],
+        ['HALF DAY LEAVE', undefined],
+        ['ABSENT', 'PENDING'],
+        ['PRESENT', undefined],
+      ],
+    );
+    expect(rows.get('2024-12-19')).toMatchObject({
+      first_in: '2024-12-19 09:10:00',
+      last_out: '2024-12-19 18:40:00',
+      worked_minutes: 570,
+    });
+  });
 });

@@ -30,7 +30,7 @@ import {
   pairPunches,
   shiftLengthMinutes,
 } from './attendance_day';
-import { type RegularizationStatus, regularizationsBetween } from './regularization';
+import type { RegularizationStatus } from './regularization';
 
 /** One request covers one calendar month at most. */
 const MAX_RANGE_DAYS = 31;
@@ -116,6 +116,101 @@ export function punchesByDay(db: Db, employeeId: number, from: string, to: strin
     else days.set(local_date, [punch]);
   }
   return days;
+}
+
+/** What a month's rows are built from, beside the employee and the shift. */
+interface MonthFacts {
+  punches: Map<string, PunchRow[]>;
+  /** the day's approved leave: a full day before a part, the earliest request first */
+  leaves: Map<string, LeaveRow>;
+  holidays: Set<string>;
+  /** the status of the day's latest correction */
+  corrections: Map<string, RegularizationStatus>;
+}
+
+const PUNCH = 0;
+const LEAVE = 1;
+const HOLIDAY = 2;
+const CORRECTION = 3;
+
+type FactRow = [part: number, day: string, text: string, value: number | null, id: number];
+
+/** Punches in time order, the earlier recorded first at the same instant. */
+function punchOrder(a: FactRow, b: FactRow): number {
+  return a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : (a[3] ?? 0) - (b[3] ?? 0) || a[4] - b[4];
+}
+
+/**
+ * The punches, approved leave, company holidays and corrections of from..to in one statement, as
+ * arrays: the month read runs it on every open of the records screen. Unsorted, as sorting the
+ * union would cost more than the month's punches themselves: the index gives them nearly always
+ * in time order already, and a day's leave and corrections are picked as they come.
+ */
+function monthFacts(db: Db, employeeId: number, from: string, to: string): MonthFacts {
+  const rows = db
+    .prepare(
+      `SELECT ${PUNCH}, local_date, kind, punched_at, id FROM punches
+        WHERE employee_id = @employee AND local_date BETWEEN @from AND @to
+       UNION ALL
+       SELECT ${LEAVE}, leave_date, day_type, is_paid, id FROM leave_requests
+        WHERE employee_id = @employee AND status = 'APPROVED' AND leave_date BETWEEN @from AND @to
+       UNION ALL
+       SELECT ${HOLIDAY}, holiday_date, name, NULL, 0 FROM holidays
+        WHERE company_id = (SELECT company_id FROM employees WHERE id = @employee) AND holiday_date BETWEEN @from AND @to
+       UNION ALL
+       SELECT ${CORRECTION}, attendance_date, status, NULL, id FROM attendance_regularizations
+        WHERE employee_id = @employee AND attendance_date BETWEEN @from AND @to`,
+    )
+    .raw()
+    .all({ employee: employeeId, from, to }) as FactRow[];
+  const facts: MonthFacts = {
+    punches: new Map(),
+    leaves: new Map(),
+    holidays: new Set(),
+    corrections: new Map(),
+  };
+  const punches: FactRow[] = [];
+  let inOrder = true;
+  /** the id of the leave or correction kept for a day */
+  const kept = new Map<string, number>();
+  for (const row of rows) {
+    const [part, day, text, value, id] = row;
+    if (part === PUNCH) {
+      const last = punches[punches.length - 1];
+      if (last !== undefined && punchOrder(last, row) > 0) inOrder = false;
+      punches.push(row);
+    } else if (part === LEAVE) {
+      // A full day before a part of one, the earliest request first.
+      const held = facts.leaves.get(day);
+      const full = text === 'FULL';
+      const heldFull = held?.day_type === 'FULL';
+      if (
+        held === undefined ||
+        (full && !heldFull) ||
+        (full === heldFull && id < (kept.get(`L${day}`) ?? 0))
+      ) {
+        facts.leaves.set(day, {
+          leave_date: day,
+          day_type: text as LeaveRow['day_type'],
+          is_paid: value ?? 0,
+        });
+        kept.set(`L${day}`, id);
+      }
+    } else if (part === HOLIDAY) facts.holidays.add(day);
+    else if (id > (kept.get(`C${day}`) ?? -1)) {
+      // The latest correction of the day.
+      facts.corrections.set(day, text as RegularizationStatus);
+      kept.set(`C${day}`, id);
+    }
+  }
+  if (!inOrder) punches.sort(punchOrder);
+  for (const [, day, kind, punchedAt] of punches) {
+    const punch: PunchRow = { kind: kind as PunchRow['kind'], punched_at: punchedAt ?? 0, local_date: day };
+    const list = facts.punches.get(day);
+    if (list) list.push(punch);
+    else facts.punches.set(day, [punch]);
+  }
+  return facts;
 }
 
 interface DayContext {
@@ -231,17 +326,7 @@ export function attendanceRows(
   const last = to < today ? to : today;
   if (from > last) return [];
 
-  const punches = punchesByDay(db, employeeId, from, last);
-  const leaves = new Map<string, LeaveRow>();
-  const leaveRows = db
-    .prepare(
-      `SELECT leave_date, day_type, is_paid FROM leave_requests
-        WHERE employee_id = ? AND status = 'APPROVED' AND leave_date BETWEEN ? AND ?
-        ORDER BY leave_date, day_type = 'FULL' DESC, id`,
-    )
-    .all(employeeId, from, last) as LeaveRow[];
-  for (const leave of leaveRows) if (!leaves.has(leave.leave_date)) leaves.set(leave.leave_date, leave);
-  const holidays = holidaysBetween(db, employee.company_id, from, last);
+  const { punches, leaves, holidays, corrections } = monthFacts(db, employeeId, from, last);
   const firstPunch = employee.first_punch;
   const joined = employee.date_of_joining ?? '';
   const shift = shiftOf(employee);
@@ -267,7 +352,6 @@ export function attendanceRows(
       rows.push(unpunchedDay(date, 'ABSENT', 'UNPAID'));
     }
   }
-  const corrections = regularizationsBetween(db, employeeId, from, last);
   for (const row of rows) {
     const status = corrections.get(row.attendance_date);
     if (status !== undefined) row.regularization_status = status;
