@@ -117,16 +117,26 @@ async function pickDay(page: Page, lang: Lang, field: Key, day: number): Promise
         return box.width > 0 && middle > 0 && middle < window.innerWidth;
       }),
     );
-  const shown = async () => {
-    try {
-      await expect.poll(inView, { timeout: 2000 }).toBeGreaterThanOrEqual(0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  // The month in view, from its days (the title is in the page's language): a step goes towards
-  // the day's month, so a calendar still scrolling to the field's month is never stepped past it.
+  // The month in view, from its days (the title is in the page's language), read once the
+  // calendar has stopped scrolling: it scrolls to the field's month after it opens, and a step
+  // taken meanwhile would carry it past the day.
+  const calendarAtRest = () =>
+    picker.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const body = el.shadowRoot?.querySelector('.calendar-body');
+          let last = Number.NaN;
+          let still = 0;
+          const tick = () => {
+            const x = body ? body.scrollLeft : 0;
+            still = x === last ? still + 1 : 0;
+            last = x;
+            if (still >= 3) resolve();
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
   const monthInView = () =>
     picker.locator('.calendar-day[data-day="15"]').evaluateAll((cells) => {
       const seen = cells.find((el) => {
@@ -139,18 +149,23 @@ async function pickDay(page: Page, lang: Lang, field: Key, day: number): Promise
         : -1;
     });
   const target = date.getFullYear() * 12 + date.getMonth();
-  for (let step = 0; step < 6 && !(await shown()); step++) {
+  await calendarAtRest();
+  for (let step = 0; step < 6; step++) {
     const current = await monthInView();
-    if (current === target || current < 0) continue;
+    if (current === target) break;
     await picker
       .locator('.calendar-next-prev ion-button')
       .nth(current < target ? 1 : 0)
       .click();
-    await screenAtRest(page);
+    await expect.poll(monthInView).not.toBe(current);
+    await calendarAtRest();
   }
+  await expect.poll(inView).toBeGreaterThanOrEqual(0);
   await cell.nth(await inView()).click();
   await picker.getByRole('button', { name: say(lang, 'Done') }).click();
   await picker.waitFor({ state: 'detached' });
+  // The day is the field's once it reads it: the next field's picker opens from it.
+  await expect.poll(() => page.getByLabel(say(lang, field)).inputValue()).not.toBe('');
 }
 
 async function openPayslips(page: Page, lang: Lang): Promise<void> {
