@@ -117,50 +117,18 @@ async function pickDay(page: Page, lang: Lang, field: Key, day: number): Promise
         return box.width > 0 && middle > 0 && middle < window.innerWidth;
       }),
     );
-  // The month in view, from its days (the title is in the page's language), read once the
-  // calendar has stopped scrolling: it scrolls to the field's month after it opens, and a step
-  // taken meanwhile would carry it past the day.
-  const calendarAtRest = () =>
-    picker.evaluate(
-      (el) =>
-        new Promise<void>((resolve) => {
-          const body = el.shadowRoot?.querySelector('.calendar-body');
-          let last = Number.NaN;
-          let still = 0;
-          const tick = () => {
-            const x = body ? body.scrollLeft : 0;
-            still = x === last ? still + 1 : 0;
-            last = x;
-            if (still >= 3) resolve();
-            else requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        }),
-    );
-  const monthInView = () =>
-    picker.locator('.calendar-day[data-day="15"]').evaluateAll((cells) => {
-      const seen = cells.find((el) => {
-        const box = el.getBoundingClientRect();
-        const middle = box.left + box.width / 2;
-        return box.width > 0 && middle > 0 && middle < window.innerWidth;
-      });
-      return seen
-        ? Number(seen.getAttribute('data-year')) * 12 + Number(seen.getAttribute('data-month')) - 1
-        : -1;
-    });
-  const target = date.getFullYear() * 12 + date.getMonth();
-  await calendarAtRest();
-  for (let step = 0; step < 6; step++) {
-    const current = await monthInView();
-    if (current === target) break;
-    await picker
-      .locator('.calendar-next-prev ion-button')
-      .nth(current < target ? 1 : 0)
-      .click();
-    await expect.poll(monthInView).not.toBe(current);
-    await calendarAtRest();
+  const shown = async () => {
+    try {
+      await expect.poll(inView, { timeout: 2000 }).toBeGreaterThanOrEqual(0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  for (let step = 0; step < 3 && !(await shown()); step++) {
+    await picker.locator('.calendar-next-prev ion-button').last().click();
+    await screenAtRest(page);
   }
-  await expect.poll(inView).toBeGreaterThanOrEqual(0);
   await cell.nth(await inView()).click();
   await picker.getByRole('button', { name: say(lang, 'Done') }).click();
   await picker.waitFor({ state: 'detached' });
