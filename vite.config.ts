@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { androidBuildBase } from './src/data/network/app_url.ts';
@@ -36,6 +37,9 @@ function checkAndroidServerAddress(mode: string): void {
   }
 }
 
+/** `@/` is `src/`: the app's folders import each other by their place in it, never by climbing. */
+export const SRC_ALIAS = { '@/': fileURLToPath(new URL('./src/', import.meta.url)) };
+
 export default defineConfig(({ mode }) => {
   if (mode === ANDROID_MODE) checkAndroidServerAddress(mode);
   return {
@@ -53,6 +57,7 @@ export default defineConfig(({ mode }) => {
       precompressPlugin(mode !== ANDROID_MODE),
     ],
     base: '/',
+    resolve: { alias: SRC_ALIAS },
     build: {
       // Apart from the web build, so that building for Android never replaces what the server serves.
       outDir: mode === ANDROID_MODE ? 'dist-android' : 'dist',

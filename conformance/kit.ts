@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import { asObject, type JsonObject } from '../src/models/read';
+import { asObject, type JsonObject } from '@/models/read';
 import { readReply } from './readers';
 
 /**

@@ -1,22 +1,22 @@
-import { AttendanceResponseModel } from '../src/models/attendance_response_model';
-import { EmployeeDocumentsResponseModel } from '../src/models/employee_documents_response_model';
-import { LeaveCalendarResponseModel } from '../src/models/leave_calendar_response_model';
-import { LeaveRequestResponseModel } from '../src/models/leave_request_response_model';
-import { LoginResponseModel } from '../src/models/login_response_model';
-import { LogoutResponseModel } from '../src/models/logout_response_model';
+import { AttendanceResponseModel } from '@/models/attendance_response_model';
+import { EmployeeDocumentsResponseModel } from '@/models/employee_documents_response_model';
+import { LeaveCalendarResponseModel } from '@/models/leave_calendar_response_model';
+import { LeaveRequestResponseModel } from '@/models/leave_request_response_model';
+import { LoginResponseModel } from '@/models/login_response_model';
+import { LogoutResponseModel } from '@/models/logout_response_model';
 import {
   AnnouncementsResponseModel,
   CelebrationWishResponseModel,
   EmergencyContactsResponseModel,
   TodayCelebrationsResponseModel,
-} from '../src/models/notice_board_response_models';
-import { PayrollResponseModel } from '../src/models/payroll_response_model';
-import { PayslipDetailResponseModel } from '../src/models/payslip_detail_response_model';
-import { ProfileResponseModel } from '../src/models/profile_response_model';
-import { PunchResponseModel } from '../src/models/punch_response_model';
-import { PunchStateResponseModel } from '../src/models/punch_state_response_model';
-import { asObject, type JsonObject, textOf } from '../src/models/read';
-import { TokenRefreshResponseModel } from '../src/models/token_refresh_response_model';
+} from '@/models/notice_board_response_models';
+import { PayrollResponseModel } from '@/models/payroll_response_model';
+import { PayslipDetailResponseModel } from '@/models/payslip_detail_response_model';
+import { ProfileResponseModel } from '@/models/profile_response_model';
+import { PunchResponseModel } from '@/models/punch_response_model';
+import { PunchStateResponseModel } from '@/models/punch_state_response_model';
+import { asObject, type JsonObject, textOf } from '@/models/read';
+import { TokenRefreshResponseModel } from '@/models/token_refresh_response_model';
 
 /** The app's own reader of each route's reply, as its services call them. */
 export const READERS: Readonly<Record<string, (json: JsonObject) => unknown>> = {

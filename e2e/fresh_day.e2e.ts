@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hi } from '../src/res/localization/catalogue/hi';
+import { hi } from '@/res/localization/catalogue/hi';
 import {
   AT_HEAD_OFFICE,
   advanceServerClock,

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { en } from '../src/res/localization/catalogue/en';
-import { hi } from '../src/res/localization/catalogue/hi';
+import { en } from '@/res/localization/catalogue/en';
+import { hi } from '@/res/localization/catalogue/hi';
 import { DEMO_EMPLOYEE, openApp, screenAtRest, screenshot, setupPhone } from './support';
 
 // A phone set to Hindi: the first start follows it.

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { en } from '../src/res/localization/catalogue/en';
-import { hi } from '../src/res/localization/catalogue/hi';
+import type { en } from '@/res/localization/catalogue/en';
+import { hi } from '@/res/localization/catalogue/hi';
 import {
   AT_HEAD_OFFICE,
   companyToday,

@@ -1,6 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SECRET_STORE, SECURE_DB_NAME } from '../src/platform/secure_store_web';
+import { SECRET_STORE, SECURE_DB_NAME } from '@/platform/secure_store_web';
 import {
   apiRequestsDone,
   countRouteRequests,

@@ -1,5 +1,5 @@
 import type { Page, Response } from 'playwright-core';
-import { SECRET_STORE, SECURE_DB_NAME } from '../src/platform/secure_store_web';
+import { SECRET_STORE, SECURE_DB_NAME } from '@/platform/secure_store_web';
 
 /** The secrets of a sign-in, read from its reply. */
 export interface SignInSecrets {

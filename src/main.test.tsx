@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnauthorizedException } from '@/data/app_exceptions/app_exceptions';
+import { nav, registry } from '@/kit';
+import { applyStoredTheme, MyApp, startApp } from '@/main';
+import { InitialBinding } from '@/res/bindings/initial_binding';
+import { AttendanceController } from '@/view_models/controller/attendance_controller';
+import { DashboardController } from '@/view_models/controller/dashboard_controller';
+import { HomeController } from '@/view_models/controller/home_controller';
+import { LeaveController } from '@/view_models/controller/leave_controller';
+import { ProfileController } from '@/view_models/controller/profile_controller';
+import { ThemeController } from '@/view_models/controller/theme_controller';
 import { mount, settle, unmountAll, until } from '../tests/support/dom';
 import { noServer } from '../tests/support/no_server';
 import { type TestStorage, testStorage } from '../tests/support/storage';
-import { UnauthorizedException } from './data/app_exceptions/app_exceptions';
-import { nav, registry } from './kit';
-import { applyStoredTheme, MyApp, startApp } from './main';
-import { InitialBinding } from './res/bindings/initial_binding';
-import { AttendanceController } from './view_models/controller/attendance_controller';
-import { DashboardController } from './view_models/controller/dashboard_controller';
-import { HomeController } from './view_models/controller/home_controller';
-import { LeaveController } from './view_models/controller/leave_controller';
-import { ProfileController } from './view_models/controller/profile_controller';
-import { ThemeController } from './view_models/controller/theme_controller';
 
 const SESSION = {
   access_token: 'acc',
@@ -34,7 +34,7 @@ const FEATURES = [
 let stop: (() => void) | undefined;
 
 // The dashboard's code (Ionic with it) takes a while to transform the first time; not a test's time.
-beforeAll(() => import('./view/dashboard/dashboard_screen'), 60_000);
+beforeAll(() => import('@/view/dashboard/dashboard_screen'), 60_000);
 
 async function started(stored: Record<string, string>): Promise<TestStorage> {
   const store = await testStorage(stored);

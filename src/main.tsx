@@ -2,12 +2,12 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './kit/kit.css';
-import './view/app.css';
-import './platform/styles/deferred_styles';
+import '@/kit/kit.css';
+import '@/view/app.css';
+import '@/platform/styles/deferred_styles';
 
 import { autorun } from 'mobx';
-import { TokenStorage } from './data/token_storage/token_storage';
+import { TokenStorage } from '@/data/token_storage/token_storage';
 import {
   ErrorBoundary,
   installBackHandling,
@@ -16,17 +16,17 @@ import {
   nav,
   type RouteName,
   whenIdle,
-} from './kit';
-import { openStores } from './platform/open_stores';
-import { registerServiceWorkerWhenIdle } from './platform/service_worker/register';
-import { storedSessionHinted } from './platform/stored_session_hint';
-import { InitialBinding } from './res/bindings/initial_binding';
-import { Languages } from './res/localization/languages';
-import { AppRoutes } from './res/routes/app_routes';
-import { AppColors } from './res/theme/app_colors';
-import { applyThemeVariables, DEFAULT_THEME_VARIABLES } from './res/theme/default_theme';
-import { openLanguage } from './view_models/controller/language_controller';
-import { ensureThemeController } from './view_models/controller/theme_controller';
+} from '@/kit';
+import { openStores } from '@/platform/open_stores';
+import { registerServiceWorkerWhenIdle } from '@/platform/service_worker/register';
+import { storedSessionHinted } from '@/platform/stored_session_hint';
+import { InitialBinding } from '@/res/bindings/initial_binding';
+import { Languages } from '@/res/localization/languages';
+import { AppRoutes } from '@/res/routes/app_routes';
+import { AppColors } from '@/res/theme/app_colors';
+import { applyThemeVariables, DEFAULT_THEME_VARIABLES } from '@/res/theme/default_theme';
+import { openLanguage } from '@/view_models/controller/language_controller';
+import { ensureThemeController } from '@/view_models/controller/theme_controller';
 
 /** The first screen: sign-in without a stored session, the lock when it is on, else the dashboard. */
 export function firstRoute(storage: TokenStorage): RouteName {
@@ -44,7 +44,7 @@ function applyThemeFor(color: number): void {
     applyThemeVariables(DEFAULT_THEME_VARIABLES);
     return;
   }
-  void import('./res/theme/app_theme').then(({ AppTheme, applyTheme }) => {
+  void import('@/res/theme/app_theme').then(({ AppTheme, applyTheme }) => {
     // A later colour may have been applied while the module loaded.
     if (request === themeRequest) applyTheme(AppTheme.light(color));
   });
@@ -53,7 +53,7 @@ function applyThemeFor(color: number): void {
 /** A stored colour other than the default is applied before the first paint, so the default never flashes. */
 export async function applyStoredTheme(color: number): Promise<void> {
   if (color === AppColors.purple) return;
-  const { AppTheme, applyTheme } = await import('./res/theme/app_theme');
+  const { AppTheme, applyTheme } = await import('@/res/theme/app_theme');
   applyTheme(AppTheme.light(color));
 }
 

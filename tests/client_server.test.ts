@@ -3,18 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app';
 import {
   BadRequestException,
   FetchDataException,
   UnauthorizedException,
-} from '../src/data/app_exceptions/app_exceptions';
-import { AppUrl } from '../src/data/network/app_url';
-import { NetworkApiServices } from '../src/data/network/network_api_services';
-import { AuthService } from '../src/data/services/auth_service';
-import { DeviceDetailsService } from '../src/data/services/device_details_service';
-import type { TokenStorage } from '../src/data/token_storage/token_storage';
-import { FetchHttpClient } from '../src/platform/http_fetch';
+} from '@/data/app_exceptions/app_exceptions';
+import { AppUrl } from '@/data/network/app_url';
+import { NetworkApiServices } from '@/data/network/network_api_services';
+import { AuthService } from '@/data/services/auth_service';
+import { DeviceDetailsService } from '@/data/services/device_details_service';
+import type { TokenStorage } from '@/data/token_storage/token_storage';
+import { FetchHttpClient } from '@/platform/http_fetch';
+import { buildServer } from '../server/app';
 import { failure } from './support/failure';
 import { testStorage } from './support/storage';
 

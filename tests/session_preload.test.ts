@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { SESSION_PRELOAD_META, SESSION_PRELOAD_SCRIPT } from '../src/platform/session_preload';
-import { chunksToPreload } from '../src/platform/session_preload_plugin';
+import { SESSION_PRELOAD_META, SESSION_PRELOAD_SCRIPT } from '@/platform/session_preload';
+import { chunksToPreload } from '@/platform/session_preload_plugin';
 
 const chunk = (
   fileName: string,

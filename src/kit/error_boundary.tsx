@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
 // The app's own catalogue, so the one screen shown when drawing failed speaks the user's language.
-import { t } from '../res/localization/i18n';
+import { t } from '@/res/localization/i18n';
 
 interface ErrorBoundaryProps {
   children: ReactNode;

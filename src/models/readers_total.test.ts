@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { AppExceptions } from '../data/app_exceptions/app_exceptions';
+import { AppExceptions } from '@/data/app_exceptions/app_exceptions';
 import type { JsonObject } from './read';
 
 /**

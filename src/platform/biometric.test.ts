@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BiometricService } from '../data/services/biometric_service';
+import { BiometricService } from '@/data/services/biometric_service';
 import { BiometricFailure, type BiometricPlatform } from './biometric';
 import { nativeFailureOf } from './biometric_native';
 import { failureOf } from './biometric_web';

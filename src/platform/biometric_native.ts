@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { t } from '../res/localization/i18n';
+import { t } from '@/res/localization/i18n';
 import { BiometricFailure, type BiometricFailureCode, type BiometricPlatform } from './biometric';
 
 /**

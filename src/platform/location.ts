@@ -1,4 +1,4 @@
-import { t } from '../res/localization/i18n';
+import { t } from '@/res/localization/i18n';
 import { withTimeLimit } from './http';
 
 /**

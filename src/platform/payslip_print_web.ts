@@ -1,4 +1,4 @@
-import { AppUrl } from '../data/network/app_url';
+import { AppUrl } from '@/data/network/app_url';
 import { downloadDocumentWeb, openDocumentWeb } from './document_download_web';
 import { HttpConnectionError, HttpTimeoutError } from './http';
 import { defaultHttpClient } from './http_default';

@@ -3,7 +3,7 @@ import {
   LocalNotifications,
   type PermissionStatus,
 } from '@capacitor/local-notifications';
-import { t } from '../res/localization/i18n';
+import { t } from '@/res/localization/i18n';
 import type { ReminderPermission, ReminderPlatform, ScheduledReminder } from './reminders';
 
 /** The channel the reminders come on: heads-up, so a reminder is seen when it comes. */

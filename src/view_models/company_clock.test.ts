@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InternetExceptions } from '../data/app_exceptions/app_exceptions';
-import { AttendanceResponseModel } from '../models/attendance_response_model';
-import { LeaveCalendarResponseModel } from '../models/leave_calendar_response_model';
-import { PayrollResponseModel } from '../models/payroll_response_model';
-import type { RenderPageLoader } from '../platform/render_page';
+import { InternetExceptions } from '@/data/app_exceptions/app_exceptions';
+import { AttendanceResponseModel } from '@/models/attendance_response_model';
+import { LeaveCalendarResponseModel } from '@/models/leave_calendar_response_model';
+import { PayrollResponseModel } from '@/models/payroll_response_model';
+import type { RenderPageLoader } from '@/platform/render_page';
 import { type CatchUpListener, type CatchUpReason, CompanyClock } from './company_clock';
 import { AttendanceController } from './controller/attendance_controller';
 import { LeaveController } from './controller/leave_controller';

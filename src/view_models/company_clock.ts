@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
-import { obs } from '../kit';
-import { type AppLifecycle, noLifecycle } from '../platform/app_lifecycle';
+import { obs } from '@/kit';
+import { type AppLifecycle, noLifecycle } from '@/platform/app_lifecycle';
 
 /**
  * Why the tabs should look again: the app came back to the foreground, a new company day began,

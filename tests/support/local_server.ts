@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
-import { AppUrl } from '../../src/data/network/app_url';
+import { AppUrl } from '@/data/network/app_url';
 
 /** One request as the server saw it. */
 export interface SeenRequest {

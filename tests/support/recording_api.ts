@@ -4,8 +4,8 @@ import type {
   MultipartOptions,
   PostFormOptions,
   ReplyOptions,
-} from '../../src/data/network/base_api_services';
-import type { JsonObject } from '../../src/models/read';
+} from '@/data/network/base_api_services';
+import type { JsonObject } from '@/models/read';
 
 /** One call a service made on the API client. */
 export interface RecordedCall {

@@ -1,5 +1,5 @@
-import { TokenStorage } from '../../src/data/token_storage/token_storage';
-import { MemoryStore } from '../../src/platform/stores';
+import { TokenStorage } from '@/data/token_storage/token_storage';
+import { MemoryStore } from '@/platform/stores';
 
 const SECRETS = new Set([
   'access_token',

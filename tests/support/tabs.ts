@@ -1,6 +1,6 @@
-import { TokenStorage } from '../../src/data/token_storage/token_storage';
-import { pageQueue, type SessionTabs } from '../../src/platform/session_tabs';
-import { MemoryStore } from '../../src/platform/stores';
+import { TokenStorage } from '@/data/token_storage/token_storage';
+import { pageQueue, type SessionTabs } from '@/platform/session_tabs';
+import { MemoryStore } from '@/platform/stores';
 
 const SECRETS = new Set([
   'access_token',

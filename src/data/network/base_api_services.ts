@@ -1,4 +1,4 @@
-import { asObject, type JsonObject, textOf } from '../../models/read';
+import { asObject, type JsonObject, textOf } from '@/models/read';
 
 /** Text fields of a request form, in the order they are sent. */
 export type FormFields = Readonly<Record<string, string>>;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '@/platform/http_fetch';
 import { failure } from '../../../tests/support/failure';
 import {
   json,
@@ -7,7 +8,6 @@ import {
   withLocalServer,
 } from '../../../tests/support/local_server';
 import { SIGNED_IN, testStorage } from '../../../tests/support/storage';
-import { FetchHttpClient } from '../../platform/http_fetch';
 import { BadRequestException } from '../app_exceptions/app_exceptions';
 import type { TokenStorage } from '../token_storage/token_storage';
 import { AppUrl } from './app_url';

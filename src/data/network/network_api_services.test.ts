@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '@/platform/http_fetch';
+import { applyLanguage } from '@/res/localization/i18n';
 import { failure } from '../../../tests/support/failure';
 import {
   type CannedReply,
@@ -9,8 +11,6 @@ import {
   withLocalServer,
 } from '../../../tests/support/local_server';
 import { SIGNED_IN, testStorage } from '../../../tests/support/storage';
-import { FetchHttpClient } from '../../platform/http_fetch';
-import { applyLanguage } from '../../res/localization/i18n';
 import {
   AppExceptions,
   BadRequestException,

@@ -1,5 +1,5 @@
-import { asObject, type JsonObject, textOf } from '../../models/read';
-import { TokenRefreshResponseModel } from '../../models/token_refresh_response_model';
+import { asObject, type JsonObject, textOf } from '@/models/read';
+import { TokenRefreshResponseModel } from '@/models/token_refresh_response_model';
 import {
   type HttpClient,
   HttpConnectionError,
@@ -7,8 +7,8 @@ import {
   type HttpRequest,
   type HttpResponse,
   HttpTimeoutError,
-} from '../../platform/http';
-import { acceptLanguage, t } from '../../res/localization/i18n';
+} from '@/platform/http';
+import { acceptLanguage, t } from '@/res/localization/i18n';
 import {
   BadRequestException,
   FetchDataException,

@@ -1,5 +1,8 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http';
+import { FetchHttpClient } from '@/platform/http_fetch';
+import { MemoryStore } from '@/platform/stores';
 import { failure } from '../../../tests/support/failure';
 import {
   json,
@@ -9,9 +12,6 @@ import {
 } from '../../../tests/support/local_server';
 import { SIGNED_IN, type TestStorage, testStorage } from '../../../tests/support/storage';
 import { browserOfTabs } from '../../../tests/support/tabs';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
-import { FetchHttpClient } from '../../platform/http_fetch';
-import { MemoryStore } from '../../platform/stores';
 import { UnauthorizedException } from '../app_exceptions/app_exceptions';
 import { TokenStorage } from '../token_storage/token_storage';
 import { AppUrl } from './app_url';

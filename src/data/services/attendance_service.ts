@@ -1,8 +1,8 @@
-import { ActionResponseModel } from '../../models/action_response_model';
-import { AttendanceResponseModel } from '../../models/attendance_response_model';
-import { PunchResponseModel } from '../../models/punch_response_model';
-import { PunchStateResponseModel } from '../../models/punch_state_response_model';
-import { asObject } from '../../models/read';
+import { ActionResponseModel } from '@/models/action_response_model';
+import { AttendanceResponseModel } from '@/models/attendance_response_model';
+import { PunchResponseModel } from '@/models/punch_response_model';
+import { PunchStateResponseModel } from '@/models/punch_state_response_model';
+import { asObject } from '@/models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
 import { type BaseApiServices, topLevelCsrf } from '../network/base_api_services';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '@/platform/http_fetch';
 import { failure } from '../../../tests/support/failure';
 import { json, type LocalServer, withLocalServer } from '../../../tests/support/local_server';
 import { SIGNED_IN, type TestStorage, testStorage } from '../../../tests/support/storage';
-import { FetchHttpClient } from '../../platform/http_fetch';
 import {
   BadRequestException,
   FetchDataException,

@@ -1,6 +1,6 @@
-import { LoginResponseModel } from '../../models/login_response_model';
-import { LogoutResponseModel } from '../../models/logout_response_model';
-import { asObject } from '../../models/read';
+import { LoginResponseModel } from '@/models/login_response_model';
+import { LogoutResponseModel } from '@/models/logout_response_model';
+import { asObject } from '@/models/read';
 import {
   BadRequestException,
   FetchDataException,

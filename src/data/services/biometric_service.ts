@@ -1,4 +1,4 @@
-import type { BiometricPlatform, BiometricPurpose } from '../../platform/biometric';
+import type { BiometricPlatform, BiometricPurpose } from '@/platform/biometric';
 
 /** The phone's fingerprint service as the app lock uses it. */
 export class BiometricService {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DeviceInfoRecord, DeviceInfoSource } from '@/platform/device_info';
 import { type TestStorage, testStorage } from '../../../tests/support/storage';
-import type { DeviceInfoRecord, DeviceInfoSource } from '../../platform/device_info';
 import { DeviceDetailsService } from './device_details_service';
 
 const record = (data: DeviceInfoRecord): DeviceInfoSource => ({ read: async () => data });

@@ -1,5 +1,5 @@
-import { textOf } from '../../models/read';
-import type { DeviceInfoRecord, DeviceInfoSource } from '../../platform/device_info';
+import { textOf } from '@/models/read';
+import type { DeviceInfoRecord, DeviceInfoSource } from '@/platform/device_info';
 import { type RandomFill, randomUuid, secureRandom } from '../network/random_id';
 import type { TokenStorage } from '../token_storage/token_storage';
 

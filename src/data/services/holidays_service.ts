@@ -1,5 +1,5 @@
-import { HolidaysResponseModel } from '../../models/holidays_response_model';
-import { asObject } from '../../models/read';
+import { HolidaysResponseModel } from '@/models/holidays_response_model';
+import { asObject } from '@/models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
 import type { BaseApiServices } from '../network/base_api_services';

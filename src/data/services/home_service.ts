@@ -3,8 +3,8 @@ import {
   CelebrationWishResponseModel,
   EmergencyContactsResponseModel,
   TodayCelebrationsResponseModel,
-} from '../../models/notice_board_response_models';
-import { asObject, type JsonObject } from '../../models/read';
+} from '@/models/notice_board_response_models';
+import { asObject, type JsonObject } from '@/models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
 import { type BaseApiServices, topLevelCsrf } from '../network/base_api_services';

@@ -1,8 +1,8 @@
-import { ActionResponseModel } from '../../models/action_response_model';
-import { LeaveBalancesResponseModel } from '../../models/leave_balances_response_model';
-import { LeaveCalendarResponseModel } from '../../models/leave_calendar_response_model';
-import { LeaveRequestResponseModel } from '../../models/leave_request_response_model';
-import { asObject } from '../../models/read';
+import { ActionResponseModel } from '@/models/action_response_model';
+import { LeaveBalancesResponseModel } from '@/models/leave_balances_response_model';
+import { LeaveCalendarResponseModel } from '@/models/leave_calendar_response_model';
+import { LeaveRequestResponseModel } from '@/models/leave_request_response_model';
+import { asObject } from '@/models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
 import type { BaseApiServices } from '../network/base_api_services';

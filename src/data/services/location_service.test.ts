@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { LocationPermission, LocationPlatform, PositionRequest } from '@/platform/location';
 import { failure } from '../../../tests/support/failure';
-import type { LocationPermission, LocationPlatform, PositionRequest } from '../../platform/location';
 import { BadRequestException } from '../app_exceptions/app_exceptions';
 import { LocationService } from './location_service';
 

@@ -1,4 +1,4 @@
-import type { LocationPlatform } from '../../platform/location';
+import type { LocationPlatform } from '@/platform/location';
 import { BadRequestException } from '../app_exceptions/app_exceptions';
 
 /** The position handed to a punch. */

@@ -1,6 +1,6 @@
-import { PayrollResponseModel } from '../../models/payroll_response_model';
-import { PayslipDetailResponseModel } from '../../models/payslip_detail_response_model';
-import { asObject } from '../../models/read';
+import { PayrollResponseModel } from '@/models/payroll_response_model';
+import { PayslipDetailResponseModel } from '@/models/payslip_detail_response_model';
+import { asObject } from '@/models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
 import type { BaseApiServices } from '../network/base_api_services';

@@ -1,6 +1,6 @@
-import { EmployeeDocumentsResponseModel } from '../../models/employee_documents_response_model';
-import { ProfileResponseModel } from '../../models/profile_response_model';
-import { asObject } from '../../models/read';
+import { EmployeeDocumentsResponseModel } from '@/models/employee_documents_response_model';
+import { ProfileResponseModel } from '@/models/profile_response_model';
+import { asObject } from '@/models/read';
 import { FetchDataException } from '../app_exceptions/app_exceptions';
 import { AppUrl } from '../network/app_url';
 import { type BaseApiServices, dataCsrf, type SessionRenewal } from '../network/base_api_services';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '@/platform/stores';
 import { SIGNED_IN } from '../../../tests/support/storage';
 import { settle, twoTabs } from '../../../tests/support/tabs';
-import { MemoryStore } from '../../platform/stores';
 import { type SessionChange, TokenStorage } from './token_storage';
 
 const OTHER_EMPLOYEE = ['c9', 9, 'E1003', 3, 'Rohan'] as const;

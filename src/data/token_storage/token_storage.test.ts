@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../platform/stores';
+import { MemoryStore } from '@/platform/stores';
 import { SESSION_KEYS, TokenStorage } from './token_storage';
 
 const complete = {

@@ -1,7 +1,7 @@
-import { parseIsoDateTime } from '../../models/read';
-import type { CredentialStore } from '../../platform/biometric';
-import { type SessionTabs, singlePageTabs } from '../../platform/session_tabs';
-import { MemoryStore, type PersistentStore, type StoreChange } from '../../platform/stores';
+import { parseIsoDateTime } from '@/models/read';
+import type { CredentialStore } from '@/platform/biometric';
+import { type SessionTabs, singlePageTabs } from '@/platform/session_tabs';
+import { MemoryStore, type PersistentStore, type StoreChange } from '@/platform/stores';
 
 /**
  * Keys held in protected storage; everything else lives in the plain key-value store. The lock's

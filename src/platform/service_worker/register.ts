@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { whenIdle } from '../../kit/frame';
+import { whenIdle } from '@/kit/frame';
 
 // Kept apart from cache_rule.ts: the worker's bundle must share no module with the app's.
 const WORKER_URL = '/sw.js';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TokenStorage } from '../../data/token_storage/token_storage';
-import { nav, registry } from '../../kit';
-import { MemoryStore } from '../../platform/stores';
-import { AuthController } from '../../view_models/controller/auth_controller';
-import { BiometricController } from '../../view_models/controller/biometric_controller';
-import { DashboardController } from '../../view_models/controller/dashboard_controller';
-import { HomeController } from '../../view_models/controller/home_controller';
-import { ThemeController } from '../../view_models/controller/theme_controller';
+import { TokenStorage } from '@/data/token_storage/token_storage';
+import { nav, registry } from '@/kit';
+import { MemoryStore } from '@/platform/stores';
+import { AuthController } from '@/view_models/controller/auth_controller';
+import { BiometricController } from '@/view_models/controller/biometric_controller';
+import { DashboardController } from '@/view_models/controller/dashboard_controller';
+import { HomeController } from '@/view_models/controller/home_controller';
+import { ThemeController } from '@/view_models/controller/theme_controller';
 import { AppRoutes } from '../routes/app_routes';
 import { InitialBinding } from './initial_binding';
 
@@ -67,7 +67,7 @@ describe('first route', () => {
     [{ biometric: false }, '/dashboard'],
     [{ biometric: true, csrf: '' }, '/auth'],
   ])('with %j opens %s', async (change: { biometric?: boolean; csrf?: string }, route) => {
-    const { firstRoute } = await import('../../main');
+    const { firstRoute } = await import('@/main');
     const storage = await TokenStorage.open(new MemoryStore(), new MemoryStore());
     if ('biometric' in change) {
       await storage.saveLoginSession(change.csrf ?? 'c', 1, 'E1001', 1, 'A');

@@ -1,16 +1,16 @@
-import { NetworkApiServices } from '../../data/network/network_api_services';
-import { AuthService } from '../../data/services/auth_service';
-import { BiometricService } from '../../data/services/biometric_service';
-import { DeviceDetailsService } from '../../data/services/device_details_service';
-import { TokenStorage } from '../../data/token_storage/token_storage';
-import { type Key, type PageControllers, registry } from '../../kit';
-import { defaultBiometricPlatform } from '../../platform/biometric_default';
-import { defaultDeviceInfo } from '../../platform/device_info';
-import { defaultHttpClient } from '../../platform/http_default';
-import { AuthController } from '../../view_models/controller/auth_controller';
-import { BiometricController } from '../../view_models/controller/biometric_controller';
-import { LanguageController } from '../../view_models/controller/language_controller';
-import { ensureThemeController } from '../../view_models/controller/theme_controller';
+import { NetworkApiServices } from '@/data/network/network_api_services';
+import { AuthService } from '@/data/services/auth_service';
+import { BiometricService } from '@/data/services/biometric_service';
+import { DeviceDetailsService } from '@/data/services/device_details_service';
+import { TokenStorage } from '@/data/token_storage/token_storage';
+import { type Key, type PageControllers, registry } from '@/kit';
+import { defaultBiometricPlatform } from '@/platform/biometric_default';
+import { defaultDeviceInfo } from '@/platform/device_info';
+import { defaultHttpClient } from '@/platform/http_default';
+import { AuthController } from '@/view_models/controller/auth_controller';
+import { BiometricController } from '@/view_models/controller/biometric_controller';
+import { LanguageController } from '@/view_models/controller/language_controller';
+import { ensureThemeController } from '@/view_models/controller/theme_controller';
 
 function permanent<T extends object>(key: Key<T>, build: () => T): void {
   if (!registry.isRegistered(key)) registry.put(build(), { permanent: true });

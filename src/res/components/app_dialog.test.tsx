@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavHost, nav, registry } from '@/kit';
 import { mount, unmountAll } from '../../../tests/support/dom';
-import { NavHost, nav, registry } from '../../kit';
 import { AppDialog, type ShowOptions } from './app_dialog';
 
 beforeEach(() => {

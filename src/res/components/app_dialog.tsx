@@ -3,7 +3,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './app_dialog.css';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { type DialogOptions, nav } from '../../kit';
+import { type DialogOptions, nav } from '@/kit';
 import { t, tOwn } from '../localization/i18n';
 import { AppColors, cssColor } from '../theme/app_colors';
 import { type IconName, NamedIcons } from './icons';

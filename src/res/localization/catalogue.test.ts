@@ -1,7 +1,7 @@
 import i18next from 'i18next';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nativeFailureOf } from '../../platform/biometric_native';
-import { LocationTimeoutError } from '../../platform/location';
+import { nativeFailureOf } from '@/platform/biometric_native';
+import { LocationTimeoutError } from '@/platform/location';
 import { en } from './catalogue/en';
 import { GLOSSARY, hi } from './catalogue/hi';
 import { formatDate, formatNumber, parseDate } from './format';

@@ -1,5 +1,5 @@
 import i18next, { type i18n, type TFunction } from 'i18next';
-import { obs } from '../../kit/obs';
+import { obs } from '@/kit/obs';
 import { en } from './catalogue/en';
 
 /** The languages the app is written in; English is the default and the fallback. */

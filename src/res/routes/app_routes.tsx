@@ -1,8 +1,8 @@
 import { type ComponentType, lazy, useState } from 'react';
-import type { RouteDef } from '../../kit';
-import { LoginScreen } from '../../view/auth/login_screen';
-import { AuthController } from '../../view_models/controller/auth_controller';
-import { BiometricController } from '../../view_models/controller/biometric_controller';
+import type { RouteDef } from '@/kit';
+import { LoginScreen } from '@/view/auth/login_screen';
+import { AuthController } from '@/view_models/controller/auth_controller';
+import { BiometricController } from '@/view_models/controller/biometric_controller';
 import { InitialBinding } from '../bindings/initial_binding';
 
 type Loader = () => Promise<ComponentType>;
@@ -57,7 +57,7 @@ function featureRoute<const N extends string>(name: N, load: Loader) {
 }
 
 // The four tab screens live in the dashboard's chunk; their routes take them from there.
-const dashboard = () => import('../../view/dashboard/dashboard_screen');
+const dashboard = () => import('@/view/dashboard/dashboard_screen');
 
 const appRoutes = [
   {
@@ -68,7 +68,7 @@ const appRoutes = [
   },
   lazyRoute(
     '/biometric-lock',
-    () => import('../../view/auth/biometric_lock_screen').then((m) => m.BiometricLockScreen),
+    () => import('@/view/auth/biometric_lock_screen').then((m) => m.BiometricLockScreen),
     () => [BiometricController],
   ),
   featureRoute('/dashboard', () => dashboard().then((m) => m.DashboardScreen)),
@@ -77,16 +77,14 @@ const appRoutes = [
   featureRoute('/leave', () => dashboard().then((m) => m.LeaveScreen)),
   featureRoute('/profile', () => dashboard().then((m) => m.ProfileScreen)),
   featureRoute('/documents', () =>
-    import('../../view/profile/employee_documents_screen').then((m) => m.EmployeeDocumentsScreen),
+    import('@/view/profile/employee_documents_screen').then((m) => m.EmployeeDocumentsScreen),
   ),
-  featureRoute('/my-shift', () => import('../../view/shift/my_shift_screen').then((m) => m.MyShiftScreen)),
-  featureRoute('/payslip', () => import('../../view/payslip/payslip_screen').then((m) => m.PayslipScreen)),
+  featureRoute('/my-shift', () => import('@/view/shift/my_shift_screen').then((m) => m.MyShiftScreen)),
+  featureRoute('/payslip', () => import('@/view/payslip/payslip_screen').then((m) => m.PayslipScreen)),
   featureRoute('/apply-leave', () =>
-    import('../../view/leave/apply_leave_screen').then((m) => m.ApplyLeaveScreen),
+    import('@/view/leave/apply_leave_screen').then((m) => m.ApplyLeaveScreen),
   ),
-  featureRoute('/holidays', () =>
-    import('../../view/holidays/holidays_screen').then((m) => m.HolidaysScreen),
-  ),
+  featureRoute('/holidays', () => import('@/view/holidays/holidays_screen').then((m) => m.HolidaysScreen)),
 ] as const satisfies readonly (RouteDef & { preload: () => void })[];
 
 export type AppRouteName = (typeof appRoutes)[number]['name'];

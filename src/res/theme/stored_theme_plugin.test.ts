@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { ThemeController } from '../../view_models/controller/theme_controller';
+import { ThemeController } from '@/view_models/controller/theme_controller';
 import { cssColor, rgbTriplet } from './app_colors';
 import { STORED_THEME_SCRIPT, withStoredTheme } from './stored_theme_plugin';
 

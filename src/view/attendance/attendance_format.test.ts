@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AttendanceDayType, AttendanceRowModel } from '../../models/attendance_response_model';
+import { type AttendanceDayType, AttendanceRowModel } from '@/models/attendance_response_model';
 import {
   averageMinutes,
   calendarCells,

@@ -2,9 +2,9 @@ import {
   type AttendanceDayType,
   type AttendanceRowModel,
   isMissedPunchOut,
-} from '../../models/attendance_response_model';
-import { clockText, formatDate } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
+} from '@/models/attendance_response_model';
+import { clockText, formatDate } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
 
 /** "hh:mm a" (01:05 PM), or "--:--" without a time. */
 export const timeText = clockText;

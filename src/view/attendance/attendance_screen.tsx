@@ -2,8 +2,8 @@ import '../ionic';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useMemo } from 'react';
-import { nav, useController } from '../../kit';
-import type { AttendanceRowModel } from '../../models/attendance_response_model';
+import { nav, useController } from '@/kit';
+import type { AttendanceRowModel } from '@/models/attendance_response_model';
 import {
   AlarmClockIcon,
   CalendarOutlinedIcon,
@@ -11,12 +11,12 @@ import {
   EventAvailableOutlinedIcon,
   MoreTimeIcon,
   TimerIcon,
-} from '../../res/components/icons';
-import { TitleBar } from '../../res/components/widgets/title_bar';
-import { cssColor } from '../../res/theme/app_colors';
-import { AttendanceController } from '../../view_models/controller/attendance_controller';
-import { CapabilitiesController } from '../../view_models/controller/capabilities_controller';
-import { DashboardController } from '../../view_models/controller/dashboard_controller';
+} from '@/res/components/icons';
+import { TitleBar } from '@/res/components/widgets/title_bar';
+import { cssColor } from '@/res/theme/app_colors';
+import { AttendanceController } from '@/view_models/controller/attendance_controller';
+import { CapabilitiesController } from '@/view_models/controller/capabilities_controller';
+import { DashboardController } from '@/view_models/controller/dashboard_controller';
 import { IonContent, IonProgressBar } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';
@@ -34,8 +34,8 @@ import {
 import { AttendanceCalendar } from './widgets/attendance_calendar';
 import { DayCorrection } from './widgets/day_correction';
 import './attendance_screen.css';
-import { formatDate, formatNumber } from '../../res/localization/format';
-import { language, t } from '../../res/localization/i18n';
+import { formatDate, formatNumber } from '@/res/localization/format';
+import { language, t } from '@/res/localization/i18n';
 
 const GREEN = 0xff367c39;
 const RED = 0xffc9372d;

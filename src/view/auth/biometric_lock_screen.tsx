@@ -1,12 +1,12 @@
 import './biometric_lock_screen.css';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../kit';
-import { FingerprintIcon } from '../../res/components/icons';
-import { CircularProgress } from '../../res/components/widgets/progress_indicator';
-import { t, tOwn } from '../../res/localization/i18n';
-import { AppColors } from '../../res/theme/app_colors';
-import { AuthController } from '../../view_models/controller/auth_controller';
-import { BiometricController } from '../../view_models/controller/biometric_controller';
+import { useController } from '@/kit';
+import { FingerprintIcon } from '@/res/components/icons';
+import { CircularProgress } from '@/res/components/widgets/progress_indicator';
+import { t, tOwn } from '@/res/localization/i18n';
+import { AppColors } from '@/res/theme/app_colors';
+import { AuthController } from '@/view_models/controller/auth_controller';
+import { BiometricController } from '@/view_models/controller/biometric_controller';
 
 /**
  * Shown at start when the fingerprint lock is on: a fingerprint leads on, or signing in again

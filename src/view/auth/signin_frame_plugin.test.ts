@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { STORED_SESSION_ATTRIBUTE } from '@/platform/stored_session_hint';
+import { en } from '@/res/localization/catalogue/en';
+import { startLanguage } from '@/view_models/controller/language_controller';
 import { LOGO_DATA_URL } from '../../../assets/logo_svg';
-import { STORED_SESSION_ATTRIBUTE } from '../../platform/stored_session_hint';
-import { en } from '../../res/localization/catalogue/en';
-import { startLanguage } from '../../view_models/controller/language_controller';
 import { FRAME_CLASS, FRAME_TEXT_CLASS, removeSigninFrame, removeSigninFrameTexts } from './signin_frame';
 import {
   ENGLISH_START_ATTRIBUTE,

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavHost, nav, registry, together } from '@/kit';
+import { LeaveCalendarRowModel } from '@/models/leave_calendar_response_model';
+import { InitialBinding } from '@/res/bindings/initial_binding';
+import { AppRoutes } from '@/res/routes/app_routes';
+import { AttendanceController } from '@/view_models/controller/attendance_controller';
+import { HomeController } from '@/view_models/controller/home_controller';
+import { LeaveController } from '@/view_models/controller/leave_controller';
+import { ProfileController } from '@/view_models/controller/profile_controller';
 import { mount, settle, unmountAll, until } from '../../../tests/support/dom';
 import { noServer } from '../../../tests/support/no_server';
-import { NavHost, nav, registry, together } from '../../kit';
-import { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
-import { InitialBinding } from '../../res/bindings/initial_binding';
-import { AppRoutes } from '../../res/routes/app_routes';
-import { AttendanceController } from '../../view_models/controller/attendance_controller';
-import { HomeController } from '../../view_models/controller/home_controller';
-import { LeaveController } from '../../view_models/controller/leave_controller';
-import { ProfileController } from '../../view_models/controller/profile_controller';
 
 // The dashboard's code (Ionic with it) takes a while to transform the first time; not a test's time.
 beforeAll(() => import('./dashboard_screen'), 60_000);

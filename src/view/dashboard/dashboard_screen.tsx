@@ -1,8 +1,8 @@
 import './dashboard_screen.css';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
-import { ErrorBoundary, useController } from '../../kit';
-import { DashboardController } from '../../view_models/controller/dashboard_controller';
+import { ErrorBoundary, useController } from '@/kit';
+import { DashboardController } from '@/view_models/controller/dashboard_controller';
 import { AttendanceScreen } from '../attendance/attendance_screen';
 import { HomeScreen } from '../home/home_screen';
 import { LeaveScreen } from '../leave/leave_screen';

@@ -1,12 +1,12 @@
 import './holidays_screen.css';
 import { observer } from 'mobx-react-lite';
-import { nav, useController } from '../../kit';
-import type { HolidayModel } from '../../models/holidays_response_model';
-import { ChevronLeftIcon, ChevronRightIcon } from '../../res/components/icons';
-import { CircularProgress } from '../../res/components/widgets/progress_indicator';
-import { formatDate, formatNumber } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
-import { HolidaysController } from '../../view_models/controller/holidays_controller';
+import { nav, useController } from '@/kit';
+import type { HolidayModel } from '@/models/holidays_response_model';
+import { ChevronLeftIcon, ChevronRightIcon } from '@/res/components/icons';
+import { CircularProgress } from '@/res/components/widgets/progress_indicator';
+import { formatDate, formatNumber } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
+import { HolidaysController } from '@/view_models/controller/holidays_controller';
 import { LoadFailed } from '../widgets/load_failed';
 import { ScreenFrame } from '../widgets/screen_frame';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clockText } from '../../res/localization/format';
-import { applyLanguage } from '../../res/localization/i18n';
+import { clockText } from '@/res/localization/format';
+import { applyLanguage } from '@/res/localization/i18n';
 import { _duration, percentText, shiftTimeText, todayLine, weekLine } from './home_format';
 
 describe('home formats', () => {

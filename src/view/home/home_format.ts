@@ -1,6 +1,6 @@
-import { formatDate } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
-import { HomeController } from '../../view_models/controller/home_controller';
+import { formatDate } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
+import { HomeController } from '@/view_models/controller/home_controller';
 
 /** Worked minutes as whole hours and the rest: 125 reads "2h 5m". */
 export function _duration(minutes: number): string {

@@ -3,7 +3,7 @@ import './home_screen.css';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { nav, useController } from '../../kit';
+import { nav, useController } from '@/kit';
 import {
   BellOutlinedIcon,
   CalendarOutlinedIcon,
@@ -15,12 +15,12 @@ import {
   PersonOutlinedIcon,
   RupeeIcon,
   ScheduleIcon,
-} from '../../res/components/icons';
-import { clockText } from '../../res/localization/format';
-import { language, t, tOwn } from '../../res/localization/i18n';
-import { AppColors, cssColor } from '../../res/theme/app_colors';
-import { DashboardController } from '../../view_models/controller/dashboard_controller';
-import { HomeController } from '../../view_models/controller/home_controller';
+} from '@/res/components/icons';
+import { clockText } from '@/res/localization/format';
+import { language, t, tOwn } from '@/res/localization/i18n';
+import { AppColors, cssColor } from '@/res/theme/app_colors';
+import { DashboardController } from '@/view_models/controller/dashboard_controller';
+import { HomeController } from '@/view_models/controller/home_controller';
 import { IonContent } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { shiftTimeText, todayLine, weekLine } from './home_format';

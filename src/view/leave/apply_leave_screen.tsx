@@ -1,13 +1,13 @@
 import './apply_leave_screen.css';
 import { observer } from 'mobx-react-lite';
-import { nav, useController } from '../../kit';
-import { CalendarOutlinedIcon } from '../../res/components/icons';
-import { CustomButton } from '../../res/components/widgets/custom_button';
-import { CustomDropdown } from '../../res/components/widgets/custom_dropdown';
-import { CustomTextField, FieldIconButton } from '../../res/components/widgets/custom_text_field';
-import { TitleBar } from '../../res/components/widgets/title_bar';
-import { formatDate } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
+import { nav, useController } from '@/kit';
+import { CalendarOutlinedIcon } from '@/res/components/icons';
+import { CustomButton } from '@/res/components/widgets/custom_button';
+import { CustomDropdown } from '@/res/components/widgets/custom_dropdown';
+import { CustomTextField, FieldIconButton } from '@/res/components/widgets/custom_text_field';
+import { TitleBar } from '@/res/components/widgets/title_bar';
+import { formatDate } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
 import {
   type DatePicker,
   LEAVE_TYPES,
@@ -17,7 +17,7 @@ import {
   NO_LEAVE_TYPE,
   REASON_MAX_CHARS,
   reasonLength,
-} from '../../view_models/controller/leave_controller';
+} from '@/view_models/controller/leave_controller';
 import { RequestBalance } from './widgets/leave_balances';
 
 // The calendar and its Ionic modules arrive with the first tap on the date field.

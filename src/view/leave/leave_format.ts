@@ -1,4 +1,4 @@
-import { formatDate } from '../../res/localization/format';
+import { formatDate } from '@/res/localization/format';
 
 const NONE = '--';
 

@@ -1,18 +1,18 @@
 import '../ionic';
 import './leave_screen.css';
 import { observer } from 'mobx-react-lite';
-import { nav, useController } from '../../kit';
-import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
+import { nav, useController } from '@/kit';
+import type { LeaveCalendarRowModel } from '@/models/leave_calendar_response_model';
 import {
   AddIcon,
   ChevronLeftIcon,
   ChevronRightIcon,
   EventAvailableOutlinedIcon,
-} from '../../res/components/icons';
-import { CircularProgress } from '../../res/components/widgets/progress_indicator';
-import { language, t } from '../../res/localization/i18n';
-import { DashboardController } from '../../view_models/controller/dashboard_controller';
-import { LeaveController } from '../../view_models/controller/leave_controller';
+} from '@/res/components/icons';
+import { CircularProgress } from '@/res/components/widgets/progress_indicator';
+import { language, t } from '@/res/localization/i18n';
+import { DashboardController } from '@/view_models/controller/dashboard_controller';
+import { LeaveController } from '@/view_models/controller/leave_controller';
 import { IonContent, IonRippleEffect } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { LoadFailed } from '../widgets/load_failed';

@@ -1,4 +1,4 @@
-import { formatDate, numberFormat } from '../../res/localization/format';
+import { formatDate, numberFormat } from '@/res/localization/format';
 
 /**
  * Indian rupees: "₹" before the digits, Indian grouping (12,34,567), "-" before the sign for a

@@ -1,13 +1,13 @@
 import './payslip_html_screen.css';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { nav, useController } from '../../kit';
-import type { PayrollModel } from '../../models/payroll_response_model';
-import { DownloadRoundedIcon } from '../../res/components/icons';
-import { CircularProgress } from '../../res/components/widgets/progress_indicator';
-import { TitleBar } from '../../res/components/widgets/title_bar';
-import { t } from '../../res/localization/i18n';
-import { PayslipController } from '../../view_models/controller/payslip_controller';
+import { nav, useController } from '@/kit';
+import type { PayrollModel } from '@/models/payroll_response_model';
+import { DownloadRoundedIcon } from '@/res/components/icons';
+import { CircularProgress } from '@/res/components/widgets/progress_indicator';
+import { TitleBar } from '@/res/components/widgets/title_bar';
+import { t } from '@/res/localization/i18n';
+import { PayslipController } from '@/view_models/controller/payslip_controller';
 
 /** Progress shown once the request is out and once the page's markup has arrived. */
 const REQUESTED = 10;

@@ -3,18 +3,13 @@ import './payslip_screen.css';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { nav, useController } from '../../kit';
-import type { PayrollModel } from '../../models/payroll_response_model';
-import {
-  ChevronLeftIcon,
-  ChevronRightIcon,
-  DownloadRoundedIcon,
-  WalletIcon,
-} from '../../res/components/icons';
-import { CircularProgress } from '../../res/components/widgets/progress_indicator';
-import { t, tOwn } from '../../res/localization/i18n';
-import { AppColors, cssColor } from '../../res/theme/app_colors';
-import { PayslipController } from '../../view_models/controller/payslip_controller';
+import { nav, useController } from '@/kit';
+import type { PayrollModel } from '@/models/payroll_response_model';
+import { ChevronLeftIcon, ChevronRightIcon, DownloadRoundedIcon, WalletIcon } from '@/res/components/icons';
+import { CircularProgress } from '@/res/components/widgets/progress_indicator';
+import { t, tOwn } from '@/res/localization/i18n';
+import { AppColors, cssColor } from '@/res/theme/app_colors';
+import { PayslipController } from '@/view_models/controller/payslip_controller';
 import { LoadFailed } from '../widgets/load_failed';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { _currency, _month, paidDaysText } from './payslip_format';

@@ -2,15 +2,15 @@ import '../ionic';
 import './employee_documents_screen.css';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { nav, useController } from '../../kit';
-import type { EmployeeDocumentModel } from '../../models/employee_documents_response_model';
-import { DownloadIcon, ImageDocumentIcon, PdfDocumentIcon } from '../../res/components/icons';
-import { CircularProgress } from '../../res/components/widgets/progress_indicator';
-import { TitleBar } from '../../res/components/widgets/title_bar';
-import { formatDate } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
-import { AppColors } from '../../res/theme/app_colors';
-import { ProfileController } from '../../view_models/controller/profile_controller';
+import { nav, useController } from '@/kit';
+import type { EmployeeDocumentModel } from '@/models/employee_documents_response_model';
+import { DownloadIcon, ImageDocumentIcon, PdfDocumentIcon } from '@/res/components/icons';
+import { CircularProgress } from '@/res/components/widgets/progress_indicator';
+import { TitleBar } from '@/res/components/widgets/title_bar';
+import { formatDate } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
+import { AppColors } from '@/res/theme/app_colors';
+import { ProfileController } from '@/view_models/controller/profile_controller';
 import { LoadFailed } from '../widgets/load_failed';
 
 /** The employee's documents, each with a download button; opened from the profile tab. */

@@ -2,7 +2,7 @@ import '../ionic';
 import './profile_screen.css';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { nav, useController } from '../../kit';
+import { nav, useController } from '@/kit';
 import {
   CalendarOutlinedIcon,
   ChevronRightIcon,
@@ -10,19 +10,19 @@ import {
   FingerprintIcon,
   PersonOutlinedIcon,
   TranslateIcon,
-} from '../../res/components/icons';
-import { CustomButton } from '../../res/components/widgets/custom_button';
-import { TitleBar } from '../../res/components/widgets/title_bar';
-import { LANGUAGE_NAMES, LANGUAGE_TAGS, LANGUAGES, t } from '../../res/localization/i18n';
-import { AppColors } from '../../res/theme/app_colors';
-import { BiometricController } from '../../view_models/controller/biometric_controller';
-import { CapabilitiesController } from '../../view_models/controller/capabilities_controller';
-import { DashboardController } from '../../view_models/controller/dashboard_controller';
-import { LanguageController } from '../../view_models/controller/language_controller';
+} from '@/res/components/icons';
+import { CustomButton } from '@/res/components/widgets/custom_button';
+import { TitleBar } from '@/res/components/widgets/title_bar';
+import { LANGUAGE_NAMES, LANGUAGE_TAGS, LANGUAGES, t } from '@/res/localization/i18n';
+import { AppColors } from '@/res/theme/app_colors';
+import { BiometricController } from '@/view_models/controller/biometric_controller';
+import { CapabilitiesController } from '@/view_models/controller/capabilities_controller';
+import { DashboardController } from '@/view_models/controller/dashboard_controller';
+import { LanguageController } from '@/view_models/controller/language_controller';
 import {
   type ProfileController as Profile,
   ProfileController,
-} from '../../view_models/controller/profile_controller';
+} from '@/view_models/controller/profile_controller';
 import { IonContent, IonProgressBar, IonToggle } from '../ionic_parts';
 import { LateRefresher } from '../widgets/late_refresher';
 import { LoadedMark } from '../widgets/loaded_mark';

@@ -1,4 +1,4 @@
-import { formatDate } from '../../res/localization/format';
+import { formatDate } from '@/res/localization/format';
 
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 

@@ -3,9 +3,9 @@ import type { DatetimeChangeEventDetail } from '@ionic/core/components';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { format } from 'date-fns';
 import type { HTMLAttributes } from 'react';
-import { parseIsoDateTime } from '../../models/read';
-import { LANGUAGE_TAGS, language, t } from '../../res/localization/i18n';
-import type { DatePicker } from '../../view_models/controller/leave_controller';
+import { parseIsoDateTime } from '@/models/read';
+import { LANGUAGE_TAGS, language, t } from '@/res/localization/i18n';
+import type { DatePicker } from '@/view_models/controller/leave_controller';
 import { mendIonicLabels } from './ionic_labels';
 import { presentSheet } from './stack_sheet';
 

@@ -1,5 +1,5 @@
-import type { EnglishText } from '../../res/localization/catalogue/en';
-import { tOwn } from '../../res/localization/i18n';
+import type { EnglishText } from '@/res/localization/catalogue/en';
+import { tOwn } from '@/res/localization/i18n';
 
 /**
  * Labels Ionic writes in English inside its own components (the sheet's handle, the date picker's

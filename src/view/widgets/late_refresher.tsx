@@ -1,6 +1,6 @@
 import type { RefresherCustomEvent } from '@ionic/core';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { whenIdle } from '../../kit';
+import { whenIdle } from '@/kit';
 import { useShownOnce } from './tab_visibility';
 
 const Refresher = lazy(() =>

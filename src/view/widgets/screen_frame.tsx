@@ -1,6 +1,6 @@
 import './screen_frame.css';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { TitleBar } from '../../res/components/widgets/title_bar';
+import { TitleBar } from '@/res/components/widgets/title_bar';
 
 /** A screen: its title row and one scrolling body that keeps its position while hidden. */
 export function ScreenFrame({

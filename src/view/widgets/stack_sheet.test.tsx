@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { type ReactNode, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavHost, nav } from '@/kit';
 import { mount, settle, unmountAll } from '../../../tests/support/dom';
-import { NavHost, nav } from '../../kit';
 
 // Ionic's modal stands in as what the helper relies on: it reports that it begins to show once
 // open, and that it has closed once told to close (Ionic also closes it by its own gestures).

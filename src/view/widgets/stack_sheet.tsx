@@ -4,7 +4,7 @@ import { IonModal } from '@ionic/react';
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { nav } from '../../kit';
+import { nav } from '@/kit';
 import { mendIonicLabels } from './ionic_labels';
 
 export interface SheetOptions {

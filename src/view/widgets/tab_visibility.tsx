@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { afterNextFrame } from '../../kit';
+import { afterNextFrame } from '@/kit';
 
 /** Whether the dashboard tab a screen is drawn in has been shown yet; a screen on a page of its own is. */
 export const TabShownContext = createContext(true);

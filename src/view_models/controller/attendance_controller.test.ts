@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FetchDataException, InternetExceptions } from '../../data/app_exceptions/app_exceptions';
-import { AttendanceResponseModel } from '../../models/attendance_response_model';
+import { FetchDataException, InternetExceptions } from '@/data/app_exceptions/app_exceptions';
+import { AttendanceResponseModel } from '@/models/attendance_response_model';
 import { AttendanceController } from './attendance_controller';
 
 interface Pending {

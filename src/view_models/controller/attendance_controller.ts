@@ -4,21 +4,21 @@ import {
   FetchDataException,
   isServerRefusal,
   UnauthorizedException,
-} from '../../data/app_exceptions/app_exceptions';
-import type { AttendanceService } from '../../data/services/attendance_service';
-import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { obs, together } from '../../kit';
+} from '@/data/app_exceptions/app_exceptions';
+import type { AttendanceService } from '@/data/services/attendance_service';
+import type { TokenStorage } from '@/data/token_storage/token_storage';
+import { obs, together } from '@/kit';
 import {
   type AttendanceDayType,
   type AttendanceRowModel,
   isMissedPunchOut,
   overtimeOf,
-} from '../../models/attendance_response_model';
-import { newestFirst } from '../../models/newest_first';
-import { type PunchStateShiftModel, shiftMinutes } from '../../models/punch_state_response_model';
-import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
-import { formatDate } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
+} from '@/models/attendance_response_model';
+import { newestFirst } from '@/models/newest_first';
+import { type PunchStateShiftModel, shiftMinutes } from '@/models/punch_state_response_model';
+import { TextEditingController } from '@/res/components/widgets/text_editing_controller';
+import { formatDate } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
 import type { CatchUpReason, CompanyClock } from '../company_clock';
 import { BaseController } from './base_controller';
 import { type CapabilityLookup, NO_CAPABILITIES } from './capabilities_controller';

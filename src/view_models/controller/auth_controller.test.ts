@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InternetExceptions, UnauthorizedException } from '@/data/app_exceptions/app_exceptions';
+import { TokenStorage } from '@/data/token_storage/token_storage';
+import { nav, registry } from '@/kit';
+import { LoginResponseModel } from '@/models/login_response_model';
+import { LogoutResponseModel } from '@/models/logout_response_model';
+import type { JsonObject } from '@/models/read';
+import { MemoryStore } from '@/platform/stores';
+import { AppDialog } from '@/res/components/app_dialog';
+import { FormFieldState } from '@/res/components/widgets/form_key';
 import { SIGNED_IN, testStorage } from '../../../tests/support/storage';
 import { settle, twoTabs } from '../../../tests/support/tabs';
-import { InternetExceptions, UnauthorizedException } from '../../data/app_exceptions/app_exceptions';
-import { TokenStorage } from '../../data/token_storage/token_storage';
-import { nav, registry } from '../../kit';
-import { LoginResponseModel } from '../../models/login_response_model';
-import { LogoutResponseModel } from '../../models/logout_response_model';
-import type { JsonObject } from '../../models/read';
-import { MemoryStore } from '../../platform/stores';
-import { AppDialog } from '../../res/components/app_dialog';
-import { FormFieldState } from '../../res/components/widgets/form_key';
 import { AuthController } from './auth_controller';
 import { BiometricController } from './biometric_controller';
 

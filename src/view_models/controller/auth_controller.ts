@@ -1,11 +1,11 @@
-import { BadRequestException, FetchDataException } from '../../data/app_exceptions/app_exceptions';
-import type { AuthService } from '../../data/services/auth_service';
-import type { SessionChange, TokenStorage } from '../../data/token_storage/token_storage';
-import { nav, obs, registry } from '../../kit';
-import { cancelRemindersOfSession } from '../../platform/reminders_session';
-import { AppDialog } from '../../res/components/app_dialog';
-import { FormKey } from '../../res/components/widgets/form_key';
-import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
+import { BadRequestException, FetchDataException } from '@/data/app_exceptions/app_exceptions';
+import type { AuthService } from '@/data/services/auth_service';
+import type { SessionChange, TokenStorage } from '@/data/token_storage/token_storage';
+import { nav, obs, registry } from '@/kit';
+import { cancelRemindersOfSession } from '@/platform/reminders_session';
+import { AppDialog } from '@/res/components/app_dialog';
+import { FormKey } from '@/res/components/widgets/form_key';
+import { TextEditingController } from '@/res/components/widgets/text_editing_controller';
 import { BaseController } from './base_controller';
 import { BiometricController } from './biometric_controller';
 

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIGNED_IN } from '../../../tests/support/storage';
-import { settle, twoTabs } from '../../../tests/support/tabs';
 import {
   BadRequestException,
   FetchDataException,
@@ -8,11 +6,13 @@ import {
   RequestTimeOut,
   ServerException,
   UnauthorizedException,
-} from '../../data/app_exceptions/app_exceptions';
-import { TokenStorage } from '../../data/token_storage/token_storage';
-import { nav, registry } from '../../kit';
-import { MemoryStore } from '../../platform/stores';
-import { AppDialog } from '../../res/components/app_dialog';
+} from '@/data/app_exceptions/app_exceptions';
+import { TokenStorage } from '@/data/token_storage/token_storage';
+import { nav, registry } from '@/kit';
+import { MemoryStore } from '@/platform/stores';
+import { AppDialog } from '@/res/components/app_dialog';
+import { SIGNED_IN } from '../../../tests/support/storage';
+import { settle, twoTabs } from '../../../tests/support/tabs';
 import { BaseController } from './base_controller';
 import { BiometricController } from './biometric_controller';
 

@@ -3,13 +3,13 @@ import {
   InternetExceptions,
   ServerException,
   UnauthorizedException,
-} from '../../data/app_exceptions/app_exceptions';
-import { TokenStorage } from '../../data/token_storage/token_storage';
-import { Controller, nav, registry } from '../../kit';
-import { cancelRemindersOfSession } from '../../platform/reminders_session';
-import { AppDialog } from '../../res/components/app_dialog';
-import type { IconName } from '../../res/components/icons';
-import { AppColors } from '../../res/theme/app_colors';
+} from '@/data/app_exceptions/app_exceptions';
+import { TokenStorage } from '@/data/token_storage/token_storage';
+import { Controller, nav, registry } from '@/kit';
+import { cancelRemindersOfSession } from '@/platform/reminders_session';
+import { AppDialog } from '@/res/components/app_dialog';
+import type { IconName } from '@/res/components/icons';
+import { AppColors } from '@/res/theme/app_colors';
 import { BiometricController } from './biometric_controller';
 
 /** Whether the sign-in screen is on top. */

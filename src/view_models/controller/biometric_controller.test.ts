@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav, registry } from '@/kit';
+import { BiometricFailure, type BiometricFailureCode } from '@/platform/biometric';
+import { AppDialog } from '@/res/components/app_dialog';
 import { SIGNED_IN, type TestStorage, testStorage } from '../../../tests/support/storage';
-import { nav, registry } from '../../kit';
-import { BiometricFailure, type BiometricFailureCode } from '../../platform/biometric';
-import { AppDialog } from '../../res/components/app_dialog';
 import { BiometricController } from './biometric_controller';
 
 /** A stand-in fingerprint service: `available` and the answer of each check are set per test. */

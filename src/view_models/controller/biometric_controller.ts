@@ -1,9 +1,9 @@
-import type { BiometricService } from '../../data/services/biometric_service';
-import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { Controller, nav, obs } from '../../kit';
-import { BiometricFailure, type BiometricFailureCode } from '../../platform/biometric';
-import { AppDialog } from '../../res/components/app_dialog';
-import { t } from '../../res/localization/i18n';
+import type { BiometricService } from '@/data/services/biometric_service';
+import type { TokenStorage } from '@/data/token_storage/token_storage';
+import { Controller, nav, obs } from '@/kit';
+import { BiometricFailure, type BiometricFailureCode } from '@/platform/biometric';
+import { AppDialog } from '@/res/components/app_dialog';
+import { t } from '@/res/localization/i18n';
 
 export const UNLOCK_REASON = 'Use your fingerprint to unlock VANTOR';
 export const ENABLE_REASON = 'Verify your fingerprint to enable biometric app lock';

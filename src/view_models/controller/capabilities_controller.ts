@@ -1,5 +1,5 @@
-import type { CapabilitiesService } from '../../data/services/capabilities_service';
-import { obs } from '../../kit';
+import type { CapabilitiesService } from '@/data/services/capabilities_service';
+import { obs } from '@/kit';
 import { BaseController } from './base_controller';
 
 /** The optional routes this app can use where the server offers them. */

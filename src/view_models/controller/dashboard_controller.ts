@@ -1,4 +1,4 @@
-import { obs } from '../../kit';
+import { obs } from '@/kit';
 import { BaseController } from './base_controller';
 
 /** Which of the dashboard's four tabs is shown. */

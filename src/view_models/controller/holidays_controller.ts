@@ -1,7 +1,7 @@
-import { FetchDataException } from '../../data/app_exceptions/app_exceptions';
-import type { HolidaysService } from '../../data/services/holidays_service';
-import { obs, together } from '../../kit';
-import type { HolidayModel } from '../../models/holidays_response_model';
+import { FetchDataException } from '@/data/app_exceptions/app_exceptions';
+import type { HolidaysService } from '@/data/services/holidays_service';
+import { obs, together } from '@/kit';
+import type { HolidayModel } from '@/models/holidays_response_model';
 import { BaseController } from './base_controller';
 
 export interface HolidayMonth {

@@ -6,18 +6,18 @@ import {
   RequestTimeOut,
   ServerException,
   UnauthorizedException,
-} from '../../data/app_exceptions/app_exceptions';
-import type { LocationCoordinates } from '../../data/services/location_service';
+} from '@/data/app_exceptions/app_exceptions';
+import type { LocationCoordinates } from '@/data/services/location_service';
 import {
   AnnouncementsResponseModel,
   CelebrationWishResponseModel,
   EmergencyContactsResponseModel,
   TodayCelebrationsResponseModel,
-} from '../../models/notice_board_response_models';
-import { PunchResponseModel } from '../../models/punch_response_model';
-import { PunchStateResponseModel } from '../../models/punch_state_response_model';
-import type { JsonObject } from '../../models/read';
-import type { AppLifecycle } from '../../platform/app_lifecycle';
+} from '@/models/notice_board_response_models';
+import { PunchResponseModel } from '@/models/punch_response_model';
+import { PunchStateResponseModel } from '@/models/punch_state_response_model';
+import type { JsonObject } from '@/models/read';
+import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { CompanyClock } from '../company_clock';
 import { HomeController } from './home_controller';
 

@@ -3,21 +3,21 @@ import {
   FetchDataException,
   isServerRefusal,
   UnauthorizedException,
-} from '../../data/app_exceptions/app_exceptions';
-import type { AttendanceService } from '../../data/services/attendance_service';
-import type { HomeService } from '../../data/services/home_service';
-import type { LocationService } from '../../data/services/location_service';
-import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { obs, together } from '../../kit';
+} from '@/data/app_exceptions/app_exceptions';
+import type { AttendanceService } from '@/data/services/attendance_service';
+import type { HomeService } from '@/data/services/home_service';
+import type { LocationService } from '@/data/services/location_service';
+import type { TokenStorage } from '@/data/token_storage/token_storage';
+import { obs, together } from '@/kit';
 import {
   type AnnouncementModel,
   CelebrationModel,
   type EmergencyContactModel,
   wishKeyOf,
-} from '../../models/notice_board_response_models';
-import type { PunchStateResponseModel, PunchStateShiftModel } from '../../models/punch_state_response_model';
-import { clockText, formatDate } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
+} from '@/models/notice_board_response_models';
+import type { PunchStateResponseModel, PunchStateShiftModel } from '@/models/punch_state_response_model';
+import { clockText, formatDate } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
 import { CompanyClock } from '../company_clock';
 import { BaseController } from './base_controller';
 import { noPunchReminders, type PunchReminderHook } from './punch_reminder_controller';

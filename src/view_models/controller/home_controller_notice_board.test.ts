@@ -5,15 +5,15 @@ import {
   InternetExceptions,
   ServerException,
   UnauthorizedException,
-} from '../../data/app_exceptions/app_exceptions';
+} from '@/data/app_exceptions/app_exceptions';
 import {
   AnnouncementsResponseModel,
   CelebrationModel,
   CelebrationWishResponseModel,
   EmergencyContactsResponseModel,
   TodayCelebrationsResponseModel,
-} from '../../models/notice_board_response_models';
-import type { JsonObject } from '../../models/read';
+} from '@/models/notice_board_response_models';
+import type { JsonObject } from '@/models/read';
 import { HomeController } from './home_controller';
 
 const rowsOf = (rows: JsonObject[], ok = true) => ({ ok, data: { rows } });

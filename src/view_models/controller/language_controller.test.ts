@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { TokenStorage } from '../../data/token_storage/token_storage';
-import { MemoryStore } from '../../platform/stores';
-import { applyLanguage, language, t } from '../../res/localization/i18n';
+import { TokenStorage } from '@/data/token_storage/token_storage';
+import { MemoryStore } from '@/platform/stores';
+import { applyLanguage, language, t } from '@/res/localization/i18n';
 import { LanguageController, startLanguage } from './language_controller';
 
 describe('startLanguage', () => {

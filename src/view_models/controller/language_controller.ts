@@ -1,13 +1,7 @@
-import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { Controller } from '../../kit/controller';
-import { obs } from '../../kit/obs';
-import {
-  applyLanguage,
-  deviceLanguage,
-  isLanguage,
-  type Language,
-  language,
-} from '../../res/localization/i18n';
+import type { TokenStorage } from '@/data/token_storage/token_storage';
+import { Controller } from '@/kit/controller';
+import { obs } from '@/kit/obs';
+import { applyLanguage, deviceLanguage, isLanguage, type Language, language } from '@/res/localization/i18n';
 
 /**
  * The language a start uses: the one chosen before, else the device's (Hindi when the device is

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type TestStorage, testStorage } from '../../../tests/support/storage';
-import { InternetExceptions, RequestTimeOut } from '../../data/app_exceptions/app_exceptions';
-import { nav, registry } from '../../kit';
+import { InternetExceptions, RequestTimeOut } from '@/data/app_exceptions/app_exceptions';
+import { nav, registry } from '@/kit';
 import {
   LeaveCalendarResponseModel,
   type LeaveCalendarRowModel,
-} from '../../models/leave_calendar_response_model';
-import { LeaveRequestResponseModel } from '../../models/leave_request_response_model';
-import { AppDialog } from '../../res/components/app_dialog';
+} from '@/models/leave_calendar_response_model';
+import { LeaveRequestResponseModel } from '@/models/leave_request_response_model';
+import { AppDialog } from '@/res/components/app_dialog';
+import { type TestStorage, testStorage } from '../../../tests/support/storage';
 import { type DatePickRequest, LeaveController, NO_LEAVE_TYPE } from './leave_controller';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

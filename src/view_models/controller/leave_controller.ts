@@ -6,17 +6,17 @@ import {
   isServerRefusal,
   ServerException,
   UnauthorizedException,
-} from '../../data/app_exceptions/app_exceptions';
-import type { LeaveService } from '../../data/services/leave_service';
-import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { nav, obs, together } from '../../kit';
-import type { LeaveBalanceModel } from '../../models/leave_balances_response_model';
-import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
-import { newestFirst } from '../../models/newest_first';
-import { DateEditingController } from '../../res/components/widgets/date_editing_controller';
-import { TextEditingController } from '../../res/components/widgets/text_editing_controller';
-import { formatDate, parseDate } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
+} from '@/data/app_exceptions/app_exceptions';
+import type { LeaveService } from '@/data/services/leave_service';
+import type { TokenStorage } from '@/data/token_storage/token_storage';
+import { nav, obs, together } from '@/kit';
+import type { LeaveBalanceModel } from '@/models/leave_balances_response_model';
+import type { LeaveCalendarRowModel } from '@/models/leave_calendar_response_model';
+import { newestFirst } from '@/models/newest_first';
+import { DateEditingController } from '@/res/components/widgets/date_editing_controller';
+import { TextEditingController } from '@/res/components/widgets/text_editing_controller';
+import { formatDate, parseDate } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
 import type { CompanyClock } from '../company_clock';
 import { monthRange } from './attendance_controller';
 import { BaseController } from './base_controller';

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testStorage } from '../../../tests/support/storage';
 import {
   BadRequestException,
   InternetExceptions,
   RequestTimeOut,
   ServerException,
   UnauthorizedException,
-} from '../../data/app_exceptions/app_exceptions';
-import { nav, registry } from '../../kit';
-import { LeaveCalendarResponseModel } from '../../models/leave_calendar_response_model';
-import { LeaveRequestResponseModel } from '../../models/leave_request_response_model';
-import { AppDialog } from '../../res/components/app_dialog';
+} from '@/data/app_exceptions/app_exceptions';
+import { nav, registry } from '@/kit';
+import { LeaveCalendarResponseModel } from '@/models/leave_calendar_response_model';
+import { LeaveRequestResponseModel } from '@/models/leave_request_response_model';
+import { AppDialog } from '@/res/components/app_dialog';
+import { testStorage } from '../../../tests/support/storage';
 import { LeaveController, planLeaveDays, reasonLength } from './leave_controller';
 
 const iso = (day: Date) =>

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type TestStorage, testStorage } from '../../../tests/support/storage';
 import {
   BadRequestException,
   FetchDataException,
   RequestTimeOut,
-} from '../../data/app_exceptions/app_exceptions';
-import { nav, registry } from '../../kit';
-import { ActionResponseModel } from '../../models/action_response_model';
-import { AttendanceResponseModel } from '../../models/attendance_response_model';
-import { HolidaysResponseModel } from '../../models/holidays_response_model';
-import { LeaveBalancesResponseModel } from '../../models/leave_balances_response_model';
+} from '@/data/app_exceptions/app_exceptions';
+import { nav, registry } from '@/kit';
+import { ActionResponseModel } from '@/models/action_response_model';
+import { AttendanceResponseModel } from '@/models/attendance_response_model';
+import { HolidaysResponseModel } from '@/models/holidays_response_model';
+import { LeaveBalancesResponseModel } from '@/models/leave_balances_response_model';
 import {
   LeaveCalendarResponseModel,
   type LeaveCalendarRowModel,
-} from '../../models/leave_calendar_response_model';
-import { AppDialog } from '../../res/components/app_dialog';
+} from '@/models/leave_calendar_response_model';
+import { AppDialog } from '@/res/components/app_dialog';
+import { type TestStorage, testStorage } from '../../../tests/support/storage';
 import { AttendanceController } from './attendance_controller';
 import { CapabilitiesController, type CapabilityLookup, type OptionalRoute } from './capabilities_controller';
 import { HolidaysController } from './holidays_controller';

@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AppExceptions,
-  FetchDataException,
-  RequestTimeOut,
-} from '../../data/app_exceptions/app_exceptions';
-import { nav, registry } from '../../kit';
-import { PayrollModel, PayrollResponseModel } from '../../models/payroll_response_model';
-import { PayslipDetailResponseModel } from '../../models/payslip_detail_response_model';
-import {
-  ChannelFailedError,
-  ChannelUnavailableError,
-  type PrintHtmlArgs,
-} from '../../platform/payslip_print';
-import { AppDialog } from '../../res/components/app_dialog';
+import { type AppExceptions, FetchDataException, RequestTimeOut } from '@/data/app_exceptions/app_exceptions';
+import { nav, registry } from '@/kit';
+import { PayrollModel, PayrollResponseModel } from '@/models/payroll_response_model';
+import { PayslipDetailResponseModel } from '@/models/payslip_detail_response_model';
+import { ChannelFailedError, ChannelUnavailableError, type PrintHtmlArgs } from '@/platform/payslip_print';
+import { AppDialog } from '@/res/components/app_dialog';
 import { PayslipController } from './payslip_controller';
 
 const march = PayrollModel.fromJson({ id: 42, month: '2025-03', payslip_available: true });

@@ -2,25 +2,21 @@ import {
   BadRequestException,
   FetchDataException,
   RequestTimeOut,
-} from '../../data/app_exceptions/app_exceptions';
-import type { PayrollService } from '../../data/services/payroll_service';
-import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { obs, together } from '../../kit';
-import { newestFirst } from '../../models/newest_first';
-import {
-  type PayrollModel,
-  payslipJobName,
-  type SalaryHistoryModel,
-} from '../../models/payroll_response_model';
-import type { PayslipDetailModel } from '../../models/payslip_detail_response_model';
-import { withTimeLimit } from '../../platform/http';
+} from '@/data/app_exceptions/app_exceptions';
+import type { PayrollService } from '@/data/services/payroll_service';
+import type { TokenStorage } from '@/data/token_storage/token_storage';
+import { obs, together } from '@/kit';
+import { newestFirst } from '@/models/newest_first';
+import { type PayrollModel, payslipJobName, type SalaryHistoryModel } from '@/models/payroll_response_model';
+import type { PayslipDetailModel } from '@/models/payslip_detail_response_model';
+import { withTimeLimit } from '@/platform/http';
 import {
   ChannelFailedError,
   ChannelUnavailableError,
   type PayslipPrintChannel,
-} from '../../platform/payslip_print';
-import type { RenderPageLoader } from '../../platform/render_page';
-import { LANGUAGE_TAGS, language, t } from '../../res/localization/i18n';
+} from '@/platform/payslip_print';
+import type { RenderPageLoader } from '@/platform/render_page';
+import { LANGUAGE_TAGS, language, t } from '@/res/localization/i18n';
 import type { CompanyClock } from '../company_clock';
 import { BaseController } from './base_controller';
 

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InternetExceptions } from '../../data/app_exceptions/app_exceptions';
-import { AppUrl } from '../../data/network/app_url';
-import { nav, registry } from '../../kit';
+import { InternetExceptions } from '@/data/app_exceptions/app_exceptions';
+import { AppUrl } from '@/data/network/app_url';
+import { nav, registry } from '@/kit';
 import {
   EmployeeDocumentModel,
   EmployeeDocumentsResponseModel,
-} from '../../models/employee_documents_response_model';
-import { ProfileResponseModel } from '../../models/profile_response_model';
-import type { JsonObject } from '../../models/read';
+} from '@/models/employee_documents_response_model';
+import { ProfileResponseModel } from '@/models/profile_response_model';
+import type { JsonObject } from '@/models/read';
 import {
   ChannelFailedError,
   ChannelUnavailableError,
   type DownloadDocumentArgs,
-} from '../../platform/payslip_print';
-import { AppDialog } from '../../res/components/app_dialog';
-import { applyLanguage } from '../../res/localization/i18n';
+} from '@/platform/payslip_print';
+import { AppDialog } from '@/res/components/app_dialog';
+import { applyLanguage } from '@/res/localization/i18n';
 import { AuthController } from './auth_controller';
 import { documentDownloadArgs, ProfileController, profileCode, profileDate } from './profile_controller';
 

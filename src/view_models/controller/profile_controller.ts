@@ -1,20 +1,20 @@
-import { FetchDataException } from '../../data/app_exceptions/app_exceptions';
-import { AppUrl } from '../../data/network/app_url';
-import type { ProfileService } from '../../data/services/profile_service';
-import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { nav, obs, registry, together } from '../../kit';
-import type { EmployeeDocumentModel } from '../../models/employee_documents_response_model';
-import type { EmployeeProfileModel } from '../../models/profile_response_model';
+import { FetchDataException } from '@/data/app_exceptions/app_exceptions';
+import { AppUrl } from '@/data/network/app_url';
+import type { ProfileService } from '@/data/services/profile_service';
+import type { TokenStorage } from '@/data/token_storage/token_storage';
+import { nav, obs, registry, together } from '@/kit';
+import type { EmployeeDocumentModel } from '@/models/employee_documents_response_model';
+import type { EmployeeProfileModel } from '@/models/profile_response_model';
 import {
   ChannelFailedError,
   ChannelUnavailableError,
   type DownloadDocumentArgs,
   type PayslipPrintChannel,
-} from '../../platform/payslip_print';
-import { AppDialog } from '../../res/components/app_dialog';
-import type { EnglishText } from '../../res/localization/catalogue/en';
-import { formatDate } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
+} from '@/platform/payslip_print';
+import { AppDialog } from '@/res/components/app_dialog';
+import type { EnglishText } from '@/res/localization/catalogue/en';
+import { formatDate } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
 import { AuthController } from './auth_controller';
 import { BaseController } from './base_controller';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav, registry } from '@/kit';
+import { LeaveCalendarResponseModel } from '@/models/leave_calendar_response_model';
+import { PunchStateResponseModel } from '@/models/punch_state_response_model';
+import type { ReminderPermission, ReminderPlatform, ScheduledReminder } from '@/platform/reminders';
 import { SIGNED_IN, type TestStorage, testStorage } from '../../../tests/support/storage';
-import { nav, registry } from '../../kit';
-import { LeaveCalendarResponseModel } from '../../models/leave_calendar_response_model';
-import { PunchStateResponseModel } from '../../models/punch_state_response_model';
-import type { ReminderPermission, ReminderPlatform, ScheduledReminder } from '../../platform/reminders';
 import { PunchReminderController } from './punch_reminder_controller';
 
 /** A stand-in for the phone's notifications: what is pending, and the permission it answers with. */

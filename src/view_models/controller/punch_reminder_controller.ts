@@ -1,9 +1,9 @@
-import type { LeaveService } from '../../data/services/leave_service';
-import type { SessionChange, TokenStorage } from '../../data/token_storage/token_storage';
-import { nav, obs, registry } from '../../kit';
-import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
-import type { PunchStateResponseModel } from '../../models/punch_state_response_model';
-import type { ReminderPermission, ReminderPlatform } from '../../platform/reminders';
+import type { LeaveService } from '@/data/services/leave_service';
+import type { SessionChange, TokenStorage } from '@/data/token_storage/token_storage';
+import { nav, obs, registry } from '@/kit';
+import type { LeaveCalendarRowModel } from '@/models/leave_calendar_response_model';
+import type { PunchStateResponseModel } from '@/models/punch_state_response_model';
+import type { ReminderPermission, ReminderPlatform } from '@/platform/reminders';
 import type { PlannedNotification } from '../reminders/punch_reminder_notifications';
 import { BaseController } from './base_controller';
 import { DashboardController } from './dashboard_controller';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { InternetExceptions } from '../../data/app_exceptions/app_exceptions';
-import { AttendanceResponseModel } from '../../models/attendance_response_model';
-import { PunchStateResponseModel, shiftMinutes } from '../../models/punch_state_response_model';
-import type { JsonObject } from '../../models/read';
-import { weeklyOffText } from '../../view/shift/shift_format';
+import { InternetExceptions } from '@/data/app_exceptions/app_exceptions';
+import { AttendanceResponseModel } from '@/models/attendance_response_model';
+import { PunchStateResponseModel, shiftMinutes } from '@/models/punch_state_response_model';
+import type { JsonObject } from '@/models/read';
+import { weeklyOffText } from '@/view/shift/shift_format';
 import { ShiftController } from './shift_controller';
 
 const SHIFT = {

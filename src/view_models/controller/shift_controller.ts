@@ -1,10 +1,10 @@
 import { format } from 'date-fns';
-import { FetchDataException } from '../../data/app_exceptions/app_exceptions';
-import type { AttendanceService } from '../../data/services/attendance_service';
-import { obs, together } from '../../kit';
-import type { AttendanceRowModel } from '../../models/attendance_response_model';
-import { newestFirst } from '../../models/newest_first';
-import type { PunchStateShiftModel } from '../../models/punch_state_response_model';
+import { FetchDataException } from '@/data/app_exceptions/app_exceptions';
+import type { AttendanceService } from '@/data/services/attendance_service';
+import { obs, together } from '@/kit';
+import type { AttendanceRowModel } from '@/models/attendance_response_model';
+import { newestFirst } from '@/models/newest_first';
+import type { PunchStateShiftModel } from '@/models/punch_state_response_model';
 import { BaseController } from './base_controller';
 
 /** How many company days, today included, the recent days list. */

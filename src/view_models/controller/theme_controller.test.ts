@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TokenStorage } from '../../data/token_storage/token_storage';
-import { registry } from '../../kit/registry';
-import { MemoryStore } from '../../platform/stores';
+import { TokenStorage } from '@/data/token_storage/token_storage';
+import { registry } from '@/kit/registry';
+import { MemoryStore } from '@/platform/stores';
 import { ThemeController } from './theme_controller';
 
 async function storageWith(value?: string): Promise<TokenStorage> {

@@ -1,8 +1,8 @@
-import type { TokenStorage } from '../../data/token_storage/token_storage';
-import { Controller } from '../../kit/controller';
-import { obs } from '../../kit/obs';
-import { registry } from '../../kit/registry';
-import { AppColors } from '../../res/theme/app_colors';
+import type { TokenStorage } from '@/data/token_storage/token_storage';
+import { Controller } from '@/kit/controller';
+import { obs } from '@/kit/obs';
+import { registry } from '@/kit/registry';
+import { AppColors } from '@/res/theme/app_colors';
 
 const EIGHT_HEX_DIGITS = /^[0-9a-fA-F]{8}$/;
 

@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
-import type { LeaveCalendarRowModel } from '../../models/leave_calendar_response_model';
-import type { PunchStateShiftModel } from '../../models/punch_state_response_model';
-import type { ScheduledReminder } from '../../platform/reminders';
-import { formatDate } from '../../res/localization/format';
-import { t } from '../../res/localization/i18n';
+import type { LeaveCalendarRowModel } from '@/models/leave_calendar_response_model';
+import type { PunchStateShiftModel } from '@/models/punch_state_response_model';
+import type { ScheduledReminder } from '@/platform/reminders';
+import { formatDate } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
 import {
   addCompanyDays,
   naiveDate,

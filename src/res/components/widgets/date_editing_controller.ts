@@ -1,4 +1,4 @@
-import { Obs } from '../../../kit/obs';
+import { Obs } from '@/kit/obs';
 import { formatDate, parseDate } from '../../localization/format';
 import { TextEditingController } from './text_editing_controller';
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Logo } from '@/view/dashboard/widgets/logo';
 import { LOGO_DATA_URL } from '../../../../assets/logo_svg';
 import { mount, rerender, unmountAll } from '../../../../tests/support/dom';
-import { Logo } from '../../../view/dashboard/widgets/logo';
 import { CustomButton } from './custom_button';
 import { CustomDropdown } from './custom_dropdown';
 import { CustomTextField } from './custom_text_field';

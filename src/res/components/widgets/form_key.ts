@@ -6,7 +6,7 @@ import {
   useContext,
   useLayoutEffect,
 } from 'react';
-import { Obs } from '../../../kit/obs';
+import { Obs } from '@/kit/obs';
 
 /** One validated field of a form: its current check and the error it last produced. */
 export class FormFieldState {

@@ -1,4 +1,4 @@
-import { Obs } from '../../../kit/obs';
+import { Obs } from '@/kit/obs';
 
 /**
  * The text of one field, owned by a screen's controller so that what was typed survives rebuilds of

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AttendanceDayType } from '@/models/attendance_response_model';
 import { mount, rerender, unmountAll } from '../../../../tests/support/dom';
-import type { AttendanceDayType } from '../../../models/attendance_response_model';
 import { AttendanceCalendar } from './attendance_calendar';
 
 afterEach(unmountAll);

@@ -1,10 +1,10 @@
-import type { AttendanceDayType } from '../../../models/attendance_response_model';
-import { ChevronLeftIcon, ChevronRightIcon } from '../../../res/components/icons';
-import { cssColor } from '../../../res/theme/app_colors';
+import type { AttendanceDayType } from '@/models/attendance_response_model';
+import { ChevronLeftIcon, ChevronRightIcon } from '@/res/components/icons';
+import { cssColor } from '@/res/theme/app_colors';
 import { calendarCells } from '../attendance_format';
 import './attendance_calendar.css';
-import { formatDate } from '../../../res/localization/format';
-import { type Language, language, t } from '../../../res/localization/i18n';
+import { formatDate } from '@/res/localization/format';
+import { type Language, language, t } from '@/res/localization/i18n';
 
 /** The calendar's colour of each day type; a day without one is left unfilled. */
 export const DAY_TYPE_COLORS: Readonly<Record<AttendanceDayType, number | undefined>> = {

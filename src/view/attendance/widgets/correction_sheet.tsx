@@ -1,11 +1,11 @@
 import './correction_sheet.css';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import type { AttendanceRowModel } from '../../../models/attendance_response_model';
-import { CustomButton } from '../../../res/components/widgets/custom_button';
-import { CustomTextField } from '../../../res/components/widgets/custom_text_field';
-import { t } from '../../../res/localization/i18n';
-import type { AttendanceController } from '../../../view_models/controller/attendance_controller';
+import type { AttendanceRowModel } from '@/models/attendance_response_model';
+import { CustomButton } from '@/res/components/widgets/custom_button';
+import { CustomTextField } from '@/res/components/widgets/custom_text_field';
+import { t } from '@/res/localization/i18n';
+import type { AttendanceController } from '@/view_models/controller/attendance_controller';
 import { presentSheet } from '../../widgets/stack_sheet';
 import { recordDateText, timeText } from '../attendance_format';
 

@@ -1,8 +1,8 @@
 import './day_correction.css';
 import { observer } from 'mobx-react-lite';
-import type { AttendanceRowModel } from '../../../models/attendance_response_model';
-import { t } from '../../../res/localization/i18n';
-import type { AttendanceController } from '../../../view_models/controller/attendance_controller';
+import type { AttendanceRowModel } from '@/models/attendance_response_model';
+import { t } from '@/res/localization/i18n';
+import type { AttendanceController } from '@/view_models/controller/attendance_controller';
 import { recordDateText } from '../attendance_format';
 
 /** The status line of a day's correction, in the language shown. */

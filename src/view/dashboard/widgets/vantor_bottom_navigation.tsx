@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import './vantor_bottom_navigation.css';
 import type { ReactNode } from 'react';
-import { EventBusyTabIcon, HouseTabIcon, MonthTabIcon, PersonTabIcon } from '../../../res/components/icons';
-import { t } from '../../../res/localization/i18n';
+import { EventBusyTabIcon, HouseTabIcon, MonthTabIcon, PersonTabIcon } from '@/res/components/icons';
+import { t } from '@/res/localization/i18n';
 
 const TABS: readonly {
   label: 'Home' | 'Attendance' | 'Leave' | 'Profile';

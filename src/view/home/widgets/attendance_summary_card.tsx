@@ -1,5 +1,5 @@
-import { t, tOwn } from '../../../res/localization/i18n';
-import { AppColors, cssColor } from '../../../res/theme/app_colors';
+import { t, tOwn } from '@/res/localization/i18n';
+import { AppColors, cssColor } from '@/res/theme/app_colors';
 import { _duration, percentText } from '../home_format';
 import { ProgressBar } from './progress_bar';
 

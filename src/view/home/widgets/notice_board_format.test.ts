@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CelebrationModel } from '../../../models/notice_board_response_models';
+import { CelebrationModel } from '@/models/notice_board_response_models';
 import { announcementDate, celebrationEventText } from './notice_board_format';
 
 describe('announcementDate', () => {

@@ -1,6 +1,6 @@
-import type { CelebrationModel } from '../../../models/notice_board_response_models';
-import { formatDate } from '../../../res/localization/format';
-import { t } from '../../../res/localization/i18n';
+import type { CelebrationModel } from '@/models/notice_board_response_models';
+import { formatDate } from '@/res/localization/format';
+import { t } from '@/res/localization/i18n';
 
 /** An announcement's start as "05 Jan"; nothing when it has none. */
 export function announcementDate(startAt: Date | undefined): string {

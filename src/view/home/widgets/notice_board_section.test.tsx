@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, unmountAll } from '../../../../tests/support/dom';
 import {
   AnnouncementModel,
   CelebrationModel,
   EmergencyContactModel,
-} from '../../../models/notice_board_response_models';
+} from '@/models/notice_board_response_models';
+import { mount, unmountAll } from '../../../../tests/support/dom';
 import { NoticeBoardSection, type NoticeBoardSectionProps } from './notice_board_section';
 
 afterEach(unmountAll);

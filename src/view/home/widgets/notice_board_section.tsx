@@ -4,7 +4,7 @@ import {
   type CelebrationModel,
   type EmergencyContactModel,
   wishKeyOf,
-} from '../../../models/notice_board_response_models';
+} from '@/models/notice_board_response_models';
 import {
   CakeIcon,
   CampaignIcon,
@@ -14,11 +14,11 @@ import {
   PhoneIcon,
   RefreshIcon,
   TrophyIcon,
-} from '../../../res/components/icons';
-import { CircularProgress } from '../../../res/components/widgets/progress_indicator';
+} from '@/res/components/icons';
+import { CircularProgress } from '@/res/components/widgets/progress_indicator';
 import { announcementDate, celebrationEventText } from './notice_board_format';
 import './notice_board_section.css';
-import { t } from '../../../res/localization/i18n';
+import { t } from '@/res/localization/i18n';
 
 /** How many rows of each list the board shows. */
 const SHOWN = 3;

@@ -1,6 +1,6 @@
-import { TouchAppIcon } from '../../../res/components/icons';
-import { t } from '../../../res/localization/i18n';
-import { AppColors, cssColor } from '../../../res/theme/app_colors';
+import { TouchAppIcon } from '@/res/components/icons';
+import { t } from '@/res/localization/i18n';
+import { AppColors, cssColor } from '@/res/theme/app_colors';
 
 /**
  * The round punch button. Its look follows the last punch state (purple "Punch In", red "Punch

@@ -1,10 +1,10 @@
 import './leave_balances.css';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../../kit';
-import type { LeaveBalanceModel } from '../../../models/leave_balances_response_model';
-import { formatNumber } from '../../../res/localization/format';
-import { t, tOwn } from '../../../res/localization/i18n';
-import { LeaveController } from '../../../view_models/controller/leave_controller';
+import { useController } from '@/kit';
+import type { LeaveBalanceModel } from '@/models/leave_balances_response_model';
+import { formatNumber } from '@/res/localization/format';
+import { t, tOwn } from '@/res/localization/i18n';
+import { LeaveController } from '@/view_models/controller/leave_controller';
 
 /** Days as the balances write them: up to one decimal (a half day), "--" when not sent. */
 export function daysText(days: number | undefined): string {

@@ -1,8 +1,8 @@
 import './leave_detail_bottom_sheet.css';
 import { useState } from 'react';
-import type { LeaveCalendarRowModel } from '../../../models/leave_calendar_response_model';
-import { CustomButton } from '../../../res/components/widgets/custom_button';
-import { t, tOwn } from '../../../res/localization/i18n';
+import type { LeaveCalendarRowModel } from '@/models/leave_calendar_response_model';
+import { CustomButton } from '@/res/components/widgets/custom_button';
+import { t, tOwn } from '@/res/localization/i18n';
 import { presentSheet } from '../../widgets/stack_sheet';
 import { sheetDate, sheetDateTime, sheetLabel } from '../leave_format';
 

@@ -1,7 +1,7 @@
-import type { LeaveCalendarRowModel } from '../../../models/leave_calendar_response_model';
-import { CalendarOutlinedIcon } from '../../../res/components/icons';
-import { t, tOwn } from '../../../res/localization/i18n';
-import { cssColor } from '../../../res/theme/app_colors';
+import type { LeaveCalendarRowModel } from '@/models/leave_calendar_response_model';
+import { CalendarOutlinedIcon } from '@/res/components/icons';
+import { t, tOwn } from '@/res/localization/i18n';
+import { cssColor } from '@/res/theme/app_colors';
 import { IonRippleEffect } from '../../ionic_parts';
 import { cardDate, cardLabel, statusColors } from '../leave_format';
 

@@ -2,10 +2,10 @@ import '../../ionic';
 import './payslip_detail_sheet.css';
 import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { PayslipDetailModel } from '../../../models/payslip_detail_response_model';
-import { DownloadRoundedIcon, VisibilityIcon } from '../../../res/components/icons';
-import type { EnglishText } from '../../../res/localization/catalogue/en';
-import { t, tOwn } from '../../../res/localization/i18n';
+import type { PayslipDetailModel } from '@/models/payslip_detail_response_model';
+import { DownloadRoundedIcon, VisibilityIcon } from '@/res/components/icons';
+import type { EnglishText } from '@/res/localization/catalogue/en';
+import { t, tOwn } from '@/res/localization/i18n';
 import { presentSheet } from '../../widgets/stack_sheet';
 import { _money, _month, decimalDays, joiningDate } from '../payslip_format';
 

@@ -1,7 +1,7 @@
 import { Fragment, useId } from 'react';
-import { KeyboardArrowDownRoundedIcon, KeyboardArrowUpRoundedIcon } from '../../../res/components/icons';
-import { tOwn } from '../../../res/localization/i18n';
-import type { ProfileRow } from '../../../view_models/controller/profile_controller';
+import { KeyboardArrowDownRoundedIcon, KeyboardArrowUpRoundedIcon } from '@/res/components/icons';
+import { tOwn } from '@/res/localization/i18n';
+import type { ProfileRow } from '@/view_models/controller/profile_controller';
 
 /** A long e-mail address may wrap after "@" or ".", never inside a word. */
 export function breakAfterSeparators(value: string) {

@@ -1,10 +1,10 @@
 import './punch_reminder_switch.css';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { useController } from '../../../kit';
-import { AlarmClockIcon } from '../../../res/components/icons';
-import { t } from '../../../res/localization/i18n';
-import { PunchReminderController } from '../../../view_models/controller/punch_reminder_controller';
+import { useController } from '@/kit';
+import { AlarmClockIcon } from '@/res/components/icons';
+import { t } from '@/res/localization/i18n';
+import { PunchReminderController } from '@/view_models/controller/punch_reminder_controller';
 import { IonToggle } from '../../ionic_parts';
 
 /** The Profile switch for punch reminders, with the line that says why it stayed off. */
