@@ -107,8 +107,6 @@ async function pickDay(page: Page, lang: Lang, field: Key, day: number): Promise
   );
   await picker.locator('.calendar-day').first().waitFor();
   await screenAtRest(page);
-  // The calendar keeps the months beside the shown one drawn off to the side, and scrolls to the
-  // month of the field's value after it opens: the day may come into view without a step.
   const inView = () =>
     cell.evaluateAll((cells) =>
       cells.findIndex((el) => {
@@ -117,18 +115,17 @@ async function pickDay(page: Page, lang: Lang, field: Key, day: number): Promise
         return box.width > 0 && middle > 0 && middle < window.innerWidth;
       }),
     );
-  const shown = async () => {
-    try {
-      await expect.poll(inView, { timeout: 2000 }).toBeGreaterThanOrEqual(0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  for (let step = 0; step < 3 && !(await shown()); step++) {
+  // The first day's picker opens on today's month, the last day's on the first day's: the day,
+  // next month, is one step from the first and none from the second. Each step is taken once the
+  // calendar names the month it shows, never while it still scrolls to the month it opened on.
+  const steps = field === 'Leave Date' ? 1 : 0;
+  const title = picker.locator('.calendar-month-year').first();
+  for (let step = 0; step < steps; step++) {
+    const before = await title.innerText();
     await picker.locator('.calendar-next-prev ion-button').last().click();
-    await screenAtRest(page);
+    await expect.poll(() => title.innerText()).not.toBe(before);
   }
+  await expect.poll(inView, { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
   await cell.nth(await inView()).click();
   await picker.getByRole('button', { name: say(lang, 'Done') }).click();
   await picker.waitFor({ state: 'detached' });
