@@ -6,6 +6,7 @@ import {
   MONTH_NAMES,
   missedPunchOutDay,
   openApp,
+  pickDate,
   screenshot,
   seriousA11yViolations,
   setFault,
@@ -56,32 +57,6 @@ function dayNextMonth(): Date {
   const day = new Date(now.getFullYear(), now.getMonth() + 1, 9);
   if (day.getDay() === 0) day.setDate(10);
   return day;
-}
-
-/** Picks a day of next month in the date picker opened by the field. */
-async function pickDay(page: Page, field: string, day: Date): Promise<void> {
-  await page.getByLabel(field).click();
-  const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
-  const cell = picker.locator(
-    `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
-  );
-  // The picker opens on today's month; the day is in the next one.
-  await picker.locator('.calendar-day-today').waitFor();
-  await picker.getByRole('button', { name: 'Next month' }).click();
-  // Clicked while the months still slide, the day would be scrolled to, moving the calendar on again.
-  const title = `${MONTH_NAMES[day.getMonth()]} ${day.getFullYear()}`;
-  await expect.poll(() => picker.locator('.calendar-month-year').first().textContent()).toContain(title);
-  await expect
-    .poll(() =>
-      cell.evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        return box.left >= 0 && box.right <= window.innerWidth;
-      }),
-    )
-    .toBe(true);
-  await cell.click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await picker.waitFor({ state: 'detached' });
 }
 
 interface Balance {
@@ -145,7 +120,7 @@ describe('beyond the contract, where the server offers it', () => {
     await tab(page, 'Leave').click();
     await page.getByRole('button', { name: 'Apply Leave' }).click();
     await page.getByLabel('Leave Type').selectOption('Full Leave');
-    await pickDay(page, 'Leave Date', day);
+    await pickDate(page, { field: 'Leave Date', day, opensOn: new Date() });
     await page.getByLabel('Reason').fill('Booked by mistake');
     await page.getByRole('button', { name: 'Submit Request' }).click();
     await continueFrom(page, `Leave request for ${shortDay(day)} submitted for approval.`);

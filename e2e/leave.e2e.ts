@@ -1,17 +1,19 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  confirmDate,
   decideLeave,
   leaveAndReturn,
   MONTH_NAMES,
   openApp,
+  pickDate,
   routeOf,
-  screenAtRest,
   screenshot,
   seriousA11yViolations,
   setFault,
   setupPhone,
   signIn,
+  tapDate,
 } from './support';
 
 const phone = setupPhone();
@@ -173,10 +175,10 @@ describe('apply leave', () => {
     await page.waitForURL('**/apply-leave');
     expect(await page.getByLabel('Reason').inputValue()).toBe(`  ${reason}  `);
 
-    const picker = await tapDay(page, 'Leave Date', day);
+    const pick = { field: 'Leave Date', day, opensOn: new Date() };
+    const picker = await tapDate(page, pick);
     await screenshot(page, 'apply-leave-date-picker');
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await picker.waitFor({ state: 'detached' });
+    await confirmDate(page, picker, pick);
     expect(await page.getByLabel('Leave Date').inputValue()).toBe(longDay(day));
     await screenshot(page, 'apply-leave-filled');
     expect(await seriousA11yViolations(page)).toEqual([]);
@@ -225,47 +227,13 @@ describe('apply leave', () => {
   });
 });
 
-/** Opens the field's date picker, moves the calendar on to the day's month and taps the day. */
-async function tapDay(page: Page, field: string, day: Date) {
-  await page.getByLabel(field).click();
-  const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
-  const cell = picker.locator(
-    `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
-  );
-  // Ready once it has scrolled its calendar to the shown month, and the modal has stopped moving.
-  await page.locator('ion-modal.v-date-picker-modal ion-datetime.datetime-ready').waitFor();
-  await screenAtRest(page);
-  // The calendar keeps the months beside the shown one drawn off to the side.
-  const shown = () =>
-    cell.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return box.left >= 0 && box.right <= window.innerWidth;
-    });
-  const monthTitle = picker.locator('.calendar-month-year');
-  for (let step = 0; step < 12 && !(await shown()); step++) {
-    const before = await monthTitle.innerText();
-    await picker.getByRole('button', { name: 'Next month' }).click();
-    // It scrolls the next month in, then takes it as the shown one and names it.
-    await expect.poll(() => monthTitle.innerText()).not.toBe(before);
-  }
-  await cell.click();
-  return picker;
-}
-
-/** Picks a day in the date picker opened by the field. */
-async function pickDay(page: Page, field: string, day: Date): Promise<void> {
-  const picker = await tapDay(page, field, day);
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await picker.waitFor({ state: 'detached' });
-}
-
 /** Opens Apply Leave from the leave tab and fills a full leave from `first` to `last`. */
 async function fillWeek(page: Page, first: Date, last: Date, reason: string): Promise<void> {
   await openLeaveTab(page);
   await page.getByRole('button', { name: 'Apply Leave' }).click();
   await page.getByLabel('Leave Type').selectOption('Full Leave');
-  await pickDay(page, 'Leave Date', first);
-  await pickDay(page, 'Last Day (optional)', last);
+  await pickDate(page, { field: 'Leave Date', day: first, opensOn: new Date() });
+  await pickDate(page, { field: 'Last Day (optional)', day: last, opensOn: first });
   await page.getByLabel('Reason').fill(reason);
 }
 

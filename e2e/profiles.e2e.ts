@@ -8,6 +8,7 @@ import {
   downloadOfferLetter,
   MONTH_NAMES,
   openApp,
+  pickDate,
   setupPhone,
   signIn,
   useProfile,
@@ -30,29 +31,6 @@ async function signedIn(page: Page): Promise<void> {
   await openApp(page);
   await signIn(page);
   await home(page).getByText('General Shift').waitFor();
-}
-
-/**
- * Picks a day in the date picker opened by the field: `ahead` months on from the month it opens
- * on (today's, or the month of the day already chosen for the leave).
- */
-async function pickDay(page: Page, field: string, day: Date, ahead: number): Promise<void> {
-  await page.getByLabel(field).click();
-  const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
-  const header = picker.locator('.calendar-month-year');
-  const opensOn = new Date(day.getFullYear(), day.getMonth() - ahead, 1);
-  await expect.poll(() => header.textContent()).toContain(MONTH_NAMES[opensOn.getMonth()]);
-  for (let step = 0; step < ahead; step++) await picker.getByRole('button', { name: 'Next month' }).click();
-  await expect
-    .poll(() => header.textContent())
-    .toContain(`${MONTH_NAMES[day.getMonth()]} ${day.getFullYear()}`);
-  await picker
-    .locator(
-      `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
-    )
-    .click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await picker.waitFor({ state: 'detached' });
 }
 
 describe.each<ApiProfile>(['full', 'contract'])('against the %s profile', (profile) => {
@@ -106,7 +84,7 @@ describe.each<ApiProfile>(['full', 'contract'])('against the %s profile', (profi
     while (one.getDay() === 0) one.setDate(one.getDate() + 1);
     await page.getByRole('button', { name: 'Apply Leave' }).click();
     await page.getByLabel('Leave Type').selectOption('Full Leave');
-    await pickDay(page, 'Leave Date', one, 1);
+    await pickDate(page, { field: 'Leave Date', day: one, opensOn: now });
     await page.getByLabel('Reason').fill('Doctor');
     await page.getByRole('button', { name: 'Submit Request' }).click();
     expect(await dialogSays(page, 'Successful!')).toBe(
@@ -121,8 +99,8 @@ describe.each<ApiProfile>(['full', 'contract'])('against the %s profile', (profi
     const last = new Date(now.getFullYear(), now.getMonth() + 1, 18);
     await page.getByRole('button', { name: 'Apply Leave' }).click();
     await page.getByLabel('Leave Type').selectOption('Full Leave');
-    await pickDay(page, 'Leave Date', first, 1);
-    await pickDay(page, 'Last Day (optional)', last, 0);
+    await pickDate(page, { field: 'Leave Date', day: first, opensOn: now });
+    await pickDate(page, { field: 'Last Day (optional)', day: last, opensOn: first });
     await page.getByLabel('Reason').fill('Family wedding');
     await page.getByRole('button', { name: 'Submit Request' }).click();
     const results = page.locator('.apply-leave-results li');

@@ -8,6 +8,7 @@ import {
   DEMO_EMPLOYEE,
   missedPunchOutDay,
   openApp,
+  pickDate,
   runAxe,
   screenAtRest,
   screenshot,
@@ -96,41 +97,19 @@ async function openApplyLeaveFromLeaveTab(page: Page, lang: Lang): Promise<void>
   await page.getByLabel(say(lang, 'Reason')).waitFor();
 }
 
-/** The day of next month, shown in the date picker the field opens, picked and confirmed. */
+/**
+ * The day of next month, picked and confirmed: the first day's picker opens on today's month, the
+ * last day's on the first day's, which is next month too.
+ */
 async function pickDay(page: Page, lang: Lang, field: Key, day: number): Promise<void> {
   const now = new Date();
-  const date = new Date(now.getFullYear(), now.getMonth() + 1, day);
-  await page.getByLabel(say(lang, field)).click();
-  const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
-  const cell = picker.locator(
-    `.calendar-day[data-year="${date.getFullYear()}"][data-month="${date.getMonth() + 1}"][data-day="${day}"]`,
-  );
-  await picker.locator('.calendar-day').first().waitFor();
-  await screenAtRest(page);
-  const inView = () =>
-    cell.evaluateAll((cells) =>
-      cells.findIndex((el) => {
-        const box = el.getBoundingClientRect();
-        const middle = box.left + box.width / 2;
-        return box.width > 0 && middle > 0 && middle < window.innerWidth;
-      }),
-    );
-  // The first day's picker opens on today's month, the last day's on the first day's: the day,
-  // next month, is one step from the first and none from the second. Each step is taken once the
-  // calendar names the month it shows, never while it still scrolls to the month it opened on.
-  const steps = field === 'Leave Date' ? 1 : 0;
-  const title = picker.locator('.calendar-month-year').first();
-  for (let step = 0; step < steps; step++) {
-    const before = await title.innerText();
-    await picker.locator('.calendar-next-prev ion-button').last().click();
-    await expect.poll(() => title.innerText()).not.toBe(before);
-  }
-  await expect.poll(inView, { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
-  await cell.nth(await inView()).click();
-  await picker.getByRole('button', { name: say(lang, 'Done') }).click();
-  await picker.waitFor({ state: 'detached' });
-  // The day is the field's once it reads it: the next field's picker opens from it.
-  await expect.poll(() => page.getByLabel(say(lang, field)).inputValue()).not.toBe('');
+  const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+  await pickDate(page, {
+    field: say(lang, field),
+    day: new Date(now.getFullYear(), now.getMonth() + 1, day),
+    opensOn: field === 'Leave Date' ? now : nextMonth,
+    done: say(lang, 'Done'),
+  });
 }
 
 async function openPayslips(page: Page, lang: Lang): Promise<void> {

@@ -6,6 +6,7 @@ import type {
   BrowserContext,
   BrowserContextOptions,
   CDPSession,
+  Locator,
   Page,
   Request,
   Response,
@@ -275,6 +276,70 @@ export async function screenAtRest(page: Page, timeoutMs = 15_000): Promise<void
     throw new Error(`still moving after ${timeoutMs} ms: ${stillMoving.join('; ')}`);
   // Text laid out before its face arrived is laid out again once it has.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/** What to pick in the app's date picker, and the month it opens on. */
+export interface DatePick {
+  /** The label of the field that opens the picker. */
+  field: string;
+  day: Date;
+  /** Today's for an empty field, or the month of the day the form already holds. */
+  opensOn: Date;
+  /** The label of the button that confirms, in the page's language. */
+  done?: string;
+}
+
+/**
+ * Opens the field's date picker and taps the day, stepping from the month it opens on. Each step
+ * is taken once the calendar names the month it shows: taken while it still scrolls to the month
+ * it opened on, a step lands past the day. The calendar keeps the months beside the shown one
+ * drawn off to the side, so the day is tapped where it is in view.
+ */
+export async function tapDate(page: Page, { field, day, opensOn }: DatePick): Promise<Locator> {
+  await page.getByLabel(field).click();
+  const picker = page.locator('ion-modal.v-date-picker-modal ion-datetime');
+  const cell = picker.locator(
+    `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
+  );
+  await page.locator('ion-modal.v-date-picker-modal ion-datetime.datetime-ready').waitFor();
+  await screenAtRest(page);
+  const steps = day.getFullYear() * 12 + day.getMonth() - (opensOn.getFullYear() * 12 + opensOn.getMonth());
+  // Language-neutral: the previous and next buttons, in that order.
+  const turn = picker.locator('.calendar-next-prev ion-button').nth(steps < 0 ? 0 : 1);
+  const title = picker.locator('.calendar-month-year').first();
+  for (let step = 0; step < Math.abs(steps); step++) {
+    const before = await title.innerText();
+    await turn.click();
+    await expect.poll(() => title.innerText()).not.toBe(before);
+  }
+  const inView = () =>
+    cell.evaluateAll((cells) =>
+      cells.findIndex((el) => {
+        const box = el.getBoundingClientRect();
+        const middle = box.left + box.width / 2;
+        return box.width > 0 && middle > 0 && middle < window.innerWidth;
+      }),
+    );
+  await expect.poll(inView, { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
+  await cell.nth(await inView()).click();
+  return picker;
+}
+
+/** Picks the day and confirms it; done once the field reads it (the next field's picker opens from it). */
+export async function pickDate(page: Page, pick: DatePick): Promise<void> {
+  const picker = await tapDate(page, pick);
+  await confirmDate(page, picker, pick);
+}
+
+/** Confirms the day tapped in the picker, and waits until the field holds it. */
+export async function confirmDate(
+  page: Page,
+  picker: Locator,
+  { field, done = 'Done' }: DatePick,
+): Promise<void> {
+  await picker.getByRole('button', { name: done }).click();
+  await picker.waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByLabel(field).inputValue()).not.toBe('');
 }
 
 /** Resolves once the page has drawn a frame and run the tasks queued before the next one. */
