@@ -1,4 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { requireCsrf, requireSession, rotateCsrf } from './auth';
+import { writeTransaction } from './db';
 import { fetchReply, type Reply, sessionPair, startServer, type TestServer, text } from './test_support';
 
 const OFFICE = { latitude: '28.6139000', longitude: '77.2090000', accuracy: '12.00' };
@@ -99,6 +105,66 @@ describe('the CSRF token window', () => {
   });
 });
 
+describe('handing out the next CSRF token', () => {
+  /** Two requests of one session that both read it before either hands out a token. */
+  async function twoRequests(session: Session) {
+    const request = {
+      headers: { authorization: session.headers.authorization },
+      server: server.app,
+    } as unknown as FastifyRequest;
+    return { request, first: requireSession(request), second: requireSession(request) };
+  }
+
+  it('keeps the token another request handed out meanwhile, and spends its own', async () => {
+    const session = await signIn();
+    await read(session);
+    const carried = session.tokens[0] ?? '';
+    const { request, first, second } = await twoRequests(session);
+    requireCsrf(request, second, { csrf: carried });
+    const meanwhile = rotateCsrf(request, first);
+    writeTransaction(server.app.vantor.db, () => rotateCsrf(request, second));
+    expect((await punch(session, meanwhile)).status).toBe(200);
+    expect((await punch(session, carried)).status).toBe(403);
+  });
+
+  it('refuses the second of two writes that carried one token', async () => {
+    const session = await signIn();
+    const { request, first, second } = await twoRequests(session);
+    for (const each of [first, second]) requireCsrf(request, each, { csrf: current(session) });
+    writeTransaction(server.app.vantor.db, () => rotateCsrf(request, first));
+    expect(() => writeTransaction(server.app.vantor.db, () => rotateCsrf(request, second))).toThrow(
+      'Invalid CSRF token',
+    );
+  });
+
+  it('takes the window on a database made when the window had a table of its own', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantor-old-'));
+    try {
+      const dbPath = join(dir, 'old.sqlite');
+      server = await startServer({ dbPath });
+      const db = server.app.vantor.db;
+      db.exec(`ALTER TABLE sessions DROP COLUMN csrf_window;
+        CREATE TABLE csrf_replaced (session_id INTEGER, csrf_hash TEXT, replaced_at INTEGER, spent INTEGER)`);
+      await server.close();
+      server = await startServer({ dbPath, accessTtlSeconds: 86_400 });
+      const login = await server.login();
+      const session = {
+        headers: { authorization: `Bearer ${text(login.json.access_token)}`, cookie: sessionPair(login) },
+        tokens: [text(login.json.csrf)],
+      };
+      await read(session);
+      expect((await punch(session, session.tokens[0] ?? '')).status).toBe(200);
+      const tables = server.app.vantor.db
+        .prepare("SELECT name FROM sqlite_master WHERE name = 'csrf_replaced'")
+        .all();
+      expect(tables).toEqual([]);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('HEAD on the API endpoint', () => {
   it.each([
     ['attendance.punch_state', 'GET'],
@@ -112,10 +178,8 @@ describe('HEAD on the API endpoint', () => {
     expect(reply.headers.get('allow')).toBe(allow);
     expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
     // The sign-in's token is still the current one: nothing was handed out meanwhile.
-    const { n } = server.app.vantor.db.prepare('SELECT COUNT(*) AS n FROM csrf_replaced').get() as {
-      n: number;
-    };
-    expect(n).toBe(0);
+    const windows = server.app.vantor.db.prepare('SELECT csrf_window FROM sessions').pluck().all();
+    expect(windows).toEqual(['[]']);
     expect((await punch(session, current(session))).status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, isoTime, state } from './api';
 import { matchesHash, randomToken, sha256 } from './crypto';
+import { addMissingColumn, type Db } from './db';
 
 export const SESSION_COOKIE = 'PHPSESSID';
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
@@ -16,6 +17,8 @@ export interface AuthSession {
   accessExpiresAt: number;
   /** sha256 of the current CSRF token, for `requireCsrf` */
   csrfHash: string;
+  /** the tokens the current one replaced lately, as the session's row keeps them */
+  csrfWindow: string;
   /**
    * sha256 of the token this request's form carried, once `requireCsrf` has taken it: a write
    * that hands out the next token spends it.
@@ -104,6 +107,7 @@ interface SessionRow {
   device_id: number;
   sid_hash: string;
   csrf_hash: string;
+  csrf_window: string;
   access_expires_at: number;
   employee_code: string;
   name: string;
@@ -121,7 +125,8 @@ export function requireSession(request: FastifyRequest): AuthSession {
   const { db, now } = state(request);
   const row = db
     .prepare(
-      `SELECT s.id, s.employee_id, s.device_id, s.sid_hash, s.csrf_hash, s.access_expires_at, e.employee_code, e.name,
+      `SELECT s.id, s.employee_id, s.device_id, s.sid_hash, s.csrf_hash, s.csrf_window, s.access_expires_at,
+              e.employee_code, e.name,
               d.device_uuid
          FROM sessions s
          JOIN employees e ON e.id = s.employee_id
@@ -141,6 +146,7 @@ export function requireSession(request: FastifyRequest): AuthSession {
     deviceUuid: row.device_uuid,
     accessExpiresAt: row.access_expires_at,
     csrfHash: row.csrf_hash,
+    csrfWindow: row.csrf_window,
   };
 }
 
@@ -163,32 +169,49 @@ export const INVALID_CSRF_MESSAGE = 'Invalid CSRF token';
 export const CSRF_WINDOW_TOKENS = 4;
 export const CSRF_WINDOW_MS = 5 * 60 * 1000;
 
-/** The tokens a session's current one has replaced lately; kept with the session area's tables. */
+/**
+ * The replaced tokens live in the session's own row, so that handing out the next token is one
+ * write of one row, inside the transaction of the write that spends the last. Databases made
+ * when they had a table of their own get the column; what that table held (a few minutes' worth
+ * of replaced tokens) is let go.
+ */
 export const CSRF_WINDOW_DDL = `
-CREATE TABLE IF NOT EXISTS csrf_replaced (
-  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-  csrf_hash TEXT NOT NULL,
-  replaced_at INTEGER NOT NULL,
-  -- 1 once a write has spent it
-  spent INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (session_id, csrf_hash)
-);
+DROP TABLE IF EXISTS csrf_replaced;
 `;
 
-/** Whether `presented` (a token's hash) is one the session still takes: current, or lately replaced and unspent. */
-function takesCsrf(request: FastifyRequest, session: AuthSession, presentedHash: string): boolean {
-  if (presentedHash === session.csrfHash) return true;
-  const { db, now } = state(request);
+export function addCsrfWindow(db: Db): void {
+  addMissingColumn(db, 'sessions', 'csrf_window', "TEXT NOT NULL DEFAULT '[]'");
+}
+
+/** A replaced token: its sha256, when it was replaced, and 1 once a write has spent it. */
+type ReplacedToken = [hash: string, replacedAt: number, spent: 0 | 1];
+
+function replacedTokens(window: string): ReplacedToken[] {
+  try {
+    const parsed: unknown = JSON.parse(window);
+    return Array.isArray(parsed) ? parsed.filter(isReplacedToken) : [];
+  } catch {
+    return [];
+  }
+}
+
+function isReplacedToken(value: unknown): value is ReplacedToken {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM csrf_replaced WHERE session_id = ? AND csrf_hash = ? AND spent = 0 AND replaced_at > ?`,
-      )
-      .get(session.id, presentedHash, now() - CSRF_WINDOW_MS) !== undefined
+    Array.isArray(value) &&
+    typeof value[0] === 'string' &&
+    typeof value[1] === 'number' &&
+    (value[2] === 0 || value[2] === 1)
   );
 }
 
-/** Throws 403 unless the form field "csrf" carries a token the session takes (above). */
+/** Whether a replaced token (its hash) is still taken: within its five minutes, and unspent. */
+function windowTakes(window: readonly ReplacedToken[], hash: string, now: number): boolean {
+  return window.some(
+    ([replaced, replacedAt, spent]) => replaced === hash && spent === 0 && replacedAt > now - CSRF_WINDOW_MS,
+  );
+}
+
+/** Throws 403 unless the form field "csrf" carries a token the session takes: current, or in its window. */
 export function requireCsrf(
   request: FastifyRequest,
   session: AuthSession,
@@ -196,10 +219,35 @@ export function requireCsrf(
 ): void {
   const presented = fields.csrf ?? '';
   const presentedHash = presented ? sha256(presented) : '';
-  if (!presented || !takesCsrf(request, session, presentedHash)) {
-    throw new ApiError(403, INVALID_CSRF_MESSAGE);
-  }
+  const taken =
+    presented !== '' &&
+    (presentedHash === session.csrfHash ||
+      windowTakes(replacedTokens(session.csrfWindow), presentedHash, state(request).now()));
+  if (!taken) throw new ApiError(403, INVALID_CSRF_MESSAGE);
   session.csrfPresented = presentedHash;
+}
+
+interface CsrfState {
+  csrf_hash: string;
+  csrf_window: string;
+}
+
+/**
+ * The window once the current token is replaced at `at`: it joins the front, spent if it is the
+ * token this request carried, and a window token the request carried is spent. Undefined when
+ * the request carried a token the session no longer takes.
+ */
+function nextWindow(
+  { csrf_hash: current, csrf_window }: CsrfState,
+  spent: string | undefined,
+  at: number,
+): string | undefined {
+  const window = replacedTokens(csrf_window);
+  if (spent !== undefined && spent !== current && !windowTakes(window, spent, at)) return undefined;
+  const kept = window.map(
+    ([hash, replacedAt, was]): ReplacedToken => [hash, replacedAt, hash === spent ? 1 : was],
+  );
+  return JSON.stringify([[current, at, spent === current ? 1 : 0], ...kept].slice(0, CSRF_WINDOW_TOKENS - 1));
 }
 
 /**
@@ -213,26 +261,29 @@ export function rotateCsrf(request: FastifyRequest, session: AuthSession): strin
   const csrf = randomToken();
   const csrfHash = sha256(csrf);
   const spent = session.csrfPresented;
-  if (spent !== undefined && spent !== session.csrfHash) {
-    // Matched on "unspent", so two writes racing with one token cannot both spend it.
-    const changed = db
-      .prepare('UPDATE csrf_replaced SET spent = 1 WHERE session_id = ? AND csrf_hash = ? AND spent = 0')
-      .run(session.id, spent).changes;
-    if (changed !== 1) throw new ApiError(403, INVALID_CSRF_MESSAGE);
-  }
-  db.prepare(
-    `INSERT OR REPLACE INTO csrf_replaced (session_id, csrf_hash, replaced_at, spent) VALUES (?, ?, ?, ?)`,
-  ).run(session.id, session.csrfHash, at, spent === session.csrfHash ? 1 : 0);
-  db.prepare(
-    `DELETE FROM csrf_replaced WHERE session_id = ? AND csrf_hash NOT IN (
-       SELECT csrf_hash FROM csrf_replaced WHERE session_id = ? ORDER BY replaced_at DESC, rowid DESC LIMIT ?)`,
-  ).run(session.id, session.id, CSRF_WINDOW_TOKENS - 1);
-  db.prepare('UPDATE sessions SET csrf_hash = ?, updated_at = ? WHERE id = ?').run(
-    csrfHash,
-    isoTime(at),
-    session.id,
+  const update = db.prepare(
+    'UPDATE sessions SET csrf_hash = ?, csrf_window = ?, updated_at = ? WHERE id = ? AND csrf_hash = ?',
   );
+  const replace = (from: CsrfState): string | undefined => {
+    const window = nextWindow(from, spent, at);
+    if (window === undefined) throw new ApiError(403, INVALID_CSRF_MESSAGE);
+    return update.run(csrfHash, window, isoTime(at), session.id, from.csrf_hash).changes === 1
+      ? window
+      : undefined;
+  };
+  // Matched on the token it replaces. A request that read the session before another one handed
+  // out a token (a repeat that waited for its first send) builds on the row as it is now, so
+  // the token that one handed out joins the window and a spent token is not spent twice.
+  let window = replace({ csrf_hash: session.csrfHash, csrf_window: session.csrfWindow });
+  if (window === undefined) {
+    const fresh = db.prepare('SELECT csrf_hash, csrf_window FROM sessions WHERE id = ?').get(session.id) as
+      | CsrfState
+      | undefined;
+    window = fresh && replace(fresh);
+    if (window === undefined) throw new ApiError(403, INVALID_CSRF_MESSAGE);
+  }
   session.csrfHash = csrfHash;
+  session.csrfWindow = window;
   session.csrfPresented = undefined;
   return csrf;
 }

@@ -3,7 +3,9 @@ import {
   calendarDate,
   clockTime,
   dateParameter,
+  eachDay,
   instantOf,
+  instantOnDay,
   localParts,
   nextMidnight,
   offsetAt,
@@ -94,6 +96,18 @@ describe('company time', () => {
       // Every wall-clock time that exists comes back to its instant (an hour that repeats, to its first).
       const back = instantOf(local.date, local.time, zone);
       expect(intl(back, zone)).toBe(intl(ms, zone));
+    }
+  });
+
+  it.each([
+    ['America/New_York', '2025-03-08', '2025-03-10'],
+    ['America/New_York', '2025-11-01', '2025-11-03'],
+    ['Australia/Lord_Howe', '2025-04-05', '2025-04-07'],
+  ])('places a time on a day of the calendar walk as on its date, in %s from %s to %s', (zone, from, to) => {
+    for (const day of eachDay(from, to)) {
+      for (const time of ['00:00:00', '01:30', '02:00:00', '02:30:15', '09:30:00', '23:59:59']) {
+        expect(instantOnDay(day, time, zone)).toBe(instantOf(day.date, time, zone));
+      }
     }
   });
 

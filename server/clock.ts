@@ -239,13 +239,30 @@ export function instantOf(date: string, time: string, timeZone: string): number 
   return instantOfWall(wallClockUtc(date, time), timeZone);
 }
 
+/** How many shift times each cache below keeps: far more than a company has. */
+const MAX_TIMES = 1000;
+
+/** Milliseconds from midnight of "HH:mm[:ss]" times, as `instantOf` reads them: a month's rows ask for each shift's many times. */
+const timesOfDay = new Map<string, number>();
+
+/** The instant at which a local time ("HH:mm[:ss]") happens on a day of `eachDay` in a zone. */
+export function instantOnDay(day: CalendarDay, time: string, timeZone: string): number {
+  let sinceMidnight = timesOfDay.get(time);
+  if (sinceMidnight === undefined) {
+    sinceMidnight = wallClockUtc('1970-01-01', time);
+    if (timesOfDay.size >= MAX_TIMES) timesOfDay.clear();
+    timesOfDay.set(time, sinceMidnight);
+  }
+  return instantOfWall(day.wall + sinceMidnight, timeZone);
+}
+
 /** The instant at which the company day after `date` begins. */
 export function nextMidnight(date: string, timeZone: string): number {
   return instantOfWall(wallClockUtc(date, '00:00:00') + DAY_MS, timeZone);
 }
 
 /** The instant at which a wall-clock time (read as if it were UTC) happens in a zone. */
-function instantOfWall(wall: number, timeZone: string): number {
+export function instantOfWall(wall: number, timeZone: string): number {
   // The offset at the first guess can be the wrong side of a daylight-saving change; a second
   // look at the instant found settles it.
   const first = wall - offsetAt(wall, timeZone);
@@ -284,12 +301,20 @@ export function addDays(date: string, days: number): string {
   return moved.toISOString().slice(0, 10);
 }
 
+/** A calendar day of `eachDay`. */
+export interface CalendarDay {
+  date: string;
+  weekday: number;
+  /** the day's midnight read as if it were UTC, for `instantOfWall` */
+  wall: number;
+}
+
 /** Every day from..to (both counted) with its weekday, in order: one calendar walk for a month's loop. */
-export function eachDay(from: string, to: string): { date: string; weekday: number }[] {
-  const days: { date: string; weekday: number }[] = [];
+export function eachDay(from: string, to: string): CalendarDay[] {
+  const days: CalendarDay[] = [];
   const day = utcDay(from);
   for (let date = from; date <= to; ) {
-    days.push({ date, weekday: day.getUTCDay() });
+    days.push({ date, weekday: day.getUTCDay(), wall: day.getTime() });
     day.setUTCDate(day.getUTCDate() + 1);
     date = `${day.getUTCFullYear()}-${pad2(day.getUTCMonth() + 1)}-${pad2(day.getUTCDate())}`;
   }
@@ -318,9 +343,21 @@ function digitAt(text: string, at: number): number {
   return text.charCodeAt(at) - 48;
 }
 
+/** A company has a handful of shift times, and a month's rows read each of them many times a day. */
+const minutesOfTimes = new Map<string, number>();
+
 /** Minutes since midnight of "HH:mm[:ss]". */
 export function minutesOf(time: string): number {
-  // Shift times are read for every day of a month: spare them a split for the usual form.
+  const known = minutesOfTimes.get(time);
+  if (known !== undefined) return known;
+  const minutes = readMinutes(time);
+  if (minutesOfTimes.size >= MAX_TIMES) minutesOfTimes.clear();
+  minutesOfTimes.set(time, minutes);
+  return minutes;
+}
+
+function readMinutes(time: string): number {
+  // Spare the usual form a split.
   if (TWO_DIGITS_COLON_TWO_DIGITS.test(time)) {
     return (digitAt(time, 0) * 10 + digitAt(time, 1)) * 60 + digitAt(time, 3) * 10 + digitAt(time, 4);
   }

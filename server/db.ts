@@ -24,6 +24,8 @@ export interface SchemaPart {
   name: string;
   /** CREATE TABLE IF NOT EXISTS ... statements; run on every start. */
   ddl?: string;
+  /** Brings a database made by an older start up to the tables above; runs on every start, after `ddl`. */
+  migrate?: (db: Db) => void;
   /** Runs once, inside the seeding transaction, after the core rows exist. */
   seed?: (db: Db, context: SeedContext) => void;
 }
@@ -124,6 +126,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   device_id INTEGER NOT NULL REFERENCES devices(id),
   sid_hash TEXT NOT NULL UNIQUE,
   csrf_hash TEXT NOT NULL,
+  -- the tokens the current one replaced lately, newest first, as JSON: [[sha256, replaced at, 1 once spent]]
+  csrf_window TEXT NOT NULL DEFAULT '[]',
   access_hash TEXT NOT NULL UNIQUE,
   access_expires_at INTEGER NOT NULL,
   refresh_hash TEXT NOT NULL UNIQUE,
@@ -315,7 +319,10 @@ function seedCore(db: Db, now: number, options: DatabaseOptions): SeedContext {
 function createAndSeed(db: Db, options: DatabaseOptions): void {
   const parts = options.parts ?? [];
   db.exec(CORE_DDL);
-  for (const part of parts) if (part.ddl) db.exec(part.ddl);
+  for (const part of parts) {
+    if (part.ddl) db.exec(part.ddl);
+    part.migrate?.(db);
+  }
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
   if (seeded.n > 0) return;
   db.transaction(() => {
@@ -390,6 +397,12 @@ export function writeTransaction<T>(db: Db, work: () => T): T {
  */
 export function readTransaction<T>(db: Db, work: () => T): T {
   return runnerOf(db, readRunners).deferred(work) as T;
+}
+
+/** Adds a column to a table that an older start created without it. */
+export function addMissingColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[];
+  if (!columns.includes(column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${definition}`);
 }
 
 /** Only the server's own user may read the database: it holds PIN hashes and token digests. */

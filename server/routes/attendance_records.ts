@@ -3,12 +3,15 @@ import { requireSession } from '../auth';
 import {
   addDays,
   addMonths,
+  type CalendarDay,
   companyTimeZone,
   dateParameter,
   daySpan,
   eachDay,
   holidaysBetween,
   instantOf,
+  instantOfWall,
+  instantOnDay,
   localParts,
   minutesOf,
   monthOf,
@@ -215,6 +218,8 @@ function monthFacts(db: Db, employeeId: number, from: string, to: string): Month
 
 interface DayContext {
   date: string;
+  /** the day as the calendar walk gives it, to place its times */
+  day: CalendarDay;
   today: string;
   timeZone: string;
   shift: DayShift | undefined;
@@ -243,13 +248,13 @@ function punchedDay(day: DayContext, punches: readonly PunchRow[]): AttendanceRo
   const pairs = pairPunches(punches);
   const worked = Math.floor(pairs.closedMs / 60_000);
 
-  const midnight = instantOf(day.date, '00:00:00', day.timeZone);
+  const midnight = instantOfWall(day.day.wall, day.timeZone);
   const partLeave = day.leave !== undefined && day.leave.day_type !== 'FULL';
   const shift = day.offDay || partLeave ? undefined : day.shift;
   let late = 0;
   let early = 0;
   if (shift && pairs.firstIn !== undefined) {
-    late = lateMinutes(pairs.firstIn, instantOf(day.date, shift.start_time, day.timeZone));
+    late = lateMinutes(pairs.firstIn, instantOnDay(day.day, shift.start_time, day.timeZone));
   }
   if (shift && pairs.lastOut !== undefined) {
     const end =
@@ -334,7 +339,8 @@ export function attendanceRows(
   const weeklyOff = shift ? weeklyOffDays(employee.weekly_off) : new Set<number>();
 
   const rows: AttendanceRow[] = [];
-  for (const { date, weekday } of eachDay(from, last)) {
+  for (const day of eachDay(from, last)) {
+    const { date, weekday } = day;
     const leave = leaves.get(date);
     const offDay: DayContext['offDay'] = holidays.has(date)
       ? 'HOLIDAY'
@@ -343,10 +349,10 @@ export function attendanceRows(
         : undefined;
     const dayPunches = punches.get(date);
     if (dayPunches) {
-      rows.push(punchedDay({ date, today, timeZone, shift, offDay, leave }, dayPunches));
+      rows.push(punchedDay({ date, day, today, timeZone, shift, offDay, leave }, dayPunches));
     } else if (leave && date >= joined) {
-      const context = { date, today, timeZone, shift, offDay, leave };
-      const paid = salaryOf(context, [], instantOf(date, '00:00:00', timeZone));
+      const context = { date, day, today, timeZone, shift, offDay, leave };
+      const paid = salaryOf(context, [], instantOfWall(day.wall, timeZone));
       rows.push(unpunchedDay(date, leave.day_type === 'FULL' ? 'ON LEAVE' : 'HALF DAY LEAVE', paid));
     } else if (date !== today && !offDay && firstPunch !== null && date >= firstPunch && date >= joined) {
       rows.push(unpunchedDay(date, 'ABSENT', 'UNPAID'));

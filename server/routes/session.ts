@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type ApiRequest, type AreaModule, isoTime, type ServerState, state } from '../api';
 import {
+  addCsrfWindow,
   CSRF_WINDOW_DDL,
   checkSessionCookie,
   clearSessionCookie,
@@ -346,6 +347,7 @@ CREATE TABLE IF NOT EXISTS rotated_refresh_tokens (
   rotated_at TEXT NOT NULL
 );
 ${CSRF_WINDOW_DDL}`,
+  migrate: addCsrfWindow,
   register(api) {
     api.add('employee.device_login', deviceLoginRoute, deviceLogin);
     api.add('employee.token_refresh', tokenRefreshRoute, tokenRefresh);
