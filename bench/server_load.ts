@@ -11,9 +11,11 @@
  */
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { spawnServer } from '../e2e/server_process';
 import { addMonths, companyDay, companyTimeZone, monthOf, monthRange } from '../server/clock';
@@ -209,7 +211,46 @@ async function rush(
   return outcomes;
 }
 
-/** `count` reads of one month by one employee, `concurrency` at a time; each reply's time in ms. */
+/**
+ * One GET on a kept-alive connection, the reply's bytes taken as they came. Node's fetch would
+ * also inflate the demo server's compressed reply in this same process, which the minimal route's
+ * plain one never needs: that cost is the phone's, not the server's, and counting it here put the
+ * client's work on the demo server's side of the ratio.
+ */
+function rawGet(agent: Agent, url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; encoding: string; body: Buffer }>((resolve, reject) => {
+    const request = httpGet(url, { agent, headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () =>
+        resolve({
+          status: reply.statusCode ?? 0,
+          encoding: String(reply.headers['content-encoding'] ?? ''),
+          body: Buffer.concat(chunks),
+        }),
+      );
+      reply.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/** A month reply's JSON, read as the phone reads it. */
+function decoded(reply: { encoding: string; body: Buffer }): unknown {
+  const inflate: Record<string, (body: Buffer) => Buffer> = {
+    gzip: gunzipSync,
+    deflate: inflateSync,
+    br: brotliDecompressSync,
+  };
+  const plain = inflate[reply.encoding]?.(reply.body) ?? reply.body;
+  return JSON.parse(plain.toString('utf8'));
+}
+
+/**
+ * `count` reads of one month by one employee, `concurrency` at a time; each reply's time in ms.
+ * A read fails on a status other than 200; the first reply of each round is also decoded, and
+ * fails unless it is an accepted month with rows.
+ */
 async function monthReads(
   target: Target,
   reader: Phone,
@@ -219,23 +260,42 @@ async function monthReads(
   const times: number[] = [];
   let failed = 0;
   let next = 0;
+  const agent = new Agent({ keepAlive: true, maxSockets: MONTH_READ_CONCURRENCY });
+  // What Node's fetch asks for, as before: the demo server compresses as it would for it.
+  const headers = {
+    accept: 'application/json',
+    'accept-encoding': 'gzip, deflate',
+    authorization: `Bearer ${reader.access}`,
+    cookie: `PHPSESSID=${reader.sid}`,
+  };
   const worker = async (): Promise<void> => {
     while (next++ < count) {
+      const checked = next === 1;
       const started = performance.now();
-      const reply = await fetch(`${target.base}${target.monthPath(month.first, month.last)}`, {
-        headers: {
-          accept: 'application/json',
-          authorization: `Bearer ${reader.access}`,
-          cookie: `PHPSESSID=${reader.sid}`,
-        },
-      });
-      await reply.arrayBuffer();
-      if (reply.status !== 200) failed++;
+      const reply = await rawGet(
+        agent,
+        `${target.base}${target.monthPath(month.first, month.last)}`,
+        headers,
+      );
       times.push(performance.now() - started);
+      if (reply.status !== 200 || (checked && !monthAnswered(decoded(reply)))) failed++;
     }
   };
-  await Promise.all(Array.from({ length: MONTH_READ_CONCURRENCY }, worker));
+  try {
+    await Promise.all(Array.from({ length: MONTH_READ_CONCURRENCY }, worker));
+  } finally {
+    agent.destroy();
+  }
   return { times, failed };
+}
+
+/** An accepted reply holding at least one row, in either server's shape. */
+function monthAnswered(json: unknown): boolean {
+  if (typeof json !== 'object' || json === null || Reflect.get(json, 'ok') !== true) return false;
+  const rows = (value: unknown): boolean => Array.isArray(value) && value.length > 0;
+  const data = Reflect.get(json, 'data');
+  if (rows(data)) return true;
+  return typeof data === 'object' && data !== null && Object.values(data).some(rows);
 }
 
 /** Runs `work` for both sides in turn, `ROUNDS` times, the first to go alternating. */
