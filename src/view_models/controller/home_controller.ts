@@ -92,14 +92,8 @@ export class HomeController extends BaseController {
 
   override onInit(): void {
     this.employeeName.value = this.storage.employeeName?.trim() || 'Employee';
-    // The day's state goes first. The board, at the tab's foot, is asked for once the page's other
-    // controllers have sent their first loads (each sends its own as it is built, in this same
-    // run): its three replies then come in behind theirs rather than ahead of them, and drawing
-    // the board no longer holds up every other tab's data. Nothing waits for a reply.
+    // The day's state at once; the board, at the tab's foot, once the page is ready (onReady).
     void this.fetchPunchState({ showError: false });
-    queueMicrotask(() => {
-      if (!this.isClosed) void this.fetchNoticeBoard({ showError: false });
-    });
     // Back from the background, the day's state may have moved on (another phone, a new day);
     // a screen left open past midnight catches up too. The punch reports itself.
     this.stopWatch = this.clock.watch((reason) => {
@@ -107,6 +101,15 @@ export class HomeController extends BaseController {
         void this.fetchPunchState({ showError: false });
       }
     });
+  }
+
+  /**
+   * The board starts below the fold: asked for once the page's first frame is out, its three
+   * replies come in after those of every tab's first load instead of among them, where taking
+   * them in and drawing the board held each tab's data up. It waits for no reply.
+   */
+  override onReady(): void {
+    if (!this.isClosed) void this.fetchNoticeBoard({ showError: false });
   }
 
   override onClose(): void {

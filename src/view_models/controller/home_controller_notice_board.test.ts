@@ -167,15 +167,14 @@ describe('fetchNoticeBoard', () => {
     expect(controller.announcements.value).toHaveLength(1);
   });
 
-  it('starts with the punch state, and asks for the whole board silently once the run that built it is over', async () => {
+  it('starts with the punch state, and asks for the whole board silently once the page is ready', async () => {
     const { controller, attendance, service, handleError } = setUp({
       announcements: new FetchDataException('down'),
     });
     controller.onInit();
     expect(attendance.getPunchStateApi).toHaveBeenCalledTimes(1);
-    // The page's other controllers are built in this same run, and send their first loads first.
     expect(service.getAnnouncementsApi).not.toHaveBeenCalled();
-    await Promise.resolve();
+    controller.onReady();
     expect(service.getAnnouncementsApi).toHaveBeenCalledTimes(1);
     expect(service.getTodayCelebrationsApi).toHaveBeenCalledTimes(1);
     expect(service.getEmergencyContactsApi).toHaveBeenCalledTimes(1);
@@ -183,11 +182,11 @@ describe('fetchNoticeBoard', () => {
     expect(handleError).not.toHaveBeenCalled();
   });
 
-  it('never asks for the board once the page is gone', async () => {
+  it('never asks for the board once the page is gone', () => {
     const { controller, service } = setUp();
     controller.onInit();
     controller.isClosed = true;
-    await Promise.resolve();
+    controller.onReady();
     expect(service.getAnnouncementsApi).not.toHaveBeenCalled();
   });
 });
