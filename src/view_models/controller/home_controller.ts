@@ -92,8 +92,10 @@ export class HomeController extends BaseController {
 
   override onInit(): void {
     this.employeeName.value = this.storage.employeeName?.trim() || 'Employee';
-    // The day's state at once; the board, at the tab's foot, once the page is ready (onReady).
+    // The day's state at once; the board, at the tab's foot, once the page is ready (onReady),
+    // and loading from the start, so it never reads as an empty board that has loaded.
     void this.fetchPunchState({ showError: false });
+    this.isNoticeBoardLoading.value = true;
     // Back from the background, the day's state may have moved on (another phone, a new day);
     // a screen left open past midnight catches up too. The punch reports itself.
     this.stopWatch = this.clock.watch((reason) => {
@@ -109,7 +111,7 @@ export class HomeController extends BaseController {
    * them in and drawing the board held each tab's data up. It waits for no reply.
    */
   override onReady(): void {
-    if (!this.isClosed) void this.fetchNoticeBoard({ showError: false });
+    if (!this.isClosed) void this.loadNoticeBoard(false);
   }
 
   override onClose(): void {
@@ -298,6 +300,11 @@ export class HomeController extends BaseController {
   async fetchNoticeBoard({ showError = true }: { showError?: boolean } = {}): Promise<void> {
     if (this.isNoticeBoardLoading.value) return;
     this.isNoticeBoardLoading.value = true;
+    await this.loadNoticeBoard(showError);
+  }
+
+  /** The load itself, the board marked as loading already. */
+  private async loadNoticeBoard(showError: boolean): Promise<void> {
     try {
       // Every request runs to its end before the load settles, so no new load overlaps this one.
       const failures: unknown[] = [];

@@ -174,6 +174,10 @@ describe('fetchNoticeBoard', () => {
     controller.onInit();
     expect(attendance.getPunchStateApi).toHaveBeenCalledTimes(1);
     expect(service.getAnnouncementsApi).not.toHaveBeenCalled();
+    // Until then the board reads as loading, not as an empty board that has loaded.
+    expect(controller.isNoticeBoardLoading.value).toBe(true);
+    await controller.fetchNoticeBoard();
+    expect(service.getAnnouncementsApi).not.toHaveBeenCalled();
     controller.onReady();
     expect(service.getAnnouncementsApi).toHaveBeenCalledTimes(1);
     expect(service.getTodayCelebrationsApi).toHaveBeenCalledTimes(1);
