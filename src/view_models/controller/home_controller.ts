@@ -61,6 +61,10 @@ export class HomeController extends BaseController {
   readonly isPunching = obs(false);
 
   readonly isNoticeBoardLoading = obs(false);
+  /** A load of the board has succeeded: until then its lists are not known to be empty. */
+  readonly hasNoticeBoard = obs(false);
+  /** The latest load of the board failed; the rows of an earlier load stay. */
+  readonly noticeBoardFailed = obs(false);
   readonly announcements = obs<readonly AnnouncementModel[]>([]);
   readonly celebrations = obs<readonly CelebrationModel[]>([]);
   readonly emergencyContacts = obs<readonly EmergencyContactModel[]>([]);
@@ -92,10 +96,9 @@ export class HomeController extends BaseController {
 
   override onInit(): void {
     this.employeeName.value = this.storage.employeeName?.trim() || 'Employee';
-    // The day's state at once; the board, at the tab's foot, once the page is ready (onReady),
-    // and loading from the start, so it never reads as an empty board that has loaded.
+    // The home tab's loads start together; none waits for another.
     void this.fetchPunchState({ showError: false });
-    this.isNoticeBoardLoading.value = true;
+    void this.fetchNoticeBoard({ showError: false });
     // Back from the background, the day's state may have moved on (another phone, a new day);
     // a screen left open past midnight catches up too. The punch reports itself.
     this.stopWatch = this.clock.watch((reason) => {
@@ -103,15 +106,6 @@ export class HomeController extends BaseController {
         void this.fetchPunchState({ showError: false });
       }
     });
-  }
-
-  /**
-   * The board starts below the fold: asked for once the page's first frame is out, its three
-   * replies come in after those of every tab's first load instead of among them, where taking
-   * them in and drawing the board held each tab's data up. It waits for no reply.
-   */
-  override onReady(): void {
-    if (!this.isClosed) void this.loadNoticeBoard(false);
   }
 
   override onClose(): void {
@@ -300,11 +294,6 @@ export class HomeController extends BaseController {
   async fetchNoticeBoard({ showError = true }: { showError?: boolean } = {}): Promise<void> {
     if (this.isNoticeBoardLoading.value) return;
     this.isNoticeBoardLoading.value = true;
-    await this.loadNoticeBoard(showError);
-  }
-
-  /** The load itself, the board marked as loading already. */
-  private async loadNoticeBoard(showError: boolean): Promise<void> {
     try {
       // Every request runs to its end before the load settles, so no new load overlaps this one.
       const failures: unknown[] = [];
@@ -326,8 +315,11 @@ export class HomeController extends BaseController {
         this.announcements.value = announcements.rows;
         this.celebrations.value = celebrations.rows;
         this.emergencyContacts.value = [...contacts.rows].sort((a, b) => b.priority - a.priority);
+        this.hasNoticeBoard.value = true;
+        this.noticeBoardFailed.value = false;
       });
     } catch (error) {
+      this.noticeBoardFailed.value = true;
       if (showError) this.handleError(error, { onRetry: () => this.fetchNoticeBoard() });
     } finally {
       this.isNoticeBoardLoading.value = false;

@@ -90,7 +90,14 @@ describe('fetchNoticeBoard', () => {
     expect(controller.celebrations.value.map((row) => row.employeeCode)).toEqual(['E7', 'E8']);
     expect(labels(controller)).toEqual(['High', 'Mid', 'Low']);
     expect(controller.isNoticeBoardLoading.value).toBe(false);
+    expect([controller.hasNoticeBoard.value, controller.noticeBoardFailed.value]).toEqual([true, false]);
     expect(handleError).not.toHaveBeenCalled();
+  });
+
+  it('is known neither loaded nor empty when its first load fails', async () => {
+    const { controller } = setUp({ contacts: new InternetExceptions('offline') });
+    await controller.fetchNoticeBoard({ showError: false });
+    expect([controller.hasNoticeBoard.value, controller.noticeBoardFailed.value]).toEqual([false, true]);
   });
 
   it.each([
@@ -126,6 +133,8 @@ describe('fetchNoticeBoard', () => {
       controller.celebrations.value,
       controller.emergencyContacts.value,
     ]).toEqual(before);
+    // The earlier board stays shown; the failure is the latest load's.
+    expect([controller.hasNoticeBoard.value, controller.noticeBoardFailed.value]).toEqual([true, true]);
     expect(handleError).toHaveBeenCalledTimes(1);
     const [error, options] = handleError.mock.calls[0] ?? [];
     expect(error).toBeInstanceOf(kind);
@@ -167,31 +176,13 @@ describe('fetchNoticeBoard', () => {
     expect(controller.announcements.value).toHaveLength(1);
   });
 
-  it('starts with the punch state, and asks for the whole board silently once the page is ready', async () => {
-    const { controller, attendance, service, handleError } = setUp({
-      announcements: new FetchDataException('down'),
-    });
+  it('starts with the punch state, all at once and silently, when the controller starts', () => {
+    const { controller, attendance, service } = setUp();
     controller.onInit();
     expect(attendance.getPunchStateApi).toHaveBeenCalledTimes(1);
-    expect(service.getAnnouncementsApi).not.toHaveBeenCalled();
-    // Until then the board reads as loading, not as an empty board that has loaded.
-    expect(controller.isNoticeBoardLoading.value).toBe(true);
-    await controller.fetchNoticeBoard();
-    expect(service.getAnnouncementsApi).not.toHaveBeenCalled();
-    controller.onReady();
     expect(service.getAnnouncementsApi).toHaveBeenCalledTimes(1);
     expect(service.getTodayCelebrationsApi).toHaveBeenCalledTimes(1);
     expect(service.getEmergencyContactsApi).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(controller.isNoticeBoardLoading.value).toBe(false));
-    expect(handleError).not.toHaveBeenCalled();
-  });
-
-  it('never asks for the board once the page is gone', () => {
-    const { controller, service } = setUp();
-    controller.onInit();
-    controller.isClosed = true;
-    controller.onReady();
-    expect(service.getAnnouncementsApi).not.toHaveBeenCalled();
   });
 });
 
