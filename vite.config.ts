@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { androidBuildBase } from './src/data/network/app_url.ts';
+import { compileHintPlugin } from './src/platform/compile_hint_plugin.ts';
 import { precompressPlugin } from './src/platform/precompress_plugin.ts';
 import { RENDERER, rendererPreloadPlugin } from './src/platform/renderer_preload_plugin.ts';
 import { precachePlugin } from './src/platform/service_worker/precache_plugin.ts';
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => {
       react(),
       rendererPreloadPlugin(),
       sessionPreloadPlugin(mode !== ANDROID_MODE),
+      compileHintPlugin(),
       signinFramePlugin(mode !== ANDROID_MODE),
       storedThemePlugin(mode !== ANDROID_MODE),
       criticalCssPlugin(),

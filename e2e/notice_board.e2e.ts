@@ -36,7 +36,7 @@ describe('notice board', () => {
     }
     await openApp(page);
     await signIn(page);
-    await board(page).getByText('No active announcements').waitFor();
+    await board(page).getByText('Loading notice board').waitFor();
     const before = await board(page).boundingBox();
 
     await board(page).getByText('Quarterly Town Hall').waitFor();

@@ -44,10 +44,15 @@ export function chunksToPreload(chunks: readonly ChunkInfo[], roots: readonly Re
   return [...found, ...styles];
 }
 
+/** The files of a stored-session start: the dashboard's, the feature controllers' and what they import. */
+export function dashboardFiles(chunks: readonly ChunkInfo[]): string[] {
+  return chunksToPreload(chunks, STARTS_WITH);
+}
+
 /** `enabled` false (the Android build, whose files are on the phone already) adds nothing. */
 export function sessionPreloadPlugin(enabled: boolean): Plugin {
   return beforeEntryPlugin('vantor-session-preload', enabled, (chunks, base) => {
-    const files = chunksToPreload(chunks, STARTS_WITH).map((file) => `${base}${file}`);
+    const files = dashboardFiles(chunks).map((file) => `${base}${file}`);
     return (
       `<meta name="${SESSION_PRELOAD_META}" content="${files.join(' ')}">\n    ` +
       `<script>${SESSION_PRELOAD_SCRIPT}</script>\n    `

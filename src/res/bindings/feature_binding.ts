@@ -40,7 +40,7 @@ function lazy<T extends object>(key: Key<T>, build: () => T): void {
 }
 
 // The reminders come first: the home tab tells them of every punch state it loads. The server's
-// optional routes are asked for last, beside the tabs' first loads, never ahead of them.
+// optional routes are asked for last, once the tabs' first loads are out, never ahead of them.
 const TABS = [
   DashboardController,
   PunchReminderController,

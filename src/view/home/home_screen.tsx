@@ -170,6 +170,8 @@ const _NoticeBoard = observer(function _NoticeBoard() {
   return (
     <NoticeBoardSection
       isLoading={c.isNoticeBoardLoading.value}
+      hasLoaded={c.hasNoticeBoard.value}
+      hasFailed={c.noticeBoardFailed.value}
       announcements={c.announcements.value}
       celebrations={c.celebrations.value}
       emergencyContacts={c.emergencyContacts.value}

@@ -19,7 +19,7 @@ export const NO_CAPABILITIES: CapabilityLookup = {
 };
 
 /**
- * Which optional routes the server offers, asked once per session beside the dashboard's first
+ * Which optional routes the server offers, asked once per session right after the dashboard's first
  * loads. A server that lacks the list (404 "Unknown route") offers none; so does one whose
  * answer never came: the features stay hidden and nothing is reported.
  */
@@ -32,13 +32,13 @@ export class CapabilitiesController extends BaseController implements Capability
     super();
   }
 
-  override onInit(): void {
-    // After the other controllers of the page have sent their first loads (each sends its own as
-    // it is built, in the same run), never ahead of them; but in that run's wake, not after the
-    // page's first drawing, so the reply comes back beside theirs rather than after them.
-    queueMicrotask(() => {
-      if (!this.isClosed) void this.fetchCapabilities();
-    });
+  /**
+   * Asked once the page's first frame is out: every tab's first load has gone out by then, and
+   * the offer's reply, which only the tabs behind the first one use, comes in after their replies
+   * instead of between them, where taking it in held each of them up.
+   */
+  override onReady(): void {
+    if (!this.isClosed) void this.fetchCapabilities();
   }
 
   override onClose(): void {

@@ -61,6 +61,10 @@ export class HomeController extends BaseController {
   readonly isPunching = obs(false);
 
   readonly isNoticeBoardLoading = obs(false);
+  /** A load of the board has succeeded: until then its lists are not known to be empty. */
+  readonly hasNoticeBoard = obs(false);
+  /** The latest load of the board failed; the rows of an earlier load stay. */
+  readonly noticeBoardFailed = obs(false);
   readonly announcements = obs<readonly AnnouncementModel[]>([]);
   readonly celebrations = obs<readonly CelebrationModel[]>([]);
   readonly emergencyContacts = obs<readonly EmergencyContactModel[]>([]);
@@ -311,8 +315,11 @@ export class HomeController extends BaseController {
         this.announcements.value = announcements.rows;
         this.celebrations.value = celebrations.rows;
         this.emergencyContacts.value = [...contacts.rows].sort((a, b) => b.priority - a.priority);
+        this.hasNoticeBoard.value = true;
+        this.noticeBoardFailed.value = false;
       });
     } catch (error) {
+      this.noticeBoardFailed.value = true;
       if (showError) this.handleError(error, { onRetry: () => this.fetchNoticeBoard() });
     } finally {
       this.isNoticeBoardLoading.value = false;

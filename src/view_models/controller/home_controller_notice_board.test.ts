@@ -90,7 +90,14 @@ describe('fetchNoticeBoard', () => {
     expect(controller.celebrations.value.map((row) => row.employeeCode)).toEqual(['E7', 'E8']);
     expect(labels(controller)).toEqual(['High', 'Mid', 'Low']);
     expect(controller.isNoticeBoardLoading.value).toBe(false);
+    expect([controller.hasNoticeBoard.value, controller.noticeBoardFailed.value]).toEqual([true, false]);
     expect(handleError).not.toHaveBeenCalled();
+  });
+
+  it('is known neither loaded nor empty when its first load fails', async () => {
+    const { controller } = setUp({ contacts: new InternetExceptions('offline') });
+    await controller.fetchNoticeBoard({ showError: false });
+    expect([controller.hasNoticeBoard.value, controller.noticeBoardFailed.value]).toEqual([false, true]);
   });
 
   it.each([
@@ -126,6 +133,8 @@ describe('fetchNoticeBoard', () => {
       controller.celebrations.value,
       controller.emergencyContacts.value,
     ]).toEqual(before);
+    // The earlier board stays shown; the failure is the latest load's.
+    expect([controller.hasNoticeBoard.value, controller.noticeBoardFailed.value]).toEqual([true, true]);
     expect(handleError).toHaveBeenCalledTimes(1);
     const [error, options] = handleError.mock.calls[0] ?? [];
     expect(error).toBeInstanceOf(kind);

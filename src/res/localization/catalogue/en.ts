@@ -482,6 +482,10 @@ const texts = [
   // Readable in both languages: the controls of the day-off marks and of the missed punch-out
   'Keep {{day}}',
   'Request Correction for {{date}}',
+
+  // The notice board before its first answer
+  'Loading notice board',
+  'Could not load the notice board.',
 ] as const;
 
 /** Texts whose words change with a count; i18next picks the form by the language's plural rules. */

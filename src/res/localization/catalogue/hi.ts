@@ -532,6 +532,10 @@ export const hi: Catalogue = {
   'Keep {{day}}': '{{day}} रखें',
   'Request Correction for {{date}}': '{{date}} के लिए सुधार का अनुरोध करें',
 
+  // The notice board before its first answer
+  'Loading notice board': 'सूचना पट लोड हो रहा है',
+  'Could not load the notice board.': 'सूचना पट लोड नहीं हो सका।',
+
   // Texts with a count
   '{{count}} year work anniversary_one': 'कार्य की {{count}}वीं वर्षगाँठ',
   '{{count}} year work anniversary_other': 'कार्य की {{count}}वीं वर्षगाँठ',

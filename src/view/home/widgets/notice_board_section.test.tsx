@@ -15,6 +15,8 @@ function board(props: Partial<NoticeBoardSectionProps> = {}) {
   return mount(
     <NoticeBoardSection
       isLoading={false}
+      hasLoaded
+      hasFailed={false}
       announcements={[]}
       celebrations={[]}
       emergencyContacts={[]}
@@ -35,12 +37,16 @@ const button = (host: HTMLElement, name: string) => {
 };
 
 describe('NoticeBoardSection', () => {
-  it('shows the three empty rows before anything is loaded', () => {
-    expect(texts(board(), '.notice-empty')).toEqual([
-      'No active announcements',
-      'No celebrations today',
-      'No emergency contacts available',
-    ]);
+  it.each<[string, Partial<NoticeBoardSectionProps>, string[]]>([
+    ['loading for the first time', { hasLoaded: false, isLoading: true }, ['Loading notice board']],
+    ['failed before any answer', { hasLoaded: false, hasFailed: true }, ['Could not load the notice board.']],
+    [
+      'answered with nothing',
+      {},
+      ['No active announcements', 'No celebrations today', 'No emergency contacts available'],
+    ],
+  ])('says what it knows when %s', (_, props, lines) => {
+    expect(texts(board(props), '.notice-empty')).toEqual(lines);
   });
 
   it('shows the first three announcements as text, with their start date when they have one', () => {

@@ -26,6 +26,10 @@ const ORANGE = 0xffa56006;
 
 export interface NoticeBoardSectionProps {
   readonly isLoading: boolean;
+  /** Whether a load has succeeded: before one, empty lists say nothing of the board. */
+  readonly hasLoaded: boolean;
+  /** Whether the latest load failed. */
+  readonly hasFailed: boolean;
   readonly announcements: readonly AnnouncementModel[];
   readonly celebrations: readonly CelebrationModel[];
   readonly emergencyContacts: readonly EmergencyContactModel[];
@@ -40,7 +44,6 @@ export interface NoticeBoardSectionProps {
  * ones are cut to their line count so a card never grows past its layout.
  */
 export function NoticeBoardSection(props: NoticeBoardSectionProps) {
-  const { announcements, celebrations, emergencyContacts } = props;
   return (
     <section className="notice-board" aria-labelledby="notice-board-title">
       <div className="notice-board-title-row">
@@ -61,6 +64,24 @@ export function NoticeBoardSection(props: NoticeBoardSectionProps) {
         </button>
       </div>
 
+      {props.hasLoaded ? (
+        <_Lists {...props} />
+      ) : (
+        // Before the first answer the board is unknown, not empty: no "none today" line until then.
+        <p className="notice-empty" role="status">
+          {props.hasFailed && !props.isLoading
+            ? t('Could not load the notice board.')
+            : t('Loading notice board')}
+        </p>
+      )}
+    </section>
+  );
+}
+
+function _Lists(props: NoticeBoardSectionProps) {
+  const { announcements, celebrations, emergencyContacts } = props;
+  return (
+    <>
       <_Heading icon={CampaignIcon} text={t('Announcements')} />
       {announcements.length === 0 ? (
         <_EmptyRow text={t('No active announcements')} />
@@ -93,7 +114,7 @@ export function NoticeBoardSection(props: NoticeBoardSectionProps) {
           return <_ContactCard key={index} contact={contact} />;
         })
       )}
-    </section>
+    </>
   );
 }
 
