@@ -96,9 +96,14 @@ export class HomeController extends BaseController {
 
   override onInit(): void {
     this.employeeName.value = this.storage.employeeName?.trim() || 'Employee';
-    // The home tab's loads start together; none waits for another.
+    // The day's state goes first. The board, at the tab's foot, is asked for once the page's other
+    // controllers have sent their first loads (each sends its own as it is built, in this same
+    // run): its three replies then come in behind theirs rather than ahead of them, and drawing
+    // the board no longer holds up every other tab's data. Nothing waits for a reply.
     void this.fetchPunchState({ showError: false });
-    void this.fetchNoticeBoard({ showError: false });
+    queueMicrotask(() => {
+      if (!this.isClosed) void this.fetchNoticeBoard({ showError: false });
+    });
     // Back from the background, the day's state may have moved on (another phone, a new day);
     // a screen left open past midnight catches up too. The punch reports itself.
     this.stopWatch = this.clock.watch((reason) => {

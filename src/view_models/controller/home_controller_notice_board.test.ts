@@ -176,13 +176,28 @@ describe('fetchNoticeBoard', () => {
     expect(controller.announcements.value).toHaveLength(1);
   });
 
-  it('starts with the punch state, all at once and silently, when the controller starts', () => {
-    const { controller, attendance, service } = setUp();
+  it('starts with the punch state, and asks for the whole board silently once the run that built it is over', async () => {
+    const { controller, attendance, service, handleError } = setUp({
+      announcements: new FetchDataException('down'),
+    });
     controller.onInit();
     expect(attendance.getPunchStateApi).toHaveBeenCalledTimes(1);
+    // The page's other controllers are built in this same run, and send their first loads first.
+    expect(service.getAnnouncementsApi).not.toHaveBeenCalled();
+    await Promise.resolve();
     expect(service.getAnnouncementsApi).toHaveBeenCalledTimes(1);
     expect(service.getTodayCelebrationsApi).toHaveBeenCalledTimes(1);
     expect(service.getEmergencyContactsApi).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(controller.isNoticeBoardLoading.value).toBe(false));
+    expect(handleError).not.toHaveBeenCalled();
+  });
+
+  it('never asks for the board once the page is gone', async () => {
+    const { controller, service } = setUp();
+    controller.onInit();
+    controller.isClosed = true;
+    await Promise.resolve();
+    expect(service.getAnnouncementsApi).not.toHaveBeenCalled();
   });
 });
 
