@@ -289,13 +289,12 @@ async function monthReads(
   return { times, failed };
 }
 
-/** An accepted reply holding at least one row, in either server's shape. */
+/** An accepted month holding at least one row (both servers answer `data.rows`). */
 function monthAnswered(json: unknown): boolean {
   if (typeof json !== 'object' || json === null || Reflect.get(json, 'ok') !== true) return false;
-  const rows = (value: unknown): boolean => Array.isArray(value) && value.length > 0;
   const data = Reflect.get(json, 'data');
-  if (rows(data)) return true;
-  return typeof data === 'object' && data !== null && Object.values(data).some(rows);
+  const rows = typeof data === 'object' && data !== null ? Reflect.get(data, 'rows') : undefined;
+  return Array.isArray(rows) && rows.length > 0;
 }
 
 /** Runs `work` for both sides in turn, `ROUNDS` times, the first to go alternating. */

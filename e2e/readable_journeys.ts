@@ -285,26 +285,8 @@ const SCREENS: readonly Screen[] = [
       await page.getByText(say(lang, 'Correction pending approval'), { exact: true }).waitFor();
     },
   },
-  {
-    name: 'holidays from attendance',
-    open: async (page, lang) => {
-      await openAttendance(page, lang);
-      await shownTab(page)
-        .getByRole('button', { name: say(lang, 'Holidays') })
-        .click();
-      await holidaysListed(page);
-    },
-  },
-  {
-    name: 'holidays from profile',
-    open: async (page, lang) => {
-      await openProfile(page, lang);
-      await shownTab(page)
-        .getByRole('button', { name: say(lang, 'Holidays') })
-        .click();
-      await holidaysListed(page);
-    },
-  },
+  { name: 'holidays from attendance', open: holidaysFrom(openAttendance) },
+  { name: 'holidays from profile', open: holidaysFrom(openProfile) },
   {
     name: 'punch reminders on',
     open: async (page, lang) => {
@@ -463,6 +445,17 @@ async function openMissedPunchOut(page: Page, lang: Lang): Promise<void> {
 
 const holidaysListed = (page: Page) =>
   page.locator('.holidays[data-loaded="true"] .holidays-day').first().waitFor();
+
+/** The Holidays screen, opened from the tab `openTab` shows, its days listed. */
+function holidaysFrom(openTab: (page: Page, lang: Lang) => Promise<void>) {
+  return async (page: Page, lang: Lang) => {
+    await openTab(page, lang);
+    await shownTab(page)
+      .getByRole('button', { name: say(lang, 'Holidays') })
+      .click();
+    await holidaysListed(page);
+  };
+}
 
 /**
  * The failed load's dialogs, read and closed: the first offers the load again and its retry fails
